@@ -1,0 +1,118 @@
+// The contract between the screen framework and the app that it shows.
+// The design (screens, controls, actions, layout) is data plus layout functions;
+// the framework builds the DOM from it and runs it.
+
+export type TransitionName = 'DEFAULT' | 'SLIDE_LEFT' | 'SLIDE_RIGHT' | 'NONE';
+
+/** A frame relative to the top-left corner of the parent control, in layout units, unrounded. */
+export interface Frame {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * What a `resize` function may do with its screen during one layout pass.
+ * Elements are the DOM elements of controls, found by their design names.
+ */
+export interface LayoutSurface {
+  /** The first element of the screen (or below `within`) with that design name, or null when absent. */
+  find(name: string, within?: Element): HTMLElement | null;
+  /** Every element of the screen (or below `within`) with that design name, in document order. */
+  findAll(name: string, within?: Element): HTMLElement[];
+  /** Sets the element's frame, relative to its parent control's element. */
+  setFrame(el: HTMLElement, frame: Frame): void;
+  /**
+   * A picture's aspect ratio (natural width / natural height) once it has loaded; before that
+   * `defaultRatio`, and the framework runs the same screen's resize again with this pass's W and H
+   * when the picture finishes loading.
+   */
+  ratio(img: HTMLElement, defaultRatio: number): number;
+  /** The whole number held in the element's "data-layout-content-height" attribute, or undefined. */
+  contentHeight(el: HTMLElement): number | undefined;
+}
+
+export type ResizeFunction = (W: number, H: number, surface: LayoutSurface) => void;
+
+export type ControlKind =
+  | 'navbar' // navigation bar
+  | 'image' // <img>
+  | 'label' // one-line text
+  | 'title' // label in a navigation bar, text centred in its frame
+  | 'backButton' // pointed at its left end
+  | 'forwardButton' // pointed at its right end
+  | 'pushButton' // plain button
+  | 'roundedList' // rounded list of rows
+  | 'listRow' // a row of a rounded list; its content sits in an inner box
+  | 'rowInner' // the inner box of a row, named after the row + "-inner-div"
+  | 'textField'
+  | 'passwordField'
+  | 'scrollArea' // vertical scroll area; its first child is its scrolling content
+  | 'scrollContent';
+
+export interface ControlSpec {
+  /** Design name, unique within its screen; carried as data-name. */
+  name: string;
+  kind: ControlKind;
+  /** Text shown (labels, buttons), set as text, never as markup. */
+  text?: string;
+  /** Picture path for images, relative to the app ("images/logo.png"). */
+  src?: string;
+  /** Action id run by a tap (a key of ScreenDesign.actions). */
+  action?: string;
+  /** Tappable without an action: highlights on a tap and runs nothing. */
+  tappable?: boolean;
+  /** Text centred in its frame (titles, the footer notice). */
+  centered?: boolean;
+  /** Text wraps within its frame width (only Update's text4). */
+  wrap?: boolean;
+  /** Type size of a label: 'small' (9 px) or 'medium' (14 px); the framework's default otherwise. */
+  font?: 'small' | 'medium' | 'title';
+  /** A hidden pattern (Detail's placeholder row): kept out of view and out of the accessibility tree. */
+  pattern?: boolean;
+  /** Accessible name where the text alone does not give one (fields, icons). */
+  label?: string;
+  children?: ControlSpec[];
+}
+
+export interface ScreenSpec {
+  id: string;
+  anchor_id: string;
+  controls: ControlSpec[];
+}
+
+/** What an action does: run an operation of the custom part by name, go to a screen, or step back. */
+export type Action<Op extends string = string, Screen extends string = string> =
+  | { run: Op }
+  | { goTo: Screen; transition: TransitionName }
+  | { back: true };
+
+export interface Page<Screen extends string = string> {
+  id: Screen;
+  anchor_id: string;
+  resize: ResizeFunction;
+}
+
+export interface ScreenDesign<Op extends string = string, Screen extends string = string> {
+  pages: Page<Screen>[];
+  root: Screen;
+  actions: Record<string, Action<Op, Screen>>;
+  screens: ScreenSpec[];
+  /** Keep a browser address bar out of view where the platform shows one. */
+  shouldHideAddressBar: boolean;
+  /** Selection lists open the framework's own picker (the app has none). */
+  softSpinnerEnabled: boolean;
+}
+
+/** The four hooks that the app installs before the framework starts. */
+export interface Hooks {
+  /** Before every change; returning false refuses it. */
+  preTransition(from: string, to: string): boolean;
+  /** After every change, once the new screen is current. */
+  postTransition(screen: string): void;
+  /** After the current screen was laid out again for a new orientation. */
+  orientation(orientation: 'portrait' | 'landscape'): void;
+  /** Once at start, after all screens were prepared. */
+  documentReady(): void;
+}

@@ -1,0 +1,37 @@
+// The local SQL database facility, in the shape the app's operations expect:
+// open by name, version, display name and size; queued transactions of statements with
+// bound arguments; every statement ends in exactly one of its two handlers.
+
+export type SQLValue = string | number | null;
+
+export type SQLRow = Readonly<Record<string, SQLValue>>;
+
+export interface SQLError {
+  /** A numeric code; 2 is a version mismatch of the database. */
+  code: number;
+  message: string;
+}
+
+export interface SQLResultSet {
+  /** Result rows in result order, fields by column name. */
+  rows: readonly SQLRow[];
+  rowsAffected: number;
+}
+
+export interface SQLTransaction {
+  executeSql(
+    sql: string,
+    args?: readonly SQLValue[],
+    onResult?: (tx: SQLTransaction, results: SQLResultSet) => void,
+    onError?: (tx: SQLTransaction, error: SQLError) => void,
+  ): void;
+}
+
+export interface Database {
+  /** Queues a transaction; `fill` runs after the code that queued it has finished its turn. */
+  transaction(
+    fill: (tx: SQLTransaction) => void,
+    onError?: (error: SQLError) => void,
+    onSuccess?: () => void,
+  ): void;
+}
