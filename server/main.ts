@@ -1,8 +1,6 @@
-// The app's server for the demo and the tests: the built app on 127.0.0.1.
-import { createServer } from 'node:http';
-import { resolve } from 'node:path';
+// The app's server for the demo: the built app and the data service on 127.0.0.1.
 import { parseArgs } from 'node:util';
-import { serveStatic } from './static.ts';
+import { startAppServer } from './app.ts';
 
 const { values } = parseArgs({
   options: {
@@ -13,12 +11,5 @@ const { values } = parseArgs({
   },
 });
 
-const root = resolve(values.root);
-const server = createServer((req, res) => {
-  if (serveStatic(root, req, res)) return;
-  res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
-  res.end('Not found');
-});
-server.listen(Number(values.port), '127.0.0.1', () => {
-  console.log(`Tolvane läuft auf http://127.0.0.1:${values.port}/`);
-});
+const app = await startAppServer({ root: values.root, port: Number(values.port) });
+console.log(`Tolvane läuft auf ${app.url}`);

@@ -1,0 +1,7 @@
+import { execSync } from 'node:child_process';
+
+// One build for every test; each test then serves it on an origin of its own.
+export default function globalSetup(): void {
+  if (process.env.E2E_SKIP_BUILD) return;
+  execSync('npx vite build --logLevel warn', { stdio: 'inherit' });
+}
