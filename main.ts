@@ -3,5 +3,7 @@
 import { ScreenDesign } from './design/Main';
 import { operations } from './custom/Main_custom';
 import { startFramework } from './platform/screens/framework';
+import { registerServiceWorker } from './platform/serviceWorker';
 
 startFramework(ScreenDesign, operations, document.getElementById('app')!);
+registerServiceWorker();

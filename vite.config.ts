@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import { readFileSync, readdirSync, statSync, existsSync } from 'node:fs';
 import { join, extname } from 'node:path';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // The pictures keep their plain names ("images/logo.png", "res/images/backButton1.png"):
 // the app and the data it shows name them as text, so they are copied, not hashed.
@@ -35,11 +36,53 @@ function pictures(): Plugin {
   };
 }
 
+// Installable and startable without a network: Workbox precaches the shell, the pictures and the
+// SQLite wasm. The data service is never cached: an update must reach the network or fail.
+// No skipWaiting/clientsClaim: a new version waits and takes over at the next start, never while
+// the app is in use.
+function offline(): Plugin[] {
+  return VitePWA({
+    registerType: 'prompt',
+    injectRegister: false,
+    manifestFilename: 'manifest.webmanifest',
+    manifest: {
+      name: 'Tolvane',
+      short_name: 'Tolvane',
+      description: 'Mitgliederverzeichnis des Jahrgangs 1988, Klassen 10a bis 10f',
+      lang: 'de',
+      dir: 'ltr',
+      // Relative, so that the app works from whatever folder it is deployed to.
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'any',
+      theme_color: '#4a5f7a',
+      background_color: '#4a5f7a',
+      icons: [
+        { src: 'images/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'images/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      ],
+    },
+    workbox: {
+      // The manifest is added by the plugin itself.
+      globPatterns: ['**/*.{html,js,css,wasm,png,jpeg,jpg,svg}'],
+      // The iPad start pictures and the SQLite wasm are larger than Workbox's 2 MiB default.
+      maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/\/tolvane\/webdata\.php/],
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+      skipWaiting: false,
+      clientsClaim: false,
+    },
+  });
+}
+
 export default defineConfig({
   base: './',
   publicDir: false,
   envPrefix: ['VITE_', 'TOLVANE_'],
-  plugins: [pictures()],
+  plugins: [pictures(), offline()],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: { target: 'es2022', assetsInlineLimit: 0 },
