@@ -1,0 +1,60 @@
+// One layout pass: a box per element, parents before children, each element in a step of its own.
+import type { Frame, LayoutSurface } from '../../platform/screens/types';
+import { fitPicture } from './rules';
+
+/** One element's box during one pass. The screen box has no element and no parent. */
+export interface LayoutBox {
+  e?: HTMLElement;
+  p?: LayoutBox;
+  w: number;
+  h: number;
+  /** Only on Detail's scroll content: the content height the member list set, if any. */
+  conth?: number;
+}
+
+/** Computes an element's frame from its parent box. */
+export type Rule = (p: LayoutBox, e: HTMLElement) => Frame;
+
+export interface LayoutPass {
+  readonly screen: LayoutBox;
+  readonly surface: LayoutSurface;
+  /**
+   * Places the element (found by name below the parent's element, or given) by its rule and gives
+   * back its box; null when the element or its parent is absent, or the step failed, so the
+   * children's steps skip too and keep the frames of the previous pass.
+   */
+  place(parent: LayoutBox | null, target: string | HTMLElement | null, rule: Rule): LayoutBox | null;
+  /** Places a picture fitted into the box that `box` gives, with the design's ratio until it has loaded. */
+  picture(parent: LayoutBox | null, name: string, box: (p: LayoutBox) => Frame, defaultRatio: number): LayoutBox | null;
+}
+
+function isFrame(f: Frame): boolean {
+  return Number.isFinite(f.left) && Number.isFinite(f.top) && Number.isFinite(f.width) && Number.isFinite(f.height);
+}
+
+export function startPass(W: number, H: number, surface: LayoutSurface): LayoutPass {
+  const screen: LayoutBox = { w: W, h: H };
+  const pass: LayoutPass = {
+    screen,
+    surface,
+    place(parent, target, rule) {
+      if (!parent || target === null) return null;
+      const e = typeof target === 'string' ? surface.find(target, parent.e) : target;
+      if (!e) return null;
+      // Layout reports nothing: a step that fails keeps the element's previous frame and the
+      // pass goes on with the next element.
+      try {
+        const frame = rule(parent, e);
+        if (!isFrame(frame)) return null;
+        surface.setFrame(e, frame);
+        return { e, p: parent, w: frame.width, h: frame.height };
+      } catch {
+        return null;
+      }
+    },
+    picture(parent, name, box, defaultRatio) {
+      return pass.place(parent, name, (p, e) => fitPicture(box(p), surface.ratio(e, defaultRatio)));
+    },
+  };
+  return pass;
+}

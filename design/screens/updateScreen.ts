@@ -1,0 +1,30 @@
+import type { ScreenSpec } from '../../platform/screens/types';
+import { settings } from '../../settings';
+
+export const updateScreen: ScreenSpec = {
+  id: 'Update',
+  anchor_id: 'Update',
+  controls: [
+    {
+      name: 'navbar1',
+      kind: 'navbar',
+      children: [
+        { name: 'back1', kind: 'backButton', text: 'Zurück', action: 'action10' },
+        { name: 'text1', kind: 'title', text: 'Update', centered: true },
+        { name: 'next1', kind: 'forwardButton', text: 'Info', action: 'action13' },
+      ],
+    },
+    { name: 'pushUpdate', kind: 'pushButton', text: 'Update durchführen', action: 'action11' },
+    { name: 'textFieldUser', kind: 'textField', label: 'Benutzer' },
+    { name: 'passwordFieldPassword', kind: 'passwordField', label: 'Passwort' },
+    { name: 'text2', kind: 'label', text: 'Benutzer' },
+    { name: 'text3', kind: 'label', text: 'Passwort' },
+    {
+      name: 'text4',
+      kind: 'label',
+      text: `Nur als registrierter und bestätigter Anwender auf der Website ${settings.website} kann man hier Updates beziehen.`,
+      wrap: true,
+    },
+    { name: 'text5', kind: 'label', text: `Weitere Informationen dazu bei ${settings.contactPerson}` },
+  ],
+};
