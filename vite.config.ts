@@ -66,8 +66,9 @@ function offline(): Plugin[] {
     workbox: {
       // The manifest is added by the plugin itself.
       globPatterns: ['**/*.{html,js,css,wasm,png,jpeg,jpg,svg}'],
-      // The iPad start pictures and the SQLite wasm are larger than Workbox's 2 MiB default.
-      maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+      // Workbox leaves a larger file out with no more than a warning, and the app would then not
+      // start offline: headroom above the SQLite wasm (0.9 MB) and the largest start picture.
+      maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       navigateFallback: 'index.html',
       navigateFallbackDenylist: [/\/tolvane\/webdata\.php/],
       runtimeCaching: [],

@@ -1,0 +1,117 @@
+// Start-up as a slow phone sees it: a fresh build served from loopback, Chromium with the CPU
+// slowed four times, cold (new profile each run). Prints the median bytes fetched before Main is
+// shown (raw and gzip-compressed: our own server does not compress, a deployment's usually does)
+// and the median time until Main is first painted.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright';
+import { build } from 'vite';
+import { startAppServer } from '../../server/app.ts';
+import { CHROMIUM_ARGS, findChromium } from '../chromium.ts';
+
+const RUNS = 7;
+const CPU_SLOWDOWN = 4;
+const MAIN = '#Main';
+const COMPRESSED = /\.(html|js|mjs|css|wasm|json|webmanifest|svg)$/;
+
+interface Sample {
+  mainMs: number;
+  firstContentfulPaintMs: number;
+  rawBytes: number;
+  gzipBytes: number;
+  files: string[];
+}
+
+// Runs in the page before any of its scripts: notes the frame in which Main first shows.
+function watchForMain(selector: string): void {
+  const w = window as unknown as { __mainShownAt?: number };
+  const check = (): void => {
+    const el = document.querySelector(selector);
+    if (el instanceof HTMLElement && el.checkVisibility() && el.getBoundingClientRect().width > 0) {
+      w.__mainShownAt = performance.now();
+      return;
+    }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+const kB = (bytes: number): string => `${(bytes / 1024).toFixed(1)} kB`;
+
+export async function run(): Promise<void> {
+  const outDir = mkdtempSync(join(tmpdir(), 'tolvane-bench-'));
+  const gzipCache = new Map<string, number>();
+  // As a web server compresses: text and wasm at gzip level 6, pictures as they are.
+  const gzipSize = (path: string): number => {
+    let size = gzipCache.get(path);
+    if (size === undefined) {
+      const body = readFileSync(join(outDir, path));
+      size = COMPRESSED.test(path) ? gzipSync(body, { level: 6 }).length : body.length;
+      gzipCache.set(path, size);
+    }
+    return size;
+  };
+
+  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  const app = await startAppServer({ root: outDir });
+  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  const samples: Sample[] = [];
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      const context = await browser.newContext({ viewport: { width: 320, height: 460 }, serviceWorkers: 'block' });
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      await page.addInitScript(watchForMain, MAIN);
+      await page.goto(app.url);
+      await page.waitForFunction(() => (window as unknown as { __mainShownAt?: number }).__mainShownAt !== undefined, null, {
+        timeout: 30_000,
+      });
+      const seen = await page.evaluate(() => {
+        const shownAt = (window as unknown as { __mainShownAt: number }).__mainShownAt;
+        const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+        const fcp = performance.getEntriesByName('first-contentful-paint')[0];
+        const fetched = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+          .filter((r) => r.responseEnd <= shownAt)
+          .map((r) => ({ url: r.name, bytes: r.encodedBodySize }));
+        return {
+          shownAt,
+          fcp: fcp?.startTime ?? NaN,
+          fetched: [{ url: nav.name, bytes: nav.encodedBodySize }, ...fetched],
+        };
+      });
+      const files = seen.fetched.map((f) => {
+        const path = new URL(f.url).pathname.replace(/^\//, '');
+        return path === '' ? 'index.html' : decodeURIComponent(path);
+      });
+      samples.push({
+        mainMs: seen.shownAt,
+        firstContentfulPaintMs: seen.fcp,
+        rawBytes: seen.fetched.reduce((sum, f) => sum + f.bytes, 0),
+        gzipBytes: files.reduce((sum, f) => sum + gzipSize(f), 0),
+        files,
+      });
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    await app.close();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+
+  const last = samples[samples.length - 1]!;
+  console.log(`cold start, CPU slowed ${CPU_SLOWDOWN}x, viewport 320x460, ${RUNS} runs, medians:`);
+  console.log(`  time to Main painted:      ${median(samples.map((s) => s.mainMs)).toFixed(0)} ms`);
+  console.log(`  first contentful paint:    ${median(samples.map((s) => s.firstContentfulPaintMs)).toFixed(0)} ms`);
+  console.log(`  fetched before Main, raw:  ${kB(median(samples.map((s) => s.rawBytes)))}`);
+  console.log(`  fetched before Main, gzip: ${kB(median(samples.map((s) => s.gzipBytes)))}`);
+  console.log(`  files (last run): ${last.files.join(', ')}`);
+}

@@ -1,0 +1,146 @@
+import jpeg from 'jpeg-js';
+import { PNG } from 'pngjs';
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures.ts';
+import { startAppServer, type AppServer } from '../../server/app.ts';
+import { LEGEND, LISTED, TolvanePage, serveMembers } from './tolvanePage.ts';
+
+function pixelSize(body: Buffer, type: string): { width: number; height: number } {
+  if (type.startsWith('image/png')) return PNG.sync.read(body);
+  if (type.startsWith('image/jpeg')) return jpeg.decode(body, { useTArray: true });
+  throw new Error(`not a picture type: ${type}`);
+}
+
+async function fetchPicture(page: Page, url: string): Promise<{ width: number; height: number }> {
+  const res = await page.request.get(url);
+  expect(res.status(), url).toBe(200);
+  return pixelSize(await res.body(), res.headers()['content-type'] ?? '');
+}
+
+test.describe('installable', () => {
+  test('the manifest is served and valid, and Chromium finds nothing that stops an install', async ({ page }) => {
+    await page.goto('./');
+    const links = page.locator('link[rel="manifest"]');
+    await expect(links).toHaveCount(1);
+    const manifestUrl = new URL((await links.getAttribute('href'))!, page.url()).href;
+    const res = await page.request.get(manifestUrl);
+    expect(res.status()).toBe(200);
+    expect(res.headers()['content-type']).toContain('application/manifest+json');
+    const manifest = (await res.json()) as { icons: { src: string; sizes: string; type: string }[] };
+    expect(manifest).toMatchObject({
+      name: 'Tolvane',
+      short_name: 'Tolvane',
+      lang: 'de',
+      display: 'standalone',
+      start_url: './',
+      scope: './',
+    });
+
+    expect(manifest.icons.map((i) => i.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
+    for (const icon of manifest.icons) {
+      const { width, height } = await fetchPicture(page, new URL(icon.src, manifestUrl).href);
+      expect(`${width}x${height}`, icon.src).toBe(icon.sizes);
+    }
+
+    const cdp = await page.context().newCDPSession(page);
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+      installabilityErrors: { errorId: string }[];
+    };
+    // Playwright's contexts are always incognito profiles; everything else would stop an install.
+    expect(installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito')).toEqual([]);
+  });
+
+  test('the home-screen icon loads, and each start picture fits the device its media query names', async ({ page }) => {
+    await page.goto('./');
+    const icon = await fetchPicture(page, new URL((await page.locator('link[rel="apple-touch-icon"]').getAttribute('href'))!, page.url()).href);
+    expect(icon.width).toBe(icon.height);
+    expect(icon.width).toBeGreaterThanOrEqual(180);
+
+    const startup = await page.locator('link[rel="apple-touch-startup-image"]').evaluateAll((links) =>
+      links.map((l) => ({ href: (l as HTMLLinkElement).href, media: (l as HTMLLinkElement).media })),
+    );
+    expect(startup).toHaveLength(7);
+    for (const { href, media } of startup) {
+      const num = (feature: string): number => Number(new RegExp(`${feature}:\\s*([\\d.]+)`).exec(media)?.[1]);
+      const dpr = num('-webkit-device-pixel-ratio');
+      const [deviceW, deviceH] = [num('device-width'), num('device-height')];
+      const landscape = /orientation:\s*landscape/.test(media);
+      // A start picture covers the screen less the 20-point status bar, in device pixels.
+      const expected = landscape ? [deviceH * dpr, (deviceW - 20) * dpr] : [deviceW * dpr, (deviceH - 20) * dpr];
+      const { width, height } = await fetchPicture(page, href);
+      expect([width, height], `${href} for ${media}`).toEqual(expected);
+      expect(href).toContain(`splash_${width}x${height}.`);
+    }
+  });
+});
+
+test.describe('offline', () => {
+  // A server of the test's own that it can stop: with it gone, only the service worker can
+  // answer, whatever the browser's offline emulation covers.
+  let server: AppServer;
+  test.beforeEach(async () => {
+    server = await startAppServer({ root: 'dist', webdata: serveMembers });
+  });
+  test.afterEach(async () => {
+    await server.close();
+  });
+
+  async function visitStoreAndGoOffline(page: Page): Promise<TolvanePage> {
+    const app = new TolvanePage(page);
+    await page.goto(server.url);
+    await app.waitForOfflineReady();
+    await app.update();
+    expect(app.messages).toEqual([]);
+    await server.close();
+    await page.context().setOffline(true);
+    await page.reload();
+    await app.expectScreen('Main');
+    return app;
+  }
+
+  test('after one visit the app starts offline, lists the stored members and shows the legend', async ({ page }) => {
+    const app = await visitStoreAndGoOffline(page);
+    await app.listAll();
+    await expect(app.memberNames()).toHaveText(LISTED.map((m) => m.name));
+    await app.tap('Detail', 'Zurück');
+    await app.expectScreen('Main');
+
+    await app.openInfo();
+    for (const caption of LEGEND) await expect(app.screen('Info').getByText(caption, { exact: true })).toBeVisible();
+    // The icons come from the precache too: each has loaded with its natural size.
+    const loaded = await app.screen('Info').locator('img').evaluateAll((imgs) =>
+      imgs.map((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0),
+    );
+    expect(loaded).toEqual([true, true, true, true]);
+    expect(app.messages).toEqual([]);
+  });
+
+  test('an update while offline gives both failure messages and keeps the stored list', async ({ page }) => {
+    const app = await visitStoreAndGoOffline(page);
+    await app.update();
+    expect(app.messages).toEqual([
+      'Die Daten konnten nicht aktualisiert werden. Eventuell besteht keine Verbindung zum Internet?',
+      'Update fehlgeschlagen!',
+    ]);
+    await app.listAll();
+    await expect(app.memberNames()).toHaveText(LISTED.map((m) => m.name));
+  });
+});
+
+test('start-up fetches neither the SQLite engine nor the update code', async ({ page }) => {
+  const fetched: { url: string; body: string }[] = [];
+  page.on('response', async (res) => {
+    const url = res.url();
+    fetched.push({ url, body: /\.m?js$/.test(new URL(url).pathname) ? await res.text() : '' });
+  });
+  const workers: string[] = [];
+  page.on('worker', (w) => workers.push(w.url()));
+  await page.goto('./');
+  await expect(page.locator('#Main')).toBeVisible();
+  await page.waitForLoadState('load');
+
+  expect(workers).toEqual([]);
+  expect(fetched.map((f) => f.url).filter((u) => /sqlite|\.wasm/i.test(u))).toEqual([]);
+  // The update's indicator text marks its code wherever the bundler put it.
+  expect(fetched.filter((f) => f.body.includes('Laden der Daten...')).map((f) => f.url)).toEqual([]);
+});
