@@ -13,6 +13,8 @@ export interface AppServerOptions {
   webdata?: Handler;
   port?: number;
   host?: string;
+  /** Gets one line per request: method, path and status, never the query (it holds a password). */
+  log?: (line: string) => void;
 }
 
 export interface AppServer {
@@ -27,6 +29,8 @@ export function startAppServer(options: AppServerOptions): Promise<AppServer> {
   const root = resolve(options.root);
   const server = createServer((req, res) => {
     const path = (req.url ?? '/').split('?')[0];
+    const log = options.log;
+    if (log) res.on('finish', () => log(`${req.method} ${path} ${res.statusCode}`));
     if (path === WEBDATA_PATH && options.webdata) {
       Promise.resolve(options.webdata(req, res)).catch((err: unknown) => {
         console.error('data service failed:', err instanceof Error ? err.message : err);

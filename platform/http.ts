@@ -1,0 +1,59 @@
+// The HTTP client: one GET with a query, never answered from a cache, with a time limit.
+
+export interface GetRequest {
+  /** Absolute, or relative to the document. */
+  address: string;
+  /** Keys and values in the order they are sent; each percent-encoded as UTF-8. */
+  query: readonly (readonly [string, string])[];
+  headers?: Readonly<Record<string, string>>;
+  timeoutMs: number;
+  /** The body is decoded with this label whatever the response declares. */
+  decodeAs: string;
+}
+
+/** A response with its status, or null for no response (no connection, aborted, out of time). */
+export type GetResult = { status: number; body: string } | null;
+
+let requestCount = 0;
+
+/** A query component: every byte of the UTF-8 form but the unreserved ones as %XX. */
+export function encodeQueryComponent(text: string): string {
+  let out = '';
+  // TextEncoder turns a lone surrogate into U+FFFD where encodeURIComponent would throw.
+  for (const byte of new TextEncoder().encode(text)) {
+    const c = String.fromCharCode(byte);
+    out += /[A-Za-z0-9\-._~]/.test(c) ? c : '%' + byte.toString(16).toUpperCase().padStart(2, '0');
+  }
+  return out;
+}
+
+/**
+ * Sends the request and waits for the whole body. A further query key behind the given ones
+ * keeps every proxy on the way from answering with a stored copy.
+ */
+export async function get(request: GetRequest): Promise<GetResult> {
+  const decoder = new TextDecoder(request.decodeAs);
+  const pairs = [...request.query, ['_', `${Date.now().toString(36)}${(requestCount++).toString(36)}`] as const];
+  const query = pairs.map(([k, v]) => `${encodeQueryComponent(k)}=${encodeQueryComponent(v)}`).join('&');
+  const url = new URL(`${request.address}?${query}`, document.baseURI);
+
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), request.timeoutMs);
+  try {
+    const response = await fetch(url, {
+      method: 'GET',
+      headers: request.headers,
+      cache: 'no-store',
+      signal: abort.signal,
+    });
+    const bytes = await response.arrayBuffer();
+    return { status: response.status, body: decoder.decode(bytes) };
+  } catch (err) {
+    // fetch rejects with a TypeError for every network failure and with an AbortError when out
+    // of time; both mean no response. Anything else is a fault of ours.
+    if (err instanceof TypeError || (err instanceof DOMException && err.name === 'AbortError')) return null;
+    throw err;
+  } finally {
+    clearTimeout(timer);
+  }
+}
