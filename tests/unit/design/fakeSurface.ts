@@ -1,0 +1,108 @@
+// A LayoutSurface over a tree of plain objects built from a screen's controls, for running the
+// resize functions in Node.
+import type { ControlSpec, Frame, LayoutSurface, ScreenSpec } from '../../../platform/screens/types';
+
+export interface FakeElement {
+  name: string;
+  attrs: Map<string, string>;
+  children: FakeElement[];
+  getAttribute(name: string): string | null;
+}
+
+function build(spec: ControlSpec): FakeElement {
+  const attrs = new Map<string, string>();
+  if (spec.src) attrs.set('src', spec.src);
+  return {
+    name: spec.name,
+    attrs,
+    children: (spec.children ?? []).map(build),
+    getAttribute: (n) => attrs.get(n) ?? null,
+  };
+}
+
+function clone(e: FakeElement): FakeElement {
+  const attrs = new Map(e.attrs);
+  return { name: e.name, attrs, children: e.children.map(clone), getAttribute: (n) => attrs.get(n) ?? null };
+}
+
+function* below(e: FakeElement): Generator<FakeElement> {
+  for (const c of e.children) {
+    yield c;
+    yield* below(c);
+  }
+}
+
+export interface FakeScreen {
+  surface: LayoutSurface;
+  root: FakeElement;
+  frames: Map<FakeElement, Frame>;
+  /** Natural ratios of loaded pictures, by src; pictures not in it are still loading. */
+  loaded: Map<string, number>;
+  /** Pictures whose default ratio was used: the framework would lay out again once they load. */
+  waiting: Set<FakeElement>;
+  find(name: string, within?: FakeElement): FakeElement;
+  frame(name: string, within?: FakeElement): Frame | undefined;
+  /** Removes every element of that name from the tree. */
+  remove(name: string): void;
+  /** Replaces the pattern row `name` by n copies of it, as the member list does. */
+  fillRows(name: string, n: number, src?: (k: number) => string): FakeElement[];
+}
+
+export function fakeScreen(spec: ScreenSpec): FakeScreen {
+  const root: FakeElement = { name: spec.id, attrs: new Map(), children: spec.controls.map(build), getAttribute: () => null };
+  const frames = new Map<FakeElement, Frame>();
+  const loaded = new Map<string, number>();
+  const waiting = new Set<FakeElement>();
+  const all = (name: string, within?: Element): FakeElement[] =>
+    [...below((within as unknown as FakeElement | undefined) ?? root)].filter((e) => e.name === name);
+  const asEl = (e: FakeElement | undefined): HTMLElement | null => (e ? (e as unknown as HTMLElement) : null);
+
+  const surface: LayoutSurface = {
+    find: (name, within) => asEl(all(name, within)[0]),
+    findAll: (name, within) => all(name, within).map((e) => e as unknown as HTMLElement),
+    setFrame: (el, frame) => void frames.set(el as unknown as FakeElement, { ...frame }),
+    ratio(img, defaultRatio) {
+      const r = loaded.get(img.getAttribute('src') ?? '');
+      if (r !== undefined) return r;
+      waiting.add(img as unknown as FakeElement);
+      return defaultRatio;
+    },
+    contentHeight(el) {
+      const v = (el as unknown as FakeElement).attrs.get('data-layout-content-height');
+      return v === undefined ? undefined : Number(v);
+    },
+  };
+
+  const screen: FakeScreen = {
+    surface,
+    root,
+    frames,
+    loaded,
+    waiting,
+    find(name, within) {
+      const e = all(name, within as unknown as Element)[0];
+      if (!e) throw new Error(`no element ${name}`);
+      return e;
+    },
+    frame: (name, within) => frames.get(screen.find(name, within)),
+    remove(name) {
+      const drop = (e: FakeElement): void => {
+        e.children = e.children.filter((c) => c.name !== name);
+        e.children.forEach(drop);
+      };
+      drop(root);
+    },
+    fillRows(name, n, src) {
+      const parent = [...below(root)].find((e) => e.children.some((c) => c.name === name))!;
+      const pattern = parent.children.find((c) => c.name === name)!;
+      const rows = Array.from({ length: n }, (_, k) => {
+        const row = clone(pattern);
+        if (src) for (const e of below(row)) if (e.attrs.has('src')) e.attrs.set('src', src(k));
+        return row;
+      });
+      parent.children = rows;
+      return rows;
+    },
+  };
+  return screen;
+}
