@@ -1,44 +1,78 @@
 // The screen framework: shows one screen at a time, changes screens with transitions and a
 // history kept in step with the browser's, prepares controls for taps, runs layout passes.
+import './framework.css';
+import { ScreenFramework } from './screenFramework';
 import type { Hooks, ScreenDesign, TransitionName } from './types';
 
+const hooks: Hooks = {
+  preTransition: () => true,
+  postTransition: () => {},
+  orientation: () => {},
+  documentReady: () => {},
+};
+
+let running: ScreenFramework | undefined;
+
+function framework(): ScreenFramework {
+  if (!running) throw new Error('The screen framework has not started yet');
+  return running;
+}
+
 /** The app installs its hooks as it loads, before the framework starts. */
-export function installHooks(_hooks: Partial<Hooks>): void {
-  throw new Error('not built yet');
+export function installHooks(installed: Partial<Hooks>): void {
+  Object.assign(hooks, installed);
 }
 
 /** Builds every screen from the design under `mount`, shows the root screen and prepares all controls. */
 export function startFramework(
-  _design: ScreenDesign,
-  _operations: Readonly<Record<string, () => void>>,
-  _mount: HTMLElement,
+  design: ScreenDesign,
+  operations: Readonly<Record<string, () => void>>,
+  mount: HTMLElement,
 ): void {
-  throw new Error('not built yet');
+  if (running) throw new Error('The screen framework has already started');
+  running = new ScreenFramework(design, operations, mount, () => hooks);
 }
 
 /** Goes to a screen with a transition; returns at once, the change ends in the post-transition hook. */
-export function goTo(_screen: string, _transition: TransitionName): void {}
+export function goTo(screen: string, transition: TransitionName): void {
+  framework().goTo(screen, transition);
+}
 
 /** Steps back in the history; returns at once. */
-export function goBack(): void {}
+export function goBack(): void {
+  framework().goBack();
+}
 
 /** Makes every tappable control of the screen respond to taps; idempotent per control. */
-export function prepareScreen(_screen: string): void {}
+export function prepareScreen(screen: string): void {
+  framework().prepareScreen(screen);
+}
 
-export function showActivityIndicator(_text: string): void {}
-export function hideActivityIndicator(): void {}
+/** Lays the screen out now for the current size and refreshes its scroll areas. */
+export function layoutScreen(screen: string): void {
+  framework().layoutScreen(screen);
+}
+
+/** Shows the spinner with the text over the current screen; taps and back steps wait meanwhile. */
+export function showActivityIndicator(text: string): void {
+  framework().showActivityIndicator(text);
+}
+
+export function hideActivityIndicator(): void {
+  framework().hideActivityIndicator();
+}
 
 /** The element of a control of a screen by its design name (the first in document order), or null. */
-export function control(_screen: string, _name: string): HTMLElement | null {
-  return null;
+export function control(screen: string, name: string): HTMLElement | null {
+  return framework().control(screen, name);
 }
 
 /** A fresh copy of a hidden pattern control (Detail's row), ready to fill and append; not in the document. */
-export function instantiatePattern(_screen: string, _name: string): HTMLElement {
-  throw new Error('not built yet');
+export function instantiatePattern(screen: string, name: string): HTMLElement {
+  return framework().instantiatePattern(screen, name);
 }
 
 /** The id of the current screen. */
 export function currentScreen(): string {
-  return '';
+  return framework().currentScreen();
 }

@@ -1,0 +1,140 @@
+// Runs layout passes: sizes the app area and the screen, hands the screen's resize a surface to set
+// frames on, and runs a screen again once a picture it fitted by a default ratio has loaded.
+import type { Frame, LayoutSurface, ResizeFunction } from './types';
+
+export interface LaidOutScreen {
+  element: HTMLElement;
+  resize: ResizeFunction;
+}
+
+interface PassRequest {
+  screen: string;
+  W: number;
+  H: number;
+}
+
+export class LayoutRunner {
+  /** Passes asked for by loaded pictures, one per screen and size, waiting for their turn. */
+  private readonly waiting = new Map<string, PassRequest>();
+  private flushScheduled = false;
+  /** Pictures that already have a load listener, with the passes to repeat once they load. */
+  private readonly watched = new WeakMap<HTMLImageElement, Map<string, PassRequest>>();
+
+  constructor(
+    private readonly mount: HTMLElement,
+    private readonly screens: ReadonlyMap<string, LaidOutScreen>,
+    /** Called after every pass, with the screen laid out. */
+    private readonly afterPass: (screen: string) => void,
+    /** While true, passes from loaded pictures wait (no layout during a transition). */
+    private readonly mustWait: () => boolean,
+  ) {}
+
+  /** The size of the screen area: the window's inner size. */
+  size(): { W: number; H: number } {
+    return { W: window.innerWidth, H: window.innerHeight };
+  }
+
+  run(screen: string, W: number, H: number): void {
+    const target = this.screens.get(screen);
+    if (!target) throw new Error(`No screen "${screen}" to lay out`);
+    for (const area of [this.mount, target.element]) {
+      area.style.width = `${W}px`;
+      area.style.height = `${H}px`;
+      area.style.minHeight = `${H}px`;
+    }
+    try {
+      target.resize(W, H, this.surface(screen, target.element, W, H));
+    } catch (error) {
+      // The design guards each of its steps; what escapes is a bug in the design.
+      console.error(`Layout of ${screen} failed`, error);
+    }
+    this.afterPass(screen);
+  }
+
+  /** A pass now, or after the running transition when one plays. */
+  request(screen: string, W: number, H: number): void {
+    this.waiting.set(keyOf({ screen, W, H }), { screen, W, H });
+    this.flushWaiting();
+  }
+
+  /** Runs the passes that waited while a transition played. */
+  flushWaiting(): void {
+    if (this.mustWait()) return;
+    const requests = [...this.waiting.values()];
+    this.waiting.clear();
+    for (const r of requests) this.run(r.screen, r.W, r.H);
+  }
+
+  private surface(screen: string, root: HTMLElement, W: number, H: number): LayoutSurface {
+    return {
+      find: (name, within) => (within ?? root).querySelector<HTMLElement>(selectorFor(name)),
+      findAll: (name, within) => [...(within ?? root).querySelectorAll<HTMLElement>(selectorFor(name))],
+      setFrame,
+      ratio: (img, defaultRatio) => this.ratio(img, defaultRatio, { screen, W, H }),
+      contentHeight,
+    };
+  }
+
+  private ratio(img: HTMLElement, defaultRatio: number, pass: PassRequest): number {
+    if (!(img instanceof HTMLImageElement)) return defaultRatio;
+    if (img.complete) {
+      // A picture that loaded without a usable size keeps the design's ratio.
+      return img.naturalWidth > 0 && img.naturalHeight > 0 ? img.naturalWidth / img.naturalHeight : defaultRatio;
+    }
+    this.watch(img, pass);
+    return defaultRatio;
+  }
+
+  private watch(img: HTMLImageElement, pass: PassRequest): void {
+    let passes = this.watched.get(img);
+    if (!passes) {
+      passes = new Map();
+      this.watched.set(img, passes);
+      const pending = passes;
+      img.addEventListener(
+        'load',
+        () => {
+          this.watched.delete(img);
+          for (const [key, request] of pending) this.waiting.set(key, request);
+          this.scheduleFlush();
+        },
+        { once: true },
+      );
+    }
+    passes.set(keyOf(pass), pass);
+  }
+
+  // Many pictures loading together (a list of icons) cost one pass per screen and size, as a task
+  // of its own so that no two passes overlap.
+  private scheduleFlush(): void {
+    if (this.flushScheduled) return;
+    this.flushScheduled = true;
+    setTimeout(() => {
+      this.flushScheduled = false;
+      this.flushWaiting();
+    }, 0);
+  }
+}
+
+function keyOf(r: PassRequest): string {
+  return `${r.screen} ${r.W} ${r.H}`;
+}
+
+function selectorFor(name: string): string {
+  return `[data-name="${CSS.escape(name)}"]`;
+}
+
+// Frames are kept unrounded; Chromium places boxes to 1/64 of a pixel.
+function setFrame(el: HTMLElement, frame: Frame): void {
+  const s = el.style;
+  s.left = `${frame.left}px`;
+  s.top = `${frame.top}px`;
+  s.width = `${frame.width}px`;
+  s.height = `${frame.height}px`;
+}
+
+function contentHeight(el: HTMLElement): number | undefined {
+  const text = el.getAttribute('data-layout-content-height');
+  if (text === null || !/^\s*\d+\s*$/.test(text)) return undefined;
+  return Number(text);
+}

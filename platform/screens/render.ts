@@ -1,0 +1,123 @@
+// Builds the DOM of a screen from its design once; the elements then live for the whole run.
+import type { ControlKind, ControlSpec, ScreenSpec } from './types';
+
+/** Frame pictures of the three button shapes: normal and pressed. */
+export const BUTTON_FRAMES: Partial<Record<ControlKind, { normal: string; pressed: string }>> = {
+  backButton: { normal: 'res/images/backButton1.png', pressed: 'res/images/backButton2.png' },
+  forwardButton: { normal: 'res/images/nextButton3.png', pressed: 'res/images/nextButton4.png' },
+  pushButton: { normal: 'res/images/pushButton5.png', pressed: 'res/images/pushButton6.png' },
+};
+
+export const BACKGROUND_PICTURE = 'images/pinstripes.png';
+
+const TAG: Record<ControlKind, string> = {
+  navbar: 'div',
+  image: 'img',
+  label: 'div',
+  title: 'div',
+  backButton: 'button',
+  forwardButton: 'button',
+  pushButton: 'button',
+  roundedList: 'div',
+  listRow: 'div',
+  rowInner: 'div',
+  textField: 'input',
+  passwordField: 'input',
+  scrollArea: 'div',
+  scrollContent: 'div',
+};
+
+export function buildScreen(spec: ScreenSpec): HTMLElement {
+  const root = document.createElement('div');
+  root.id = spec.anchor_id;
+  root.className = 'tv-screen';
+  root.dataset.screen = spec.id;
+  root.style.backgroundImage = `url("${BACKGROUND_PICTURE}")`;
+  for (const child of spec.controls) root.append(buildControl(child));
+  return root;
+}
+
+function buildControl(spec: ControlSpec): HTMLElement {
+  const el = document.createElement(TAG[spec.kind]);
+  el.dataset.name = spec.name;
+  el.classList.add('tv-control', `tv-${spec.kind}`);
+  if (spec.centered) el.classList.add('tv-centered');
+  if (spec.wrap) el.classList.add('tv-wrap');
+  if (spec.font) el.classList.add(`tv-font-${spec.font}`);
+  if (spec.action !== undefined) el.dataset.action = spec.action;
+  if (spec.tappable) el.dataset.tappable = '';
+  if (spec.pattern) {
+    el.dataset.pattern = '';
+    el.setAttribute('aria-hidden', 'true');
+  }
+  if (spec.label !== undefined) el.setAttribute('aria-label', spec.label);
+
+  switch (spec.kind) {
+    case 'image': {
+      const img = el as HTMLImageElement;
+      img.alt = spec.label ?? '';
+      img.draggable = false;
+      if (spec.src !== undefined) img.src = spec.src;
+      break;
+    }
+    case 'backButton':
+    case 'forwardButton':
+    case 'pushButton': {
+      const button = el as HTMLButtonElement;
+      button.type = 'button';
+      const caption = document.createElement('span');
+      caption.className = 'tv-caption';
+      caption.textContent = spec.text ?? '';
+      button.append(caption);
+      setButtonFrame(button, false);
+      break;
+    }
+    case 'textField':
+    case 'passwordField': {
+      const input = el as HTMLInputElement;
+      input.type = spec.kind === 'passwordField' ? 'password' : 'text';
+      // What is typed stays for the run only: no autofill, no saved values.
+      input.autocomplete = 'off';
+      input.spellcheck = false;
+      input.setAttribute('autocapitalize', 'off');
+      input.setAttribute('autocorrect', 'off');
+      if (spec.text !== undefined) input.value = spec.text;
+      break;
+    }
+    default:
+      if (spec.text !== undefined) el.textContent = spec.text;
+  }
+  for (const child of spec.children ?? []) el.append(buildControl(child));
+  return el;
+}
+
+/** Shows or removes a control's highlight: the pressed frame of a button, the highlight of a row. */
+export function setPressed(el: HTMLElement, pressed: boolean): void {
+  el.classList.toggle('tv-pressed', pressed);
+  if (el instanceof HTMLButtonElement) setButtonFrame(el, pressed);
+}
+
+function setButtonFrame(button: HTMLButtonElement, pressed: boolean): void {
+  const kind = [...button.classList].find((c) => c.startsWith('tv-') && c.slice(3) in BUTTON_FRAMES);
+  const frames = kind && BUTTON_FRAMES[kind.slice(3) as ControlKind];
+  if (!frames) return;
+  // Set inline so that the relative path resolves against the page, not the bundled stylesheet.
+  button.style.borderImageSource = `url("${pressed ? frames.pressed : frames.normal}")`;
+}
+
+/** Loads the pressed frames now, so that the first press shows them without delay. */
+export function preloadPressedFrames(): HTMLImageElement[] {
+  return Object.values(BUTTON_FRAMES).map((f) => {
+    const img = new Image();
+    img.src = f.pressed;
+    return img;
+  });
+}
+
+/** A deep copy of a hidden pattern, shown like any other control once appended. */
+export function clonePattern(pattern: HTMLElement): HTMLElement {
+  const copy = pattern.cloneNode(true) as HTMLElement;
+  delete copy.dataset.pattern;
+  copy.removeAttribute('aria-hidden');
+  return copy;
+}

@@ -1,0 +1,347 @@
+// One run of the screen framework: the screens built from the design, the current screen and its
+// history, the changes between screens, taps, layout passes and the activity indicator.
+import { ActivityIndicator } from './activityIndicator';
+import { ScreenHistory } from './history';
+import { followKeyboard } from './keyboard';
+import { LayoutRunner, type LaidOutScreen } from './layoutRunner';
+import { buildScreen, clonePattern, preloadPressedFrames } from './render';
+import { refreshScrollAreas } from './scrollArea';
+import { TapTracker, type TapTarget } from './tapTracker';
+import { playTransition } from './transition';
+import type { Hooks, ScreenDesign, TransitionName } from './types';
+
+type Request = { kind: 'goTo'; screen: string; transition: TransitionName } | { kind: 'back' };
+
+export class ScreenFramework implements TapTarget {
+  private readonly screens = new Map<string, LaidOutScreen>();
+  private readonly layout: LayoutRunner;
+  private readonly taps: TapTracker;
+  private readonly indicator: ActivityIndicator;
+  private readonly history: ScreenHistory;
+  private readonly cleanups: (() => void)[] = [];
+  /** Kept so that the pressed frames stay loaded. */
+  readonly pressedFrames: HTMLImageElement[];
+  private current: string;
+
+  /** A forward move was decided and waits for its turn to start. */
+  private changeScheduled = false;
+  private transitioning = false;
+  /** The browser was asked to move in its history; its popstate has not come yet. */
+  private awaitingPop = false;
+  /** The entry that a refused move goes back to, once the browser reports it. */
+  private restoring: number | undefined;
+  /** The entry the browser moved to while a change ran or the indicator was shown. */
+  private pendingPop: number | undefined;
+  /** Changes asked for while another ran; carried out in order after it. */
+  private readonly queue: Request[] = [];
+
+  private lastSize: { W: number; H: number };
+  private orientation: 'portrait' | 'landscape';
+  private resizeFrame = 0;
+  private resizeWaiting = false;
+
+  constructor(
+    private readonly design: ScreenDesign,
+    private readonly operations: Readonly<Record<string, () => void>>,
+    private readonly area: HTMLElement,
+    private readonly hooks: () => Hooks,
+  ) {
+    area.classList.add('tv-app');
+    for (const spec of design.screens) {
+      const page = design.pages.find((p) => p.id === spec.id);
+      if (!page) throw new Error(`Screen ${spec.id} has no page in the design`);
+      if (page.anchor_id !== spec.anchor_id) throw new Error(`Screen ${spec.id}: anchor ids differ`);
+      const element = buildScreen(spec);
+      element.style.display = 'none';
+      area.append(element);
+      this.screens.set(spec.id, { element, resize: page.resize });
+    }
+    for (const page of design.pages) {
+      if (!this.screens.has(page.id)) throw new Error(`Page ${page.id} has no screen in the design`);
+    }
+    const root = this.screenOf(design.root);
+    this.pressedFrames = preloadPressedFrames();
+    this.indicator = new ActivityIndicator(area);
+    this.taps = new TapTracker(area, this);
+    this.layout = new LayoutRunner(
+      area,
+      this.screens,
+      (screen) => refreshScrollAreas(this.screenOf(screen).element),
+      () => this.transitioning,
+    );
+
+    this.history = new ScreenHistory(design.root);
+    this.current = design.root;
+    root.element.style.display = '';
+    this.lastSize = this.layout.size();
+    this.orientation = orientationOf(this.lastSize);
+    this.layout.run(design.root, this.lastSize.W, this.lastSize.H);
+
+    this.listen(window, 'popstate', (e) => this.popped((e as PopStateEvent).state));
+    this.listen(window, 'resize', () => this.resized());
+    this.listen(window, 'orientationchange', () => this.resized());
+    this.listen(document, 'scroll', (e) => keepUnscrolled(e.target), { capture: true, passive: true });
+    this.listen(area, 'contextmenu', (e) => {
+      if (!(e.target instanceof HTMLInputElement)) e.preventDefault();
+    });
+    this.cleanups.push(followKeyboard(area));
+
+    for (const id of this.screens.keys()) this.prepareScreen(id);
+    this.callHook('documentReady', (h) => h.documentReady());
+  }
+
+  currentScreen(): string {
+    return this.current;
+  }
+
+  goTo(screen: string, transition: TransitionName): void {
+    if (!this.screens.has(screen)) {
+      console.error(`goTo: the design has no screen "${screen}"`);
+      return;
+    }
+    if (this.busy()) this.queue.push({ kind: 'goTo', screen, transition });
+    else this.forward(screen, transition);
+  }
+
+  goBack(): void {
+    if (this.busy()) this.queue.push({ kind: 'back' });
+    else this.back();
+  }
+
+  prepareScreen(screen: string): void {
+    const { element } = this.screenOf(screen);
+    for (const el of element.querySelectorAll<HTMLElement>('[data-action], [data-tappable]')) {
+      if (!el.closest('[data-pattern]')) this.taps.prepare(el);
+    }
+  }
+
+  layoutScreen(screen: string): void {
+    this.screenOf(screen);
+    const { W, H } = this.layout.size();
+    if (this.transitioning) this.layout.request(screen, W, H);
+    else this.layout.run(screen, W, H);
+  }
+
+  control(screen: string, name: string): HTMLElement | null {
+    return this.screenOf(screen).element.querySelector<HTMLElement>(`[data-name="${CSS.escape(name)}"]`);
+  }
+
+  instantiatePattern(screen: string, name: string): HTMLElement {
+    const pattern = this.control(screen, name);
+    if (!pattern || pattern.dataset.pattern === undefined) throw new Error(`${screen} has no pattern "${name}"`);
+    return clonePattern(pattern);
+  }
+
+  showActivityIndicator(text: string): void {
+    this.indicator.show(text);
+  }
+
+  hideActivityIndicator(): void {
+    if (this.indicator.hide()) this.drain();
+  }
+
+  blocked(): boolean {
+    return this.transitioning || this.changeScheduled || this.indicator.shown;
+  }
+
+  onCurrentScreen(control: HTMLElement): boolean {
+    return this.screenOf(this.current).element.contains(control);
+  }
+
+  /** Runs a control's action inside the guard: what it throws goes to the developer log only. */
+  activate(control: HTMLElement): void {
+    const id = control.dataset.action ?? '';
+    try {
+      const action = this.design.actions[id];
+      if (!action) throw new Error(`The design has no action "${id}"`);
+      if ('run' in action) {
+        const operation = this.operations[action.run];
+        if (!operation) throw new Error(`Action ${id}: no operation "${action.run}"`);
+        operation();
+      } else if ('goTo' in action) {
+        this.goTo(action.goTo, action.transition);
+      } else {
+        this.goBack();
+      }
+    } catch (error) {
+      console.error(`Action ${id} failed`, error);
+    }
+  }
+
+  /** Stops following the window and the browser's history (for a run that ends, as in tests). */
+  dispose(): void {
+    cancelAnimationFrame(this.resizeFrame);
+    this.taps.dispose();
+    for (const cleanup of this.cleanups.splice(0)) cleanup();
+  }
+
+  /** A change runs or the browser's history is about to move: new requests wait. */
+  private moving(): boolean {
+    return this.changeScheduled || this.transitioning || this.awaitingPop;
+  }
+
+  private busy(): boolean {
+    return this.moving() || this.pendingPop !== undefined;
+  }
+
+  private forward(screen: string, transition: TransitionName): void {
+    const from = this.current;
+    if (screen === from || !this.allowed(from, screen)) return;
+    this.history.push({ screen, transition });
+    this.changeScheduled = true;
+    setTimeout(() => {
+      this.changeScheduled = false;
+      void this.change(from, screen, transition, false);
+    }, 0);
+  }
+
+  private back(): void {
+    // The first entry has none before it in this run; the browser's would leave the app.
+    if (this.history.index === 0) return;
+    this.awaitingPop = true;
+    window.history.back();
+  }
+
+  private popped(state: unknown): void {
+    const index = this.history.indexIn(state);
+    if (this.restoring !== undefined && index === this.restoring) {
+      this.restoring = undefined;
+      this.awaitingPop = false;
+      this.drain();
+      return;
+    }
+    this.awaitingPop = false;
+    this.restoring = undefined;
+    if (index !== undefined) this.pendingPop = index;
+    this.drain();
+  }
+
+  /** Follows the browser to one of this run's entries: a back step, or forward again. */
+  private moveToEntry(index: number): void {
+    const from = this.history.index;
+    if (index === from) return;
+    const target = this.history.at(index);
+    const reverse = index < from;
+    // A back step plays in reverse the transition by which the screen being left was reached.
+    const transition = reverse ? this.history.current().transition : target.transition;
+    if (target.screen !== this.current && !this.allowed(this.current, target.screen)) {
+      this.restoring = from;
+      this.awaitingPop = true;
+      window.history.go(from - index);
+      return;
+    }
+    this.history.moveTo(index);
+    if (target.screen !== this.current) void this.change(this.current, target.screen, transition, reverse);
+  }
+
+  private async change(from: string, to: string, transition: TransitionName, reverse: boolean): Promise<void> {
+    const fromEl = this.screenOf(from).element;
+    const toEl = this.screenOf(to).element;
+    this.transitioning = true;
+    this.area.classList.add('tv-transitioning');
+    const size = this.layout.size();
+    this.lastSize = size;
+    this.layout.run(to, size.W, size.H);
+    toEl.style.display = '';
+    try {
+      await playTransition(fromEl, toEl, transition, reverse, size.W);
+    } finally {
+      fromEl.style.display = 'none';
+      this.current = to;
+      this.transitioning = false;
+      this.area.classList.remove('tv-transitioning');
+    }
+    this.callHook('postTransition', (h) => h.postTransition(to));
+    refreshScrollAreas(toEl);
+    this.layout.flushWaiting();
+    if (this.resizeWaiting) {
+      this.resizeWaiting = false;
+      this.relayout();
+    }
+    this.drain();
+  }
+
+  /** Carries out what waited: first where the browser already went, then the queued requests. */
+  private drain(): void {
+    while (!this.moving()) {
+      if (this.pendingPop !== undefined) {
+        // The user's back step waits while the indicator shows work in progress on this screen.
+        if (this.indicator.shown) return;
+        const index = this.pendingPop;
+        this.pendingPop = undefined;
+        this.moveToEntry(index);
+        continue;
+      }
+      const next = this.queue.shift();
+      if (!next) return;
+      if (next.kind === 'goTo') this.forward(next.screen, next.transition);
+      else this.back();
+    }
+  }
+
+  private resized(): void {
+    if (this.resizeFrame) return;
+    this.resizeFrame = requestAnimationFrame(() => {
+      this.resizeFrame = 0;
+      if (this.transitioning || this.changeScheduled) this.resizeWaiting = true;
+      else this.relayout();
+    });
+  }
+
+  private relayout(): void {
+    const size = this.layout.size();
+    const field = document.activeElement;
+    // A keyboard that opens may shrink the window; the field is kept in view by moving the area
+    // instead, and the screen is laid out again once the keyboard has closed.
+    const keyboardOpening =
+      field instanceof HTMLInputElement && this.area.contains(field) && size.W === this.lastSize.W && size.H < this.lastSize.H;
+    if (keyboardOpening) return;
+    this.lastSize = size;
+    this.layout.run(this.current, size.W, size.H);
+    const orientation = orientationOf(size);
+    if (orientation !== this.orientation) {
+      this.orientation = orientation;
+      this.callHook('orientation', (h) => h.orientation(orientation));
+    }
+  }
+
+  private allowed(from: string, to: string): boolean {
+    let allowed = false;
+    this.callHook('preTransition', (h) => {
+      allowed = h.preTransition(from, to) !== false;
+    });
+    return allowed;
+  }
+
+  // A hook that throws is a bug of the app; the framework logs it and goes on in a sound state.
+  private callHook(name: keyof Hooks, call: (hooks: Hooks) => void): void {
+    try {
+      call(this.hooks());
+    } catch (error) {
+      console.error(`The ${name} hook failed`, error);
+    }
+  }
+
+  private screenOf(id: string): LaidOutScreen {
+    const screen = this.screens.get(id);
+    if (!screen) throw new Error(`The design has no screen "${id}"`);
+    return screen;
+  }
+
+  private listen(t: EventTarget, type: string, fn: EventListener, options: AddEventListenerOptions = {}): void {
+    t.addEventListener(type, fn, options);
+    this.cleanups.push(() => t.removeEventListener(type, fn, options));
+  }
+}
+
+function orientationOf({ W, H }: { W: number; H: number }): 'portrait' | 'landscape' {
+  return W > H ? 'landscape' : 'portrait';
+}
+
+// Focusing a field can make the browser scroll a clipping ancestor; screens never scroll.
+function keepUnscrolled(target: EventTarget | null): void {
+  if (!(target instanceof HTMLElement)) return;
+  if (!target.classList.contains('tv-screen') && !target.classList.contains('tv-app')) return;
+  target.scrollTop = 0;
+  target.scrollLeft = 0;
+}
