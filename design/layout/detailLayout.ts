@@ -6,6 +6,8 @@ import { startPass, type LayoutBox, type LayoutPass } from './pass';
 import { anchoredBottom, fitPicture, proportional, scrollContentHeight, share, stretched } from './rules';
 
 const ROW_HEIGHT = 60;
+/** The attribute by which the framework marks a hidden pattern. */
+const PATTERN_MARK = 'data-pattern';
 const ICON_BOX: Frame = { left: 14, top: 2, width: 33, height: 50 };
 
 /** The frames of a member row's texts within the row's inner box of size w × h. */
@@ -41,7 +43,9 @@ export function resizeDetail(W: number, H: number, surface: LayoutSurface): void
 // Every row has the same frames but its top, so they are computed once per pass; a list may
 // hold thousands of rows.
 function placeMemberRows(pass: LayoutPass, list: LayoutBox): void {
-  const rows = pass.surface.findAll(MEMBER_ROW, list.e);
+  // The hidden pattern that the member rows are copied from stays in the list, out of view; it
+  // takes no place among them.
+  const rows = pass.surface.findAll(MEMBER_ROW, list.e).filter((row) => row.getAttribute(PATTERN_MARK) === null);
   if (rows.length === 0) return;
   const rowWidth = stretched(list.w, 18);
   const inner: Frame = { left: -10, top: 0, width: stretched(rowWidth, -20), height: stretched(ROW_HEIGHT, 0) };

@@ -12,6 +12,8 @@ export interface FakeElement {
 function build(spec: ControlSpec): FakeElement {
   const attrs = new Map<string, string>();
   if (spec.src) attrs.set('src', spec.src);
+  // As the framework marks a hidden pattern.
+  if (spec.pattern) attrs.set('data-pattern', '');
   return {
     name: spec.name,
     attrs,
@@ -44,7 +46,7 @@ export interface FakeScreen {
   frame(name: string, within?: FakeElement): Frame | undefined;
   /** Removes every element of that name from the tree. */
   remove(name: string): void;
-  /** Replaces the pattern row `name` by n copies of it, as the member list does. */
+  /** Puts n copies of the pattern row `name` after it, as the member list does. */
   fillRows(name: string, n: number, src?: (k: number) => string): FakeElement[];
 }
 
@@ -97,10 +99,11 @@ export function fakeScreen(spec: ScreenSpec): FakeScreen {
       const pattern = parent.children.find((c) => c.name === name)!;
       const rows = Array.from({ length: n }, (_, k) => {
         const row = clone(pattern);
+        row.attrs.delete('data-pattern');
         if (src) for (const e of below(row)) if (e.attrs.has('src')) e.attrs.set('src', src(k));
         return row;
       });
-      parent.children = rows;
+      parent.children = [pattern, ...rows];
       return rows;
     },
   };

@@ -60,11 +60,6 @@ const EXAMPLES: [keyof typeof SCREENS, number, number, string, Partial<Frame>, (
   ['Detail', 320, 460, 'panel1-scroller', { height: 30 }, withContent(30)],
   ['Detail', 320, 460, 'back1', { left: 5, top: 7, width: 60, height: 30 }],
   ['Detail', 320, 460, 'textMain', { left: 75, top: 9, width: 170, height: 25 }],
-  ['Detail', 320, 460, 'image2', { left: 14, top: 2.4135, width: 33, height: 49.173 }],
-  ['Detail', 320, 460, 'image2', { left: 14, top: 2, width: 33, height: 50 }, (s) => s.loaded.set('images/gray.png', 33 / 50)],
-  ['Detail', 320, 460, 'textName', { left: 55, top: 0, width: 26.9937, height: 19.002 }],
-  ['Detail', 320, 460, 'textTelefon', { left: 190, top: 20, width: 31.9968, height: 21 }],
-  ['Detail', 320, 460, 'textMail', { left: 190, top: 40, width: 18.0048, height: 12 }],
   ['Update', 320, 460, 'text1', { left: 126.99, top: 9 }],
   ['Update', 320, 460, 'next1', { left: 243.0122, top: 6, width: 73.9878, height: 30 }],
   ['Update', 320, 460, 'text4', { left: 10, top: 218, width: 308, height: 56.991 }],
@@ -95,6 +90,25 @@ describe('layout examples', () => {
 });
 
 describe('member rows', () => {
+  const firstRow = (setup?: (s: FakeScreen) => void) => {
+    const s = fakeScreen(detailScreen);
+    const [row] = s.fillRows('listItem1', 1);
+    setup?.(s);
+    resizeDetail(320, 460, s.surface);
+    return (name: string) => s.frame(name, row);
+  };
+
+  it.each([
+    ['image2', { left: 14, top: 2.4135, width: 33, height: 49.173 }],
+    ['image2', { left: 14, top: 2, width: 33, height: 50 }, (s: FakeScreen) => s.loaded.set('images/gray.png', 33 / 50)],
+    ['listItem1-inner-div', { left: -10, top: 0, width: 322, height: 60 }],
+    ['textName', { left: 55, top: 0, width: 26.9937, height: 19.002 }],
+    ['textTelefon', { left: 190, top: 20, width: 31.9968, height: 21 }],
+    ['textMail', { left: 190, top: 40, width: 18.0048, height: 12 }],
+  ] as [string, Partial<Frame>, ((s: FakeScreen) => void)?][])('%s at 320 wide: %o', (name, frame, setup) => {
+    expectFrame(firstRow(setup)(name), frame);
+  });
+
   it('stack 60 apart with the same content frames in every row', () => {
     const s = fakeScreen(detailScreen);
     const rows = s.fillRows('listItem1', 12);
@@ -118,8 +132,8 @@ describe('member rows', () => {
     expect([...s.waiting].map((e) => e.getAttribute('src'))).toEqual(['images/red.png']);
   });
 
-  it('are skipped when the list is empty, the rest of the screen placed as usual', () => {
-    const s = laidOut('Detail', 320, 460, (f) => f.fillRows('listItem1', 0));
+  it('are skipped when the list is empty, the pattern too, the rest of the screen placed as usual', () => {
+    const s = laidOut('Detail', 320, 460);
     expect([...s.frames.keys()].map((e) => e.name).sort()).toEqual(
       ['back1', 'list1', 'navigation1', 'panel1', 'panel1-scroller', 'textMain'].sort(),
     );
