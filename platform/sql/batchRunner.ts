@@ -1,0 +1,181 @@
+// Runs the items of a batch in order, in the worker. A transaction on its own is BEGIN ... COMMIT;
+// the transactions of an atomic group share one BEGIN ... COMMIT, each inside its own savepoint,
+// so that a failing one is undone alone and nothing of the group is stored before the COMMIT.
+import type { Connection } from './connection';
+import { StoreError, toSQLError } from './connection';
+import type { BatchItem, ItemOutcome, OpenItem, StatementOutcome, TransactionItem } from './protocol';
+import { OPEN_FAILED, SQLITE_ABORT, SQLITE_CANTOPEN, VERSION_MISMATCH } from './protocol';
+import type { SQLError } from './types';
+
+export interface Connections {
+  connection(name: string): Connection;
+}
+
+interface TransactionOutcome {
+  kind: 'transaction';
+  statements: StatementOutcome[];
+  error: SQLError | null;
+}
+
+interface Group {
+  id: number;
+  /** The outcomes so far of the group's transactions, per database. */
+  members: Map<Connection, TransactionOutcome[]>;
+  /** Databases whose group transaction SQLite has rolled back on its own. */
+  aborted: Map<Connection, SQLError>;
+}
+
+function failed(outcome: TransactionOutcome, error: SQLError): void {
+  outcome.error = error;
+  outcome.statements = outcome.statements.map(() => ({ ok: false, error }));
+}
+
+function failedTransaction(item: TransactionItem, error: SQLError): TransactionOutcome {
+  return { kind: 'transaction', statements: item.statements.map(() => ({ ok: false, error })), error };
+}
+
+export class BatchRunner {
+  /** The database name of each handle whose open succeeded; null where it failed. */
+  private readonly handles = new Map<number, string | null>();
+
+  run(connections: Connections, items: readonly BatchItem[]): ItemOutcome[] {
+    const outcomes: ItemOutcome[] = [];
+    let group: Group | null = null;
+    for (const item of items) {
+      if (item.kind === 'open') {
+        outcomes.push(this.open(connections, item));
+        continue;
+      }
+      if (group && item.group !== group.id) {
+        this.commit(group);
+        group = null;
+      }
+      const name = this.handles.get(item.handle);
+      if (name === null) {
+        outcomes.push({ kind: 'dropped' });
+        continue;
+      }
+      if (name === undefined) throw new Error(`transaction on handle ${item.handle}, which was never opened`);
+      let connection: Connection;
+      try {
+        connection = connections.connection(name);
+      } catch (e) {
+        outcomes.push(failedTransaction(item, toSQLError(e, SQLITE_CANTOPEN)));
+        continue;
+      }
+      if (item.group === null) {
+        outcomes.push(this.alone(connection, item));
+      } else {
+        group ??= { id: item.group, members: new Map(), aborted: new Map() };
+        outcomes.push(this.inGroup(group, connection, item));
+      }
+    }
+    if (group) this.commit(group);
+    return outcomes;
+  }
+
+  /** The outcomes of a batch for which the store could not be taken at all. */
+  fail(items: readonly BatchItem[], error: SQLError): ItemOutcome[] {
+    return items.map((item) => {
+      if (item.kind === 'open') {
+        this.handles.set(item.handle, null);
+        return { kind: 'open', error: { code: OPEN_FAILED, message: error.message } };
+      }
+      if (this.handles.get(item.handle) === null) return { kind: 'dropped' };
+      return failedTransaction(item, { code: SQLITE_CANTOPEN, message: error.message });
+    });
+  }
+
+  private open(connections: Connections, item: OpenItem): ItemOutcome {
+    try {
+      connections.connection(item.name).checkVersion(item.version);
+      this.handles.set(item.handle, item.name);
+      return { kind: 'open', error: null };
+    } catch (e) {
+      this.handles.set(item.handle, null);
+      const mismatch = e instanceof StoreError && e.sqlError.code === VERSION_MISMATCH;
+      // Every other failure keeps clear of the value 2, whatever SQLite's own code was.
+      return { kind: 'open', error: mismatch ? e.sqlError : { code: OPEN_FAILED, message: toSQLError(e).message } };
+    }
+  }
+
+  private alone(connection: Connection, item: TransactionItem): TransactionOutcome {
+    try {
+      connection.exec('BEGIN');
+    } catch (e) {
+      return failedTransaction(item, toSQLError(e));
+    }
+    const outcome = this.statements(connection, item);
+    if (outcome.error) {
+      if (connection.inTransaction()) connection.exec('ROLLBACK');
+      return outcome;
+    }
+    try {
+      connection.exec('COMMIT');
+    } catch (e) {
+      if (connection.inTransaction()) connection.exec('ROLLBACK');
+      failed(outcome, toSQLError(e));
+    }
+    return outcome;
+  }
+
+  private inGroup(group: Group, connection: Connection, item: TransactionItem): TransactionOutcome {
+    const aborted = group.aborted.get(connection);
+    if (aborted) return failedTransaction(item, aborted);
+    let members = group.members.get(connection);
+    try {
+      if (!members) {
+        connection.exec('BEGIN');
+        members = [];
+        group.members.set(connection, members);
+      }
+      connection.exec('SAVEPOINT grouped');
+    } catch (e) {
+      return failedTransaction(item, toSQLError(e));
+    }
+    const outcome = this.statements(connection, item);
+    members.push(outcome);
+    if (!outcome.error) {
+      connection.exec('RELEASE grouped');
+      return outcome;
+    }
+    connection.undoSavepoint('grouped');
+    if (!connection.inTransaction()) {
+      // SQLite gave up the whole transaction (a full disk, say): the group's earlier members are gone too.
+      for (const member of members) if (!member.error) failed(member, outcome.error);
+      group.aborted.set(connection, outcome.error);
+      group.members.delete(connection);
+    }
+    return outcome;
+  }
+
+  private commit(group: Group): void {
+    for (const [connection, members] of group.members) {
+      try {
+        connection.exec('COMMIT');
+      } catch (e) {
+        if (connection.inTransaction()) connection.exec('ROLLBACK');
+        const error = toSQLError(e);
+        for (const member of members) if (!member.error) failed(member, error);
+      }
+    }
+  }
+
+  /** Runs the statements until one fails; those after it are not run and fail as well. */
+  private statements(connection: Connection, item: TransactionItem): TransactionOutcome {
+    const outcome: TransactionOutcome = { kind: 'transaction', statements: [], error: null };
+    for (const statement of item.statements) {
+      if (outcome.error) {
+        outcome.statements.push({
+          ok: false,
+          error: { code: SQLITE_ABORT, message: 'not run: an earlier statement of its transaction failed' },
+        });
+        continue;
+      }
+      const result = connection.run(statement);
+      outcome.statements.push(result);
+      if (!result.ok) outcome.error = result.error;
+    }
+    return outcome;
+  }
+}

@@ -1,0 +1,158 @@
+// One open SQLite database in the worker, in oo1 style: statements are prepared once and reused,
+// reset in `finally`; failures become an SQLError with SQLite's primary result code.
+import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { StatementOutcome, StatementRequest } from './protocol';
+import { SQLITE_AUTH, SQLITE_ERROR, VERSION_MISMATCH } from './protocol';
+import type { SQLError, SQLRow, SQLValue } from './types';
+
+/** Holds the version the database was created with. */
+const INFO_TABLE = '__db_info__';
+const SQLITE_RANGE = 25;
+const MAX_CACHED_STATEMENTS = 32;
+
+// The facility owns the transactions: a statement of the caller's that ended or nested one
+// would break the commit of the batch or of an atomic group.
+const TRANSACTION_CONTROL = /^\s*(BEGIN|COMMIT|END|ROLLBACK|SAVEPOINT|RELEASE)\b/i;
+
+/** Thrown inside the worker for a failure that should reach the caller as this SQLError. */
+export class StoreError extends Error {
+  constructor(readonly sqlError: SQLError) {
+    super(sqlError.message);
+  }
+}
+
+/** The text of SQLite's own message, without the prefix that oo1 adds to it. */
+function plainMessage(message: string): string {
+  return message.replace(/^SQLITE_[A-Z_]+: sqlite3 result code \d+: /, '');
+}
+
+export function toSQLError(e: unknown, fallbackCode = SQLITE_ERROR): SQLError {
+  if (e instanceof StoreError) return e.sqlError;
+  const resultCode = (e as { resultCode?: unknown } | null)?.resultCode;
+  const message = e instanceof Error ? e.message : String(e);
+  if (typeof resultCode === 'number') return { code: resultCode & 0xff, message: plainMessage(message) };
+  return { code: fallbackCode, message: e instanceof Error && e.name && e.name !== 'Error' ? `${e.name}: ${message}` : message };
+}
+
+function resultValue(value: unknown): SQLValue {
+  if (value === null || typeof value === 'string' || typeof value === 'number') return value;
+  if (typeof value === 'bigint') return Number(value);
+  throw new StoreError({ code: SQLITE_ERROR, message: 'BLOB values cannot be returned' });
+}
+
+export class Connection {
+  private readonly statements = new Map<string, PreparedStatement>();
+
+  constructor(
+    private readonly sqlite3: Sqlite3Static,
+    private readonly db: Database,
+  ) {}
+
+  /**
+   * Checks the version stored with the database, or stores `version` in a new one.
+   * Throws a StoreError with the value 2 when another version is stored.
+   */
+  checkVersion(version: string): void {
+    this.exec('SAVEPOINT version_check');
+    let stored: unknown;
+    try {
+      this.exec(`CREATE TABLE IF NOT EXISTS ${INFO_TABLE} (key TEXT PRIMARY KEY NOT NULL, value TEXT NOT NULL)`);
+      stored = this.db.selectValue(`SELECT value FROM ${INFO_TABLE} WHERE key = 'version'`);
+      if (stored === undefined) {
+        this.db.exec({ sql: `INSERT INTO ${INFO_TABLE} (key, value) VALUES ('version', ?)`, bind: [version] });
+      }
+      this.exec('RELEASE version_check');
+    } catch (e) {
+      this.undoSavepoint('version_check');
+      throw e;
+    }
+    if (stored !== undefined && stored !== version) {
+      throw new StoreError({
+        code: VERSION_MISMATCH,
+        message: `version mismatch: the stored database has version "${String(stored)}", not "${version}"`,
+      });
+    }
+  }
+
+  /** Runs one statement of the caller's; its failure is its outcome, never an exception. */
+  run({ sql, args }: StatementRequest): StatementOutcome {
+    if (TRANSACTION_CONTROL.test(sql)) {
+      return { ok: false, error: { code: SQLITE_AUTH, message: 'transaction statements are not allowed here' } };
+    }
+    let stmt: PreparedStatement;
+    try {
+      stmt = this.prepared(sql);
+    } catch (e) {
+      return { ok: false, error: toSQLError(e) };
+    }
+    const capi = this.sqlite3.capi;
+    try {
+      if (args.length !== stmt.parameterCount) {
+        return {
+          ok: false,
+          error: { code: SQLITE_RANGE, message: `${args.length} arguments given for ${stmt.parameterCount} parameters` },
+        };
+      }
+      if (args.length > 0) stmt.bind(args);
+      const before = capi.sqlite3_total_changes(this.db);
+      const names = stmt.columnCount > 0 ? stmt.getColumnNames() : [];
+      const rows: SQLRow[] = [];
+      while (stmt.step()) {
+        const row: Record<string, SQLValue> = {};
+        for (let i = 0; i < names.length; i++) row[names[i]!] = resultValue(stmt.get(i));
+        rows.push(row);
+      }
+      return { ok: true, rows, rowsAffected: capi.sqlite3_total_changes(this.db) - before };
+    } catch (e) {
+      return { ok: false, error: toSQLError(e) };
+    } finally {
+      // reset() would throw again the error of a failed step, which is reported already.
+      stmt.resetNoThrow(true);
+    }
+  }
+
+  /** A statement of the facility's own (transaction control); throws on failure. */
+  exec(sql: string): void {
+    this.db.exec(sql);
+  }
+
+  inTransaction(): boolean {
+    return this.sqlite3.capi.sqlite3_get_autocommit(this.db) === 0;
+  }
+
+  /** Rolls back to a savepoint and ends it, where SQLite has not rolled back on its own already. */
+  undoSavepoint(name: string): void {
+    if (!this.inTransaction()) return;
+    try {
+      this.exec(`ROLLBACK TO ${name}`);
+      this.exec(`RELEASE ${name}`);
+    } catch (e) {
+      // SQLite rolled the whole transaction back (a full disk, an I/O error): nothing left to undo.
+      if (this.inTransaction()) throw e;
+    }
+  }
+
+  close(): void {
+    for (const stmt of this.statements.values()) stmt.finalize();
+    this.statements.clear();
+    this.db.close();
+  }
+
+  private prepared(sql: string): PreparedStatement {
+    const cached = this.statements.get(sql);
+    if (cached) return cached;
+    const stmt = this.db.prepare(sql);
+    const tail = sql.slice(this.sqlite3.capi.sqlite3_sql(stmt).length);
+    if (/[^\s;]/.test(tail)) {
+      stmt.finalize();
+      throw new StoreError({ code: SQLITE_ERROR, message: 'only one statement can be run at a time' });
+    }
+    if (this.statements.size >= MAX_CACHED_STATEMENTS) {
+      const [oldestSql, oldest] = this.statements.entries().next().value!;
+      oldest.finalize();
+      this.statements.delete(oldestSql);
+    }
+    this.statements.set(sql, stmt);
+    return stmt;
+  }
+}

@@ -1,0 +1,72 @@
+// The messages between the page and the store's worker. The page sends everything queued in one
+// turn as one batch; the worker answers each batch with one outcome per item, in the same order.
+import type { SQLError, SQLRow, SQLValue } from './types';
+
+export interface StatementRequest {
+  sql: string;
+  args: SQLValue[];
+}
+
+export interface OpenItem {
+  kind: 'open';
+  handle: number;
+  name: string;
+  version: string;
+}
+
+export interface TransactionItem {
+  kind: 'transaction';
+  handle: number;
+  /** Transactions of one group are committed together, each inside its own savepoint. */
+  group: number | null;
+  statements: StatementRequest[];
+}
+
+export type BatchItem = OpenItem | TransactionItem;
+
+export interface BatchRequest {
+  type: 'batch';
+  id: number;
+  items: BatchItem[];
+}
+
+/** The page is hidden: give the store's files to another tab as soon as the worker is idle. */
+export interface LetGoRequest {
+  type: 'letGo';
+}
+
+export type ToWorker = BatchRequest | LetGoRequest;
+
+export type StatementOutcome =
+  | { ok: true; rows: SQLRow[]; rowsAffected: number }
+  | { ok: false; error: SQLError };
+
+export type ItemOutcome =
+  | { kind: 'open'; error: SQLError | null }
+  | { kind: 'transaction'; statements: StatementOutcome[]; error: SQLError | null }
+  /** A transaction on a handle whose open failed: not run, and not to be reported. */
+  | { kind: 'dropped' };
+
+export interface BatchResult {
+  type: 'result';
+  id: number;
+  outcomes: ItemOutcome[];
+}
+
+export type FromWorker = BatchResult;
+
+/** SQLite's primary result codes that the facility reports itself. */
+export const SQLITE_ERROR = 1;
+export const SQLITE_ABORT = 4;
+export const SQLITE_CANTOPEN = 14;
+export const SQLITE_AUTH = 23;
+
+/** The value by which an open reports a stored database of another version. */
+export const VERSION_MISMATCH = 2;
+/** Open failures other than a version mismatch: never 2, whatever SQLite said. */
+export const OPEN_FAILED = 0;
+
+/** Where the store's files lie; every context that opens the store takes this lock first. */
+export const STORE_LOCK = 'sql-store-opfs-sahpool';
+/** A context that waits for the store asks its holder here to let go. */
+export const STORE_CHANNEL = 'sql-store-opfs-sahpool';
