@@ -1,0 +1,82 @@
+// One row of the member list: its texts from a result row, and the row element built from them.
+import type { SQLRow, SQLValue } from '../platform/sql/types';
+import { memberStatus, statusIcon, STATUS_CAPTIONS, type MemberStatus } from './memberStatus';
+
+const TOWN_LENGTH = 10;
+const MAIL_LENGTH = 24;
+
+export interface MemberRowContent {
+  textName: string;
+  textStrasse: string;
+  textOrt: string;
+  textMail: string;
+  textTelefon: string;
+  status: MemberStatus;
+}
+
+const TEXT_ELEMENTS = ['textName', 'textStrasse', 'textOrt', 'textMail', 'textTelefon'] as const;
+const ICON_ELEMENT = 'image2';
+
+function text(value: SQLValue | undefined): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** The first `length` characters and "...", when the text is longer; characters, not UTF-16 units. */
+export function shortened(value: string, length: number): string {
+  if (value.length <= length) return value;
+  const chars = Array.from(value);
+  return chars.length <= length ? value : chars.slice(0, length).join('') + '...';
+}
+
+export function memberRowContent(row: SQLRow): MemberRowContent {
+  return {
+    textName: text(row.Vorname) + ' ' + text(row.Name),
+    textStrasse: text(row.Strasse),
+    textOrt: text(row.PLZ) + ' ' + shortened(text(row.Ort), TOWN_LENGTH),
+    textMail: shortened(text(row.Email), MAIL_LENGTH),
+    textTelefon: text(row.Mobil),
+    status: memberStatus({ Dabei: row.Dabei ?? null, NichtDabei: row.NichtDabei ?? null, Bestaetigt: row.Bestaetigt ?? null }),
+  };
+}
+
+/** The child indices that lead from the row down to its element of that design name. */
+function pathTo(root: Element, name: string): number[] {
+  const target = root.querySelector(`[data-name="${name}"]`);
+  if (!target) throw new Error(`The member row has no element "${name}"`);
+  const path: number[] = [];
+  for (let el: Element = target; el !== root; el = el.parentElement!) {
+    path.unshift(Array.prototype.indexOf.call(el.parentElement!.children, el));
+  }
+  return path;
+}
+
+function follow(root: Element, path: readonly number[]): Element {
+  let el = root;
+  for (const i of path) el = el.children[i]!;
+  return el;
+}
+
+/**
+ * Builds member rows as copies of one fresh instance of the row pattern. Thousands of rows are
+ * built at once, so each element is found by its place in the row, not by a search.
+ */
+export class MemberRowBuilder {
+  private readonly textPaths: [name: (typeof TEXT_ELEMENTS)[number], path: number[]][];
+  private readonly iconPath: number[];
+
+  constructor(private readonly template: HTMLElement) {
+    this.textPaths = TEXT_ELEMENTS.map((name) => [name, pathTo(template, name)]);
+    this.iconPath = pathTo(template, ICON_ELEMENT);
+    template.classList.add('member-row');
+  }
+
+  build(row: SQLRow): HTMLElement {
+    const content = memberRowContent(row);
+    const el = this.template.cloneNode(true) as HTMLElement;
+    for (const [name, path] of this.textPaths) follow(el, path).textContent = content[name];
+    const icon = follow(el, this.iconPath) as HTMLImageElement;
+    icon.src = statusIcon(content.status);
+    icon.alt = STATUS_CAPTIONS[content.status];
+    return el;
+  }
+}
