@@ -1,0 +1,65 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { startTestRun, type TestRun } from './testApp';
+
+let run: TestRun;
+afterEach(() => run.end());
+
+describe('start-up', () => {
+  it('shows the root screen at once, hides the others and lays out only the root', () => {
+    run = startTestRun();
+    const shown = ['Home', 'List', 'Form', 'Legend'].map((id) => getComputedStyle(run.screen(id)).display !== 'none');
+    expect(shown).toEqual([true, false, false, false]);
+    expect(run.fw.currentScreen()).toBe('Home');
+    expect(run.log).toEqual([`resize Home ${innerWidth}x${innerHeight}`, 'ready']);
+    // Area and screen have the size of the window before the pass.
+    for (const area of [run.mount, run.screen('Home')]) {
+      expect([area.style.width, area.style.height, area.style.minHeight]).toEqual([
+        `${innerWidth}px`,
+        `${innerHeight}px`,
+        `${innerHeight}px`,
+      ]);
+    }
+  });
+
+  it('builds each screen under its anchor id with every control inside its parent control', () => {
+    run = startTestRun();
+    const home = run.screen('Home');
+    expect(home.id).toBe('home-anchor');
+    expect(run.el('Home', 'captionA').parentElement?.dataset.name).toBe('rowA-inner-div');
+    expect(run.el('Home', 'rowA-inner-div').parentElement?.dataset.name).toBe('rowA');
+    expect(run.el('List', 'panel1-scroller').parentElement?.dataset.name).toBe('panel1');
+    // Text is text: markup in it is shown, not parsed.
+    expect(run.el('Home', 'captionA').textContent).toBe('Zeile <b>A</b>');
+    expect(run.el('Home', 'captionA').children).toHaveLength(0);
+    expect(run.el('Home', 'next1').tagName).toBe('BUTTON');
+    expect((run.el('Form', 'password') as HTMLInputElement).type).toBe('password');
+    expect((run.el('Form', 'user') as HTMLInputElement).type).toBe('text');
+    expect(run.el('Home', 'filter').getAttribute('aria-label')).toBe('Filter');
+  });
+
+  it('keeps the pattern hidden and gives out shown copies of it', () => {
+    run = startTestRun();
+    const pattern = run.el('List', 'item');
+    expect(getComputedStyle(pattern).display).toBe('none');
+    expect(pattern.getAttribute('aria-hidden')).toBe('true');
+    const copy = run.fw.instantiatePattern('List', 'item');
+    expect(copy.isConnected).toBe(false);
+    run.el('List', 'list1').append(copy);
+    expect(copy.getAttribute('aria-hidden')).toBeNull();
+    expect(copy.querySelector('[data-name="itemText"]')?.textContent).toBe('Muster');
+    expect(() => run.fw.instantiatePattern('List', 'list1')).toThrow(/no pattern/);
+  });
+
+  it('shows the button frames and loads the pressed ones at start', () => {
+    run = startTestRun();
+    expect(run.el('Form', 'back1').style.borderImageSource).toContain('res/images/backButton1.png');
+    expect(run.el('Home', 'next1').style.borderImageSource).toContain('res/images/nextButton3.png');
+    expect(run.el('Home', 'toSlideRight').style.borderImageSource).toContain('res/images/pushButton5.png');
+    expect(run.fw.pressedFrames.map((img) => new URL(img.src).pathname)).toEqual([
+      '/res/images/backButton2.png',
+      '/res/images/nextButton4.png',
+      '/res/images/pushButton6.png',
+    ]);
+    expect(run.screen('Home').style.backgroundImage).toContain('images/pinstripes.png');
+  });
+});
