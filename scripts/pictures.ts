@@ -4,12 +4,14 @@
 // Shapes are signed distance functions (negative inside), sampled 4 × 4 per pixel on their edges.
 //
 // The button frames are drawn at twice the layout size (30 units high → 60 pixels) for use as
-// nine-slice border images. Slice insets in picture pixels (top right bottom left), and the
-// border widths in layout units that go with them (half):
-//   backButton1/2.png  64 × 60   slice 12 12 12 30   border 6 6 6 15   (pointed left end)
-//   nextButton3/4.png  64 × 60   slice 12 30 12 12   border 6 15 6 6   (pointed right end)
-//   pushButton5/6.png  48 × 60   slice 12 12 12 12   border 6 6 6 6
-// The first of each pair is the normal frame, the second the pressed one; captions are meant to be white.
+// nine-slice border images sliced only across (top and bottom slices 0), so that the pointed end
+// keeps its shape however wide a button grows:
+//   backButton1/2.png  110 × 60   point 26 px wide at the left, corners of radius 9 at the right:
+//                                 slices of at least 26 px left and 11 px right (24 % and 10 %)
+//   nextButton3/4.png  110 × 60   the same, mirrored
+//   pushButton5/6.png  100 × 60   corners of radius 9: slices of at least 11 px (20 % fits)
+// The first of each pair is the normal frame, the second the pressed one; captions are meant to
+// be white.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -254,7 +256,7 @@ function buttonOutline(shape: ButtonShape, w: number, h: number): SDF {
 }
 
 function button(shape: ButtonShape, pressed: boolean): Raster {
-  const w = shape === 'push' ? 48 : 64;
+  const w = shape === 'push' ? 100 : 110;
   const h = 60;
   const r = new Raster(w, h);
   const outline = buttonOutline(shape, w, h);

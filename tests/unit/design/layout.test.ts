@@ -157,7 +157,7 @@ describe('a pass that meets trouble', () => {
     };
     resizeMain(480, 300, s.surface);
     expect(s.frames.get(logo)).toEqual(before);
-    expectFrame(s.frame('next1'), { width: 110.311 });
+    expectFrame(s.frame('next1'), { width: 110.309 });
     expectFrame(s.frame('navigationFooter'), { top: 271.0435 });
   });
 

@@ -1,0 +1,208 @@
+// The layout examples as the built app shows them in Chromium: the frame each element is given
+// (to 0.01) and the box Chromium lays out from it, relative to the parent control (to 0.04, boxes
+// land on 1/64 of a pixel).
+import { PNG } from 'pngjs';
+import type { Page, Route } from '@playwright/test';
+import { test, expect } from './fixtures.ts';
+
+interface Frame {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+interface Measured {
+  style: Frame;
+  box: Frame;
+}
+
+/** The element's frame as set on it, and its laid-out box less its parent control's. */
+async function measure(page: Page, screen: string, name: string, nth = 0): Promise<Measured> {
+  const all = page.locator(`[data-screen="${screen}"] [data-name="${name}"]:not([data-pattern])`);
+  await expect(all.nth(nth)).toBeAttached();
+  return all.nth(nth).evaluate((el: HTMLElement) => {
+    const parent = el.parentElement!;
+    const r = el.getBoundingClientRect();
+    const p = parent.getBoundingClientRect();
+    const px = (v: string) => (v.endsWith('px') ? Number(v.slice(0, -2)) : NaN);
+    return {
+      style: { left: px(el.style.left), top: px(el.style.top), width: px(el.style.width), height: px(el.style.height) },
+      box: { left: r.left - p.left, top: r.top - p.top, width: r.width, height: r.height },
+    };
+  });
+}
+
+async function expectFrame(page: Page, screen: string, name: string, expected: Partial<Frame>, nth = 0): Promise<void> {
+  // A pass from a loaded picture may still be on its way: poll until the frame settles.
+  await expect
+    .poll(async () => {
+      const m = await measure(page, screen, name, nth);
+      const off: string[] = [];
+      for (const [k, v] of Object.entries(expected) as [keyof Frame, number][]) {
+        if (!(Math.abs(m.style[k] - v) <= 0.01)) off.push(`${k} set ${m.style[k]}`);
+        if (!(Math.abs(m.box[k] - v) <= 0.04)) off.push(`${k} laid out ${m.box[k]}`);
+      }
+      return off;
+    }, { message: `${screen} ${name} ≈ ${JSON.stringify(expected)}` })
+    .toEqual([]);
+}
+
+const screenEl = (page: Page, id: string) => page.locator(`[data-screen="${id}"]`);
+
+/** Waits until the screen is the only one shown and no transition runs. */
+async function onScreen(page: Page, id: string): Promise<void> {
+  for (const other of ['Main', 'Detail', 'Update', 'Info'].filter((s) => s !== id)) {
+    await expect(screenEl(page, other)).toBeHidden();
+  }
+  await expect(screenEl(page, id)).toBeVisible();
+}
+
+async function tap(page: Page, screen: string, name: string): Promise<void> {
+  await screenEl(page, screen).locator(`[data-name="${name}"]`).click();
+}
+
+function png(width: number, height: number): Buffer {
+  const p = new PNG({ width, height });
+  p.data.fill(200);
+  return PNG.sync.write(p);
+}
+
+/** Holds back the picture's requests until `release`, which answers them with `body` or the real file. */
+async function holdPicture(page: Page, path: string): Promise<(body?: Buffer) => Promise<void>> {
+  const held: Route[] = [];
+  let released: { body?: Buffer } | undefined;
+  const answer = (route: Route, body?: Buffer) => (body ? route.fulfill({ contentType: 'image/png', body }) : route.continue());
+  await page.route(`**/${path}`, (route) => (released ? answer(route, released.body) : void held.push(route)));
+  return async (body) => {
+    await expect.poll(() => held.length, { message: `a request for ${path}` }).toBeGreaterThan(0);
+    released = { body };
+    for (const route of held.splice(0)) await answer(route, body);
+  };
+}
+
+test.describe('Main', () => {
+  test('at 320 × 460 with the logo not yet loaded, and after it has', async ({ page }) => {
+    const release = await holdPicture(page, 'images/logo.png');
+    await page.goto('./', { waitUntil: 'domcontentloaded' });
+    await onScreen(page, 'Main');
+    const examples: [string, Partial<Frame>][] = [
+      ['image1', { left: 10, top: 0.005, width: 35.991, height: 39.99 }],
+      ['next1', { left: 237.243, top: 6, width: 72.757, height: 30 }],
+      ['navigationFooter', { left: 0, top: 416.0835, width: 320, height: 42.9165 }],
+      ['textFooter', { left: 87.0975, top: 13.9165, width: 145, height: 16 }],
+      ['text1', { left: 14, top: 372, width: 68.9724, height: 8.844 }],
+      ['textFilter', { left: 123.597, top: 374, width: 186.403, height: 31 }],
+      ['listItemVergangenerMonat', { left: 9, top: 264, width: 302, height: 44 }],
+      ['listItemVergangenerMonat-inner-div', { left: -10, top: 0, width: 322, height: 44 }],
+      ['accessoryImage2', { left: 293, top: 15.0009, width: 9, height: 13 }],
+      ['text3', { left: 18, top: 10.0002, width: 110, height: 23 }],
+    ];
+    for (const [name, frame] of examples) await expectFrame(page, 'Main', name, frame);
+
+    // A square logo: the pass runs again with the picture's own ratio.
+    await release(png(100, 100));
+    await expectFrame(page, 'Main', 'image1', { left: 10, top: 2.0045, width: 35.991, height: 35.991 });
+  });
+
+  test('shows a label lower than its text whole', async ({ page }) => {
+    await page.goto('./', { waitUntil: 'domcontentloaded' });
+    await onScreen(page, 'Main');
+    const label = screenEl(page, 'Main').locator('[data-name="text1"]');
+    await expect(label).toHaveText('Namensfilter');
+    const { textHeight, overflow } = await label.evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      return { textHeight: range.getBoundingClientRect().height, overflow: getComputedStyle(el).overflow };
+    });
+    expect(textHeight).toBeGreaterThan(8.844);
+    expect(overflow).toBe('visible');
+  });
+
+  test('on its side at 480 × 300: the bar over the lower rows, label and field below the area, nothing scrolls', async ({ page }) => {
+    await page.goto('./', { waitUntil: 'domcontentloaded' });
+    await onScreen(page, 'Main');
+    await page.setViewportSize({ width: 480, height: 300 });
+    await expectFrame(page, 'Main', 'navigationFooter', { top: 271.0435, height: 27.9565, width: 480 });
+    await expectFrame(page, 'Main', 'textFooter', { top: -1.0435 });
+    await expectFrame(page, 'Main', 'text1', { top: 372, height: 0 });
+    await expectFrame(page, 'Main', 'textFilter', { top: 374 });
+    await expectFrame(page, 'Main', 'next1', { left: 359.691, width: 110.309 });
+
+    await page.mouse.move(200, 150);
+    await page.mouse.wheel(0, 400);
+    await page.keyboard.press('PageDown');
+    const scrolled = await page.evaluate(() => {
+      window.scrollTo(0, 500);
+      const offsets = [window.scrollY];
+      for (let el: Element | null = document.querySelector('[data-name="text3"]'); el; el = el.parentElement) offsets.push(el.scrollTop);
+      return offsets.filter((v) => v !== 0);
+    });
+    expect(scrolled).toEqual([]);
+    const filter = await screenEl(page, 'Main').locator('[data-name="textFilter"]').boundingBox();
+    expect(filter!.y).toBeGreaterThanOrEqual(300);
+  });
+
+  test('narrower than a margin: widths go to 0, positions turn negative', async ({ page }) => {
+    await page.setViewportSize({ width: 5, height: 460 });
+    await page.goto('./', { waitUntil: 'domcontentloaded' });
+    await onScreen(page, 'Main');
+    await expectFrame(page, 'Main', 'next1', { left: -3.8265, width: 0 });
+    await expectFrame(page, 'Main', 'image1', { left: 10, top: 20, width: 0, height: 0 });
+  });
+});
+
+test.describe('Update', () => {
+  for (const width of [320, 480]) {
+    test(`at ${width} × 460`, async ({ page }) => {
+      await page.goto('./', { waitUntil: 'domcontentloaded' });
+      await onScreen(page, 'Main');
+      await page.setViewportSize({ width, height: 460 });
+      await tap(page, 'Main', 'next1');
+      await onScreen(page, 'Update');
+      await expectFrame(page, 'Update', 'pushUpdate', { left: 80, top: 160, width: 220, height: 30 });
+      if (width !== 320) return;
+      const examples: [string, Partial<Frame>][] = [
+        ['back1', { left: 5, top: 7, width: 60, height: 30 }],
+        ['text1', { left: 126.99, top: 9, width: 65, height: 25 }],
+        ['next1', { left: 243.0122, top: 6, width: 73.9878, height: 30 }],
+        ['text4', { left: 10, top: 218, width: 308, height: 56.991 }],
+        ['text5', { left: 10, top: 284, width: 264.988, height: 19.008 }],
+        ['textFieldUser', { left: 80, top: 60, width: 220, height: 31 }],
+        ['passwordFieldPassword', { left: 80, top: 110, width: 220, height: 31 }],
+      ];
+      for (const [name, frame] of examples) await expectFrame(page, 'Update', name, frame);
+    });
+  }
+});
+
+test.describe('Info', () => {
+  test('at 320 × 460 before its icons have loaded, and after', async ({ page }) => {
+    const releaseGray = await holdPicture(page, 'images/gray.png');
+    const releaseRed = await holdPicture(page, 'images/red.png');
+    await page.goto('./', { waitUntil: 'domcontentloaded' });
+    await onScreen(page, 'Main');
+    await tap(page, 'Main', 'next1');
+    await onScreen(page, 'Update');
+    await tap(page, 'Update', 'next1');
+    await onScreen(page, 'Info');
+    const examples: [string, Partial<Frame>][] = [
+      ['text1', { left: 95.0034, top: 9, width: 129, height: 25 }],
+      ['image1', { left: 21.54475, top: 110, width: 36.9105, height: 55 }],
+      ['image4', { left: 22.73275, top: 180, width: 34.5345, height: 55 }],
+      ['text7', { left: 30, top: 434.0224, height: 13.9776 }],
+    ];
+    for (const [name, frame] of examples) await expectFrame(page, 'Info', name, frame);
+    // Icon and caption of each legend row start level.
+    for (const [icon, caption, top] of [['image1', 'text2', 110], ['image4', 'text3', 180], ['image3', 'text4', 250], ['image2', 'text5', 320]] as const) {
+      await expectFrame(page, 'Info', icon, { top });
+      await expectFrame(page, 'Info', caption, { top, left: 70 });
+    }
+
+    // A picture that fills its box shows the pass ran again once it loaded.
+    await releaseRed(png(40, 55));
+    await expectFrame(page, 'Info', 'image4', { left: 20, top: 180, width: 40, height: 55 });
+    await releaseGray();
+    await expectFrame(page, 'Info', 'image1', { left: 21.5461, top: 110, width: 36.9079, height: 55 });
+  });
+});
