@@ -15,7 +15,8 @@ type StatementError = (tx: SQLTransaction, error: SQLError) => void;
 
 interface HandleState {
   id: number;
-  failed: boolean;
+  /** Transactions on a handle wait until its open is known to have succeeded. */
+  state: 'opening' | 'open' | 'failed';
   onOpenFailed: (error: SQLError) => void;
 }
 
@@ -70,11 +71,11 @@ export function openDatabase(
 ): Database {
   if (!/^[\w.-]+$/.test(name)) throw new Error(`not a usable database name: ${JSON.stringify(name)}`);
   startEngine();
-  const handle: HandleState = { id: nextHandle++, failed: false, onOpenFailed };
+  const handle: HandleState = { id: nextHandle++, state: 'opening', onOpenFailed };
   enqueue({ kind: 'open', handle, name, version });
   return {
     transaction(fill, onError, onSuccess) {
-      if (handle.failed) return;
+      if (handle.state === 'failed') return;
       enqueue({ kind: 'transaction', handle, group: currentGroup, fill, onError, onSuccess });
     },
   };
@@ -127,50 +128,46 @@ function engineDied(message: string): void {
 
 function enqueue(item: QueuedOpen | QueuedTransaction): void {
   queue.push(item);
+  scheduleFlush();
+}
+
+function scheduleFlush(): void {
   if (flushScheduled) return;
   flushScheduled = true;
   queueMicrotask(flush);
 }
 
-/** Fills the transactions queued in the turn that has just ended and sends them as one batch. */
+/**
+ * Sends what was queued in the turn that has just ended as one batch: every open at once, then the
+ * transactions in order up to the first whose open is still under way. A transaction is filled
+ * only now, so a transaction on a handle whose open fails never runs at all. An atomic group goes
+ * whole or waits whole.
+ */
 function flush(): void {
   flushScheduled = false;
-  const queued = queue;
-  queue = [];
   const items: BatchItem[] = [];
   const deliveries: Delivery[] = [];
-  for (const entry of queued) {
-    if (entry.kind === 'open') {
-      items.push({ kind: 'open', handle: entry.handle.id, name: entry.name, version: entry.version });
-      deliveries.push({ kind: 'open', handle: entry.handle });
+  const transactions: QueuedTransaction[] = [];
+  for (const entry of queue) {
+    if (entry.kind === 'transaction') {
+      transactions.push(entry);
       continue;
     }
-    if (entry.handle.failed) continue;
-    const statements: PendingStatement[] = [];
-    let filling = true;
-    const tx: SQLTransaction = {
-      executeSql(sql, args = [], onResult, onError) {
-        if (!filling) throw new Error('executeSql() is only possible while the transaction is being filled');
-        statements.push({ sql, args: [...args] as SQLValue[], onResult, onError });
-      },
-    };
-    try {
-      entry.fill(tx);
-    } catch (e) {
-      reportError(e);
-      deliveries.push({ kind: 'fillFailed', queued: entry, error: { code: 0, message: String(e) } });
-      continue;
-    } finally {
-      filling = false;
-    }
-    items.push({
-      kind: 'transaction',
-      handle: entry.handle.id,
-      group: entry.group,
-      statements: statements.map(({ sql, args }) => ({ sql, args })),
-    });
-    deliveries.push({ kind: 'transaction', queued: entry, statements });
+    items.push({ kind: 'open', handle: entry.handle.id, name: entry.name, version: entry.version });
+    deliveries.push({ kind: 'open', handle: entry.handle });
   }
+  let taken = 0;
+  while (taken < transactions.length) {
+    const group = transactions[taken]!.group;
+    let end = taken + 1;
+    while (group !== null && end < transactions.length && transactions[end]!.group === group) end++;
+    const members = transactions.slice(taken, end);
+    if (members.some((member) => member.handle.state === 'opening')) break;
+    for (const member of members) fill(member, items, deliveries);
+    taken = end;
+  }
+  queue = transactions.slice(taken);
+  if (deliveries.length === 0) return;
   const id = nextBatch++;
   inFlight.set(id, deliveries);
   if (engine) {
@@ -179,6 +176,34 @@ function flush(): void {
     // No engine: the same outcomes as when it dies, on a later turn like any other.
     setTimeout(() => deliver(id, deliveries.map(() => null)));
   }
+}
+
+function fill(entry: QueuedTransaction, items: BatchItem[], deliveries: Delivery[]): void {
+  if (entry.handle.state === 'failed') return;
+  const statements: PendingStatement[] = [];
+  let filling = true;
+  const tx: SQLTransaction = {
+    executeSql(sql, args = [], onResult, onError) {
+      if (!filling) throw new Error('executeSql() is only possible while the transaction is being filled');
+      statements.push({ sql, args: [...args] as SQLValue[], onResult, onError });
+    },
+  };
+  try {
+    entry.fill(tx);
+  } catch (e) {
+    reportError(e);
+    deliveries.push({ kind: 'fillFailed', queued: entry, error: { code: 0, message: String(e) } });
+    return;
+  } finally {
+    filling = false;
+  }
+  items.push({
+    kind: 'transaction',
+    handle: entry.handle.id,
+    group: entry.group,
+    statements: statements.map(({ sql, args }) => ({ sql, args })),
+  });
+  deliveries.push({ kind: 'transaction', queued: entry, statements });
 }
 
 /** Calls the handlers of a batch, in order; a null outcome means the engine is gone. */
@@ -195,13 +220,13 @@ function deliver(id: number, outcomes: readonly (ItemOutcome | null)[]): void {
     const outcome = outcomes[next++] ?? null;
     if (delivery.kind === 'open') {
       const error = outcome === null ? (engineFailure ?? unknownFailure()) : outcome.kind === 'open' ? outcome.error : null;
-      if (error && !delivery.handle.failed) {
-        delivery.handle.failed = true;
-        call(delivery.handle.onOpenFailed, error);
-      }
+      delivery.handle.state = error ? 'failed' : 'open';
+      if (error) call(delivery.handle.onOpenFailed, error);
+      // What waited for this open can go now (or is dropped with it).
+      if (queue.length > 0) scheduleFlush();
       continue;
     }
-    if (delivery.queued.handle.failed || outcome?.kind === 'dropped') continue;
+    if (outcome?.kind === 'dropped') continue;
     const result =
       outcome?.kind === 'transaction'
         ? outcome

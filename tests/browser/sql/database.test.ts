@@ -1,0 +1,246 @@
+// The SQL facility against the real engine in the worker, with the store in this origin's OPFS.
+import { describe, expect, it } from 'vitest';
+import { atomically, openDatabase } from '../../../platform/sql/database';
+import type { Database, SQLError, SQLResultSet, SQLValue } from '../../../platform/sql/types';
+import type { BatchResult } from '../../../platform/sql/protocol';
+
+// Few fixed names: the VFS's pool holds only a handful of files, and they outlive the test run.
+const NAME = 'facility-test';
+
+function open(name = NAME, version = '1.0', onOpenFailed: (e: SQLError) => void = (e) => { throw new Error(e.message); }): Database {
+  return openDatabase(name, version, name, 1024, onOpenFailed);
+}
+
+function query(db: Database, sql: string, args: SQLValue[] = []): Promise<SQLResultSet> {
+  return new Promise((done, fail) => db.transaction((tx) => tx.executeSql(sql, args, (_tx, r) => done(r), (_tx, e) => fail(e))));
+}
+
+async function rowsOf(db: Database, sql: string): Promise<readonly unknown[]> {
+  return (await query(db, sql)).rows;
+}
+
+/** Resolves once everything queued so far has been handled (transactions run in order). */
+function settled(db: Database): Promise<void> {
+  return query(db, 'SELECT 1').then(() => {});
+}
+
+async function freshTable(db: Database, ddl = 'CREATE TABLE t (n INTEGER, s TEXT)'): Promise<void> {
+  await query(db, 'DROP TABLE IF EXISTS t');
+  await query(db, ddl);
+}
+
+describe('order and turns', () => {
+  it('runs transactions after the queuing turn, in the order queued across handles, handlers included', async () => {
+    const log: string[] = [];
+    const a = open();
+    await freshTable(a);
+    const b = open();
+    const step = (db: Database, name: string, sql: string) =>
+      db.transaction(
+        (tx) => {
+          log.push(`fill ${name}`);
+          tx.executeSql(sql, [], () => log.push(`result ${name}`), (_tx, e) => log.push(`error ${name}: ${e.message}`));
+        },
+        () => log.push(`tx error ${name}`),
+        () => log.push(`tx done ${name}`),
+      );
+    step(a, 'A', 'INSERT INTO t VALUES (1, NULL)');
+    step(b, 'B', 'INSERT INTO t VALUES (2, NULL)');
+    a.transaction((tx) =>
+      tx.executeSql('SELECT n FROM t ORDER BY rowid', [], (_tx, r) => {
+        log.push(`C saw ${r.rows.map((row) => row.n).join(',')}`);
+        // Queued in a handler: runs after everything queued before it.
+        step(b, 'D', 'SELECT 1');
+      }),
+    );
+    step(a, 'E', 'SELECT 1');
+    log.push('turn ends');
+    await settled(b);
+    await settled(b);
+    expect(log).toEqual([
+      'turn ends',
+      'fill A', 'result A', 'tx done A',
+      // B waits for the open of its new handle; C and E wait behind it.
+      'fill B', 'fill E', 'result B', 'tx done B', 'C saw 1,2', 'result E', 'tx done E',
+      'fill D', 'result D', 'tx done D',
+    ]);
+  });
+
+  it('gives rows by column name with SQLite values, and rowsAffected for writes', async () => {
+    const db = open();
+    await freshTable(db, 'CREATE TABLE t (i INTEGER, r REAL, s TEXT, n)');
+    const insert = await query(db, 'INSERT INTO t VALUES (?, ?, ?, ?), (?, ?, ?, ?)', [' 1', '2.5', 42, null, 'x', 1, 'ä<b>', 7]);
+    expect(insert.rowsAffected).toBe(2);
+    expect(await rowsOf(db, 'SELECT i, r, s, n AS renamed FROM t ORDER BY rowid')).toEqual([
+      { i: 1, r: 2.5, s: '42', renamed: null },
+      { i: 'x', r: 1, s: 'ä<b>', renamed: 7 },
+    ]);
+    expect((await query(db, 'SELECT * FROM t')).rowsAffected).toBe(0);
+  });
+});
+
+describe('failures', () => {
+  // Each statement ends in exactly one of its two handlers, and the transaction in its error handler.
+  it.each<[string, string, SQLValue[], number, RegExp]>([
+    ['a missing table', 'SELECT * FROM missing', [], 1, /^no such table: missing$/],
+    ['a syntax error', 'SELEC 1', [], 1, /syntax error/],
+    ['two statements at once', 'SELECT 1; DROP TABLE t', [], 1, /one statement/],
+    ['a transaction statement', 'COMMIT', [], 23, /not allowed/],
+    ['too few arguments', 'SELECT ?, ?', [1], 25, /1 arguments given for 2 parameters/],
+  ])('reports %s with its code and message', async (_case, sql, args, code, message) => {
+    const db = open();
+    const calls: string[] = [];
+    let error: SQLError | undefined;
+    await new Promise<void>((done) =>
+      db.transaction(
+        (tx) =>
+          tx.executeSql(sql, args, () => calls.push('result'), (_tx, e) => {
+            calls.push('error');
+            error = e;
+          }),
+        (e) => {
+          calls.push(`tx error ${e.code}`);
+          done();
+        },
+        () => {
+          calls.push('tx done');
+          done();
+        },
+      ),
+    );
+    expect(calls).toEqual(['error', `tx error ${code}`]);
+    expect(error?.code).toBe(code);
+    expect(error?.message).toMatch(message);
+  });
+
+  it('rolls back a failed transaction and reports its later statements as not run', async () => {
+    const db = open();
+    await freshTable(db);
+    const outcomes: string[] = [];
+    db.transaction((tx) => {
+      tx.executeSql('INSERT INTO t VALUES (1, NULL)', [], () => outcomes.push('ok'));
+      tx.executeSql('INSERT INTO nowhere VALUES (1)', [], undefined, (_tx, e) => outcomes.push(`failed ${e.code}`));
+      tx.executeSql('INSERT INTO t VALUES (3, NULL)', [], undefined, (_tx, e) => outcomes.push(`not run ${e.code}`));
+    });
+    expect(await rowsOf(db, 'SELECT n FROM t')).toEqual([]);
+    expect(outcomes).toEqual(['ok', 'failed 1', 'not run 4']);
+  });
+
+  it('keeps the handlers of others going when one throws', async () => {
+    const db = open();
+    const reported: unknown[] = [];
+    const onError = (e: ErrorEvent) => {
+      reported.push(e.error);
+      e.preventDefault();
+    };
+    window.addEventListener('error', onError);
+    let second = false;
+    db.transaction((tx) => tx.executeSql('SELECT 1', [], () => { throw new Error('handler fault'); }));
+    db.transaction((tx) => tx.executeSql('SELECT 1', [], () => { second = true; }));
+    await settled(db);
+    window.removeEventListener('error', onError);
+    expect(second).toBe(true);
+    expect(reported).toEqual([new Error('handler fault')]);
+  });
+});
+
+describe('atomically', () => {
+  it('commits the group together, undoing only the failing member', async () => {
+    const db = open();
+    await freshTable(db);
+    const outcomes: string[] = [];
+    atomically(() => {
+      for (const n of [1, 2, 3]) {
+        db.transaction((tx) =>
+          tx.executeSql(n === 2 ? 'INSERT INTO t VALUES (?, ?, ?)' : 'INSERT INTO t VALUES (?, NULL)', n === 2 ? [n, 'x', 'y'] : [n],
+            () => outcomes.push(`ok ${n}`), (_tx, e) => outcomes.push(`failed ${n}: ${e.code}`)),
+        );
+      }
+      // Opened inside the group: its open check must not end the group's transaction.
+      const other = open();
+      other.transaction((tx) => tx.executeSql('INSERT INTO t VALUES (4, NULL)', [], () => outcomes.push('ok 4')));
+    });
+    expect(await rowsOf(db, 'SELECT n FROM t ORDER BY rowid')).toEqual([{ n: 1 }, { n: 3 }, { n: 4 }]);
+    expect(outcomes).toEqual(['ok 1', 'failed 2: 1', 'ok 3', 'ok 4']);
+  });
+
+  it('stores nothing of the group before its end: a reader queued behind it sees all of it', async () => {
+    const db = open();
+    await freshTable(db);
+    let seen: unknown;
+    atomically(() => {
+      db.transaction((tx) => tx.executeSql('DROP TABLE t'));
+      db.transaction((tx) => tx.executeSql('CREATE TABLE t (n INTEGER, s TEXT)'));
+      for (let n = 0; n < 1000; n++) db.transaction((tx) => tx.executeSql('INSERT INTO t VALUES (?, ?)', [n, 'x']));
+    });
+    db.transaction((tx) => tx.executeSql('SELECT count(*) AS c FROM t', [], (_tx, r) => (seen = r.rows)));
+    await settled(db);
+    expect(seen).toEqual([{ c: 1000 }]);
+  });
+});
+
+describe('open', () => {
+  it('reports a stored version other than the one asked for with the value 2, once, and drops the queued work', async () => {
+    await settled(open('version-test', '1.0'));
+    const failures: SQLError[] = [];
+    const stale = open('version-test', '2.0', (e) => failures.push(e));
+    let ran = false;
+    const mark = () => (ran = true);
+    stale.transaction(() => mark(), mark, mark);
+    stale.transaction((tx) => tx.executeSql('SELECT 1', [], mark, mark), mark, mark);
+    // Everything queued behind the failed open, also on another handle, runs as before.
+    await settled(open('version-test', '1.0'));
+    stale.transaction(() => mark(), mark, mark);
+    await settled(open());
+    expect(failures).toHaveLength(1);
+    expect(failures[0]!.code).toBe(2);
+    expect(failures[0]!.message).toMatch(/version/);
+    expect(ran).toBe(false);
+  });
+
+  it('keeps the rows when the same database is opened again', async () => {
+    const first = open();
+    await freshTable(first);
+    await query(first, "INSERT INTO t VALUES (1, 'kept')");
+    expect(await rowsOf(open(), 'SELECT s FROM t')).toEqual([{ s: 'kept' }]);
+  });
+});
+
+describe('another context with the same store', () => {
+  // A second engine in the same origin, as a second tab has one: it needs the pool's files too.
+  function secondEngine(): (sql: string) => Promise<BatchResult> {
+    const worker = new Worker(new URL('../../../platform/sql/worker.ts', import.meta.url), { type: 'module' });
+    let id = 1000;
+    let opened = false;
+    return (sql) =>
+      new Promise((done) => {
+        const batch = id++;
+        const items = [
+          ...(opened ? [] : [{ kind: 'open' as const, handle: 1, name: NAME, version: '1.0' }]),
+          { kind: 'transaction' as const, handle: 1, group: null, statements: [{ sql, args: [] }] },
+        ];
+        opened = true;
+        worker.addEventListener('message', function answer(event: MessageEvent<BatchResult>) {
+          if (event.data.id !== batch) return;
+          worker.removeEventListener('message', answer);
+          done(event.data);
+        });
+        worker.postMessage({ type: 'batch', id: batch, items });
+      });
+  }
+
+  it('takes turns with this page, neither failing and no row lost', async () => {
+    const db = open();
+    await freshTable(db);
+    const other = secondEngine();
+    for (let round = 0; round < 3; round++) {
+      await query(db, 'INSERT INTO t VALUES (?, ?)', [round, 'page']);
+      const result = await other(`INSERT INTO t VALUES (${round}, 'other')`);
+      expect(result.outcomes.at(-1)).toMatchObject({ kind: 'transaction', error: null });
+    }
+    expect(await rowsOf(db, 'SELECT s, count(*) AS c FROM t GROUP BY s ORDER BY s')).toEqual([
+      { s: 'other', c: 3 },
+      { s: 'page', c: 3 },
+    ]);
+  });
+});
