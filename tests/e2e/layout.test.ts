@@ -4,6 +4,7 @@
 import { PNG } from 'pngjs';
 import type { Page, Route } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
+import { serveMembers, TolvanePage } from './tolvanePage.ts';
 
 interface Frame {
   left: number;
@@ -18,19 +19,24 @@ interface Measured {
 }
 
 /** The element's frame as set on it, and its laid-out box less its parent control's. */
-async function measure(page: Page, screen: string, name: string, nth = 0): Promise<Measured> {
-  const all = page.locator(`[data-screen="${screen}"] [data-name="${name}"]:not([data-pattern])`);
-  await expect(all.nth(nth)).toBeAttached();
-  return all.nth(nth).evaluate((el: HTMLElement) => {
-    const parent = el.parentElement!;
-    const r = el.getBoundingClientRect();
-    const p = parent.getBoundingClientRect();
-    const px = (v: string) => (v.endsWith('px') ? Number(v.slice(0, -2)) : NaN);
-    return {
-      style: { left: px(el.style.left), top: px(el.style.top), width: px(el.style.width), height: px(el.style.height) },
-      box: { left: r.left - p.left, top: r.top - p.top, width: r.width, height: r.height },
-    };
-  });
+async function measure(page: Page, screen: string, name: string, nth = 0): Promise<Measured | undefined> {
+  return page.evaluate(
+    ([screen, name, nth]) => {
+      // Elements inside Detail's hidden row pattern are never shown: count only the others.
+      const el = [...document.querySelectorAll<HTMLElement>(`[data-screen="${screen}"] [data-name="${name}"]`)].filter(
+        (e) => !e.closest('[data-pattern]'),
+      )[nth];
+      if (!el) return undefined;
+      const r = el.getBoundingClientRect();
+      const p = el.parentElement!.getBoundingClientRect();
+      const px = (v: string) => (v.endsWith('px') ? Number(v.slice(0, -2)) : NaN);
+      return {
+        style: { left: px(el.style.left), top: px(el.style.top), width: px(el.style.width), height: px(el.style.height) },
+        box: { left: r.left - p.left, top: r.top - p.top, width: r.width, height: r.height },
+      };
+    },
+    [screen, name, nth] as const,
+  );
 }
 
 async function expectFrame(page: Page, screen: string, name: string, expected: Partial<Frame>, nth = 0): Promise<void> {
@@ -38,13 +44,14 @@ async function expectFrame(page: Page, screen: string, name: string, expected: P
   await expect
     .poll(async () => {
       const m = await measure(page, screen, name, nth);
+      if (!m) return ['absent'];
       const off: string[] = [];
       for (const [k, v] of Object.entries(expected) as [keyof Frame, number][]) {
         if (!(Math.abs(m.style[k] - v) <= 0.01)) off.push(`${k} set ${m.style[k]}`);
         if (!(Math.abs(m.box[k] - v) <= 0.04)) off.push(`${k} laid out ${m.box[k]}`);
       }
       return off;
-    }, { message: `${screen} ${name} ≈ ${JSON.stringify(expected)}` })
+    }, { message: `${screen} ${name} #${nth} ≈ ${JSON.stringify(expected)}` })
     .toEqual([]);
 }
 
@@ -204,5 +211,78 @@ test.describe('Info', () => {
     await expectFrame(page, 'Info', 'image4', { left: 20, top: 180, width: 40, height: 55 });
     await releaseGray();
     await expectFrame(page, 'Info', 'image1', { left: 21.5461, top: 110, width: 36.9079, height: 55 });
+  });
+});
+
+test.describe('Detail', () => {
+  test('with four members at 320 × 460, the icon of a row before and after its picture has loaded', async ({ page, app }) => {
+    const releaseGray = await holdPicture(page, 'images/gray.png');
+    app.setWebdata(serveMembers);
+    const t = new TolvanePage(page);
+    await page.goto('./', { waitUntil: 'domcontentloaded' });
+    await t.update();
+    await t.listAll();
+    await onScreen(page, 'Detail');
+    const examples: [string, Partial<Frame>][] = [
+      ['navigation1', { left: 0, top: 0, width: 320, height: 43 }],
+      ['back1', { left: 5, top: 7, width: 60, height: 30 }],
+      ['textMain', { left: 75, top: 9, width: 170, height: 25 }],
+      ['panel1', { left: 0, top: 46, width: 320, height: 410 }],
+      ['panel1-scroller', { left: 0, top: 0, width: 320, height: 270 }],
+      ['list1', { left: 0, top: 10, width: 320, height: 60 }],
+    ];
+    for (const [name, frame] of examples) await expectFrame(page, 'Detail', name, frame);
+    for (let k = 0; k < 4; k++) {
+      await expectFrame(page, 'Detail', 'listItem1', { left: 9, top: 60 * k, width: 302, height: 60 }, k);
+      await expectFrame(page, 'Detail', 'listItem1-inner-div', { left: -10, top: 0, width: 322, height: 60 }, k);
+    }
+    const row: [string, Partial<Frame>][] = [
+      ['textName', { left: 55, top: 0, width: 26.9937, height: 19.002 }],
+      ['textStrasse', { left: 55, top: 20, width: 33.0012, height: 21 }],
+      ['textTelefon', { left: 190, top: 20, width: 31.9968, height: 21 }],
+      ['textOrt', { left: 55, top: 40, width: 17.9958, height: 12 }],
+      ['textMail', { left: 190, top: 40, width: 18.0048, height: 12 }],
+    ];
+    for (const [name, frame] of row) await expectFrame(page, 'Detail', name, frame, 3);
+
+    // The first row is the inactive member's, with the gray icon.
+    await expect(page.locator('#Detail [data-name="textName"]:visible').first()).toHaveText('Dieter Abel');
+    await expectFrame(page, 'Detail', 'image2', { left: 14, top: 2.4135, width: 33, height: 49.173 });
+    await releaseGray(png(33, 50));
+    await expectFrame(page, 'Detail', 'image2', { left: 14, top: 2, width: 33, height: 50 });
+  });
+
+  test('the scroll content: the list height, else the panel height, else 410', async ({ page }) => {
+    const t = new TolvanePage(page);
+    await page.goto('./');
+    await t.listAll();
+    await onScreen(page, 'Detail');
+    // An empty store: no rows, content height 30, nothing to scroll.
+    await expectFrame(page, 'Detail', 'panel1-scroller', { height: 30 });
+    await expect(page.locator('#Detail [data-name="listItem1"]:visible')).toHaveCount(0);
+
+    const setContentHeight = (h: number | null) =>
+      page.evaluate((h) => {
+        const scroller = document.querySelector('[data-screen="Detail"] [data-name="panel1-scroller"]')!;
+        if (h === null) scroller.removeAttribute('data-layout-content-height');
+        else scroller.setAttribute('data-layout-content-height', String(h));
+      }, h);
+
+    // As before the first list: the panel's height where it is higher than 70.
+    await setContentHeight(null);
+    for (const [H, panel, content] of [[120, 70, 410], [121, 71, 71], [460, 410, 410]] as const) {
+      await page.setViewportSize({ width: 320, height: H });
+      await expectFrame(page, 'Detail', 'panel1', { left: 0, top: 46, width: 320, height: panel });
+      await expectFrame(page, 'Detail', 'panel1-scroller', { height: content });
+    }
+
+    // Twelve rows' worth: the content scrolls by 340 within the panel.
+    await setContentHeight(750);
+    await page.setViewportSize({ width: 321, height: 460 });
+    await page.setViewportSize({ width: 320, height: 460 });
+    await expectFrame(page, 'Detail', 'panel1-scroller', { height: 750 });
+    await page.mouse.move(160, 250);
+    for (let i = 0; i < 5; i++) await page.mouse.wheel(0, 300);
+    await expect.poll(() => measure(page, 'Detail', 'panel1-scroller').then((m) => m && m.box.top)).toBeCloseTo(-340, 1);
   });
 });
