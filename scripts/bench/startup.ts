@@ -1,7 +1,7 @@
 // Start-up as a slow phone sees it: a fresh build served from loopback, Chromium with the CPU
 // slowed four times, cold (new profile each run). Prints the median bytes fetched before Main is
 // shown (raw and gzip-compressed: our own server does not compress, a deployment's usually does)
-// and the median time until Main is first painted.
+// and the median time until Main is first painted (from the start of the navigation).
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -24,19 +24,19 @@ interface Sample {
   files: string[];
 }
 
-// Runs in the page before any of its scripts: notes the frame in which Main first shows.
-function watchForMain(selector: string): void {
-  const w = window as unknown as { __mainShownAt?: number };
-  const check = (): void => {
-    const el = document.querySelector(selector);
-    if (el instanceof HTMLElement && el.checkVisibility() && el.getBoundingClientRect().width > 0) {
-      w.__mainShownAt = performance.now();
+// Runs in the page before any of its scripts: notes the frame in which Main first shows. A text,
+// not a function: tsx adds helpers to compiled functions that do not exist in the page.
+const WATCH_FOR_MAIN = `(() => {
+  const check = () => {
+    const el = document.querySelector(${JSON.stringify(MAIN)});
+    if (el && el.checkVisibility() && el.getBoundingClientRect().width > 0) {
+      window.__mainShownAt = performance.now();
       return;
     }
     requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
-}
+})();`;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -70,7 +70,7 @@ export async function run(): Promise<void> {
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-      await page.addInitScript(watchForMain, MAIN);
+      await page.addInitScript(WATCH_FOR_MAIN);
       await page.goto(app.url);
       await page.waitForFunction(() => (window as unknown as { __mainShownAt?: number }).__mainShownAt !== undefined, null, {
         timeout: 30_000,
@@ -109,8 +109,9 @@ export async function run(): Promise<void> {
 
   const last = samples[samples.length - 1]!;
   console.log(`cold start, CPU slowed ${CPU_SLOWDOWN}x, viewport 320x460, ${RUNS} runs, medians:`);
-  console.log(`  time to Main painted:      ${median(samples.map((s) => s.mainMs)).toFixed(0)} ms`);
-  console.log(`  first contentful paint:    ${median(samples.map((s) => s.firstContentfulPaintMs)).toFixed(0)} ms`);
+  // Main is the first content there is, so the first contentful paint is Main's first paint.
+  console.log(`  Main visible (its frame):  ${median(samples.map((s) => s.mainMs)).toFixed(0)} ms`);
+  console.log(`  Main painted (first contentful paint): ${median(samples.map((s) => s.firstContentfulPaintMs)).toFixed(0)} ms`);
   console.log(`  fetched before Main, raw:  ${kB(median(samples.map((s) => s.rawBytes)))}`);
   console.log(`  fetched before Main, gzip: ${kB(median(samples.map((s) => s.gzipBytes)))}`);
   console.log(`  files (last run): ${last.files.join(', ')}`);
