@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import { memberRowContent, shortened } from '../../../custom/memberRow';
+import type { SQLRow } from '../../../platform/sql/types';
+
+const member: SQLRow = {
+  Name: 'Krüger', Vorname: 'Anna', Strasse: 'Hauptstr. 1', PLZ: '01234', Ort: 'Berlin', Email: 'a@b.de', Mobil: '0171 1',
+  Dabei: '', NichtDabei: 1, Bestaetigt: '',
+};
+
+describe('shortened', () => {
+  it.each([
+    ['Ravensburg', 10, 'Ravensburg'],
+    ['Ravensburgx', 10, 'Ravensburg...'],
+    ['', 10, ''],
+    ['abcdefghijklmnopqrstuvwx', 24, 'abcdefghijklmnopqrstuvwx'],
+    ['abcdefghijklmnopqrstuvwxy', 24, 'abcdefghijklmnopqrstuvwx...'],
+    // Ten characters, twelve UTF-16 units: whole; never a half of a pair.
+    ['Ort 😀 😀 x', 10, 'Ort 😀 😀 x'],
+    ['😀😀😀😀😀😀😀😀😀😀😀', 10, '😀😀😀😀😀😀😀😀😀😀...'],
+  ])('%j to %i characters: %j', (text, length, expected) => {
+    expect(shortened(text, length)).toBe(expected);
+  });
+});
+
+describe('memberRowContent', () => {
+  it('fills the five texts and the status from a result row', () => {
+    expect(memberRowContent(member)).toEqual({
+      textName: 'Anna Krüger',
+      textStrasse: 'Hauptstr. 1',
+      textOrt: '01234 Berlin',
+      textMail: 'a@b.de',
+      textTelefon: '0171 1',
+      status: 'red',
+    });
+  });
+
+  it.each<[string, Partial<SQLRow>, Partial<ReturnType<typeof memberRowContent>>]>([
+    ['empty postcode and town', { PLZ: '', Ort: '' }, { textOrt: ' ' }],
+    ['an empty first name', { Vorname: '' }, { textName: ' Krüger' }],
+    ['null fields', { Vorname: null, Strasse: null, PLZ: null, Ort: null, Email: null, Mobil: null },
+      { textName: ' Krüger', textStrasse: '', textOrt: ' ', textMail: '', textTelefon: '' }],
+    ['a long town, the postcode whole', { PLZ: '123456', Ort: 'Gelsenkirchen' }, { textOrt: '123456 Gelsenkirc...' }],
+    ['a long e-mail address', { Email: 'vorname.nachname@example.org' }, { textMail: 'vorname.nachname@example...' }],
+  ])('%s', (_case, fields, expected) => {
+    expect(memberRowContent({ ...member, ...fields })).toMatchObject(expected);
+  });
+});
