@@ -1,0 +1,132 @@
+import { test, expect } from './fixtures.ts';
+import { AppPage } from './pages.ts';
+
+test.describe('start-up', () => {
+  test('shows Main at once, hides the other screens and leaves the store alone', async ({ page }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.addInitScript(() => {
+      const counts = { workers: 0 };
+      (window as unknown as { __counts: typeof counts }).__counts = counts;
+      const NativeWorker = window.Worker;
+      window.Worker = class extends NativeWorker {
+        constructor(...args: ConstructorParameters<typeof Worker>) {
+          super(...args);
+          counts.workers += 1;
+        }
+      };
+    });
+    const app = new AppPage(page);
+    await app.open();
+    expect(await app.shownScreens()).toEqual(['Main']);
+    await expect(app.screen('Main')).toHaveAttribute('id', 'Main');
+    await expect(app.main.classRow('listItemHeute')).toContainText('Alle Klassen');
+    await page.waitForTimeout(300);
+    const opfsEntries = await page.evaluate(async () => {
+      const names: string[] = [];
+      const root = (await navigator.storage.getDirectory()) as unknown as { keys(): AsyncIterable<string> };
+      for await (const name of root.keys()) names.push(name);
+      return names;
+    });
+    expect(await page.evaluate(() => (window as unknown as { __counts: { workers: number } }).__counts.workers)).toBe(0);
+    expect(opfsEntries).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+});
+
+test.describe('the moves of the history table', () => {
+  test('slide in from the side that each move names', async ({ page }) => {
+    const app = new AppPage(page);
+    await app.open();
+    expect(await app.sideOf('Update', () => app.main.updateButton.click())).toBe('right');
+    expect(await app.sideOf('Info', () => app.update.infoButton.click())).toBe('right');
+    expect(await app.sideOf('Update', () => app.info.backButton.click())).toBe('left');
+    expect(await app.sideOf('Main', () => app.update.backButton.click())).toBe('left');
+    // The store is empty: the class row still leads to Detail, once the query result is in.
+    expect(await app.sideOf('Detail', () => app.main.classRow('listItem3').click())).toBe('right');
+    expect(await app.sideOf('Main', () => app.detail.backButton.click())).toBe('left');
+    expect(await app.sideOf('Update', () => app.main.updateButton.click())).toBe('right');
+    expect(await app.sideOf('Main', () => app.update.backButton.click())).toBe('left');
+    // Detail's "Zurück" added an entry: a back step from Main returns to Detail, SLIDE_RIGHT reversed.
+    expect(await app.sideOf('Detail', () => page.goBack())).toBe('right');
+  });
+
+  test('the browser back and forward buttons step through the same history', async ({ page }) => {
+    const app = new AppPage(page);
+    await app.open();
+    await app.main.updateButton.click();
+    await app.expectOn('Update');
+    await app.update.infoButton.click();
+    await app.expectOn('Info');
+    expect(await app.sideOf('Update', () => page.goBack())).toBe('left');
+    expect(await app.sideOf('Main', () => page.goBack())).toBe('left');
+    expect(await app.sideOf('Update', () => page.goForward())).toBe('right');
+    // What was typed stays on the screen across moves.
+    await app.update.user.fill('anna');
+    expect(await app.sideOf('Main', () => app.update.backButton.click())).toBe('left');
+    await app.main.updateButton.click();
+    await app.expectOn('Update');
+    await expect(app.update.user).toHaveValue('anna');
+  });
+});
+
+test.describe('taps', () => {
+  test('a tap during a transition is ignored: no highlight, no action', async ({ page }) => {
+    const app = new AppPage(page);
+    await app.open();
+    const highlighted = await app.recordHighlights();
+    const row = await app.main.classRow('listItemHeute').boundingBox();
+    await app.main.updateButton.click();
+    await page.waitForFunction(() => document.querySelector('.tv-app.tv-transitioning'));
+    await page.mouse.click(row!.x + 20, row!.y + 20);
+    await app.expectOn('Update');
+    await page.waitForTimeout(500);
+    expect(await app.shownScreens()).toEqual(['Update']);
+    expect(await highlighted()).not.toContain('listItemHeute');
+  });
+
+  test('Return in the name filter starts nothing', async ({ page }) => {
+    const app = new AppPage(page);
+    await app.open();
+    await app.main.filter.fill('Mül');
+    await app.main.filter.press('Enter');
+    await page.waitForTimeout(500);
+    expect(await app.shownScreens()).toEqual(['Main']);
+    await expect(app.main.filter).toHaveValue('Mül');
+  });
+
+  test('back on Main no class row is still highlighted', async ({ page }) => {
+    const app = new AppPage(page);
+    await app.open();
+    await app.main.classRow('listItemVergangenerMonat').click();
+    await app.expectOn('Detail');
+    await app.detail.backButton.click();
+    await app.expectOn('Main');
+    await expect(app.main.root.locator('.tv-pressed')).toHaveCount(0);
+  });
+});
+
+test.describe('by touch', () => {
+  test.use({ hasTouch: true });
+
+  test('a tap by finger runs the action as a click does', async ({ page }) => {
+    const app = new AppPage(page);
+    await app.open();
+    await app.main.updateButton.tap();
+    await app.expectOn('Update');
+    await app.update.backButton.tap();
+    await app.expectOn('Main');
+  });
+});
+
+test('a rotation lays the current screen out again and keeps screen and history', async ({ page }) => {
+  const app = new AppPage(page);
+  await app.open();
+  await app.main.updateButton.click();
+  await app.expectOn('Update');
+  await page.setViewportSize({ width: 480, height: 300 });
+  await expect(app.update.user).toHaveCSS('width', '380px');
+  expect(await app.shownScreens()).toEqual(['Update']);
+  expect(await app.sideOf('Main', () => page.goBack())).toBe('left');
+  expect(await app.shownScreens()).toEqual(['Main']);
+});
