@@ -61,7 +61,7 @@ export class AppPage {
    * Does `act` and reports from which side `to` came in: where its left edge was in the first frame
    * in which it was shown. Then waits for the end of the change.
    */
-  async sideOf(to: ScreenId, act: () => Promise<void>): Promise<Side> {
+  async sideOf(to: ScreenId, act: () => Promise<unknown>): Promise<Side> {
     await this.page.evaluate((id) => {
       const w = window as unknown as { __firstLeft?: Promise<number> };
       w.__firstLeft = new Promise<number>((resolve) => {
