@@ -84,8 +84,9 @@ export class TolvanePage {
     await this.expectScreen('Detail');
   }
 
+  /** The names of the member rows shown (the hidden pattern row is not one of them). */
   memberNames() {
-    return this.screen('Detail').locator('[data-name="textName"]');
+    return this.screen('Detail').locator('[data-name="textName"]').filter({ visible: true });
   }
 
   /** From Main: through Update to the legend on Info. */
