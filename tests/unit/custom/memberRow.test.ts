@@ -42,6 +42,6 @@ describe('memberRowContent', () => {
     ['a long town, the postcode whole', { PLZ: '123456', Ort: 'Gelsenkirchen' }, { textOrt: '123456 Gelsenkirc...' }],
     ['a long e-mail address', { Email: 'vorname.nachname@example.org' }, { textMail: 'vorname.nachname@example...' }],
   ])('%s', (_case, fields, expected) => {
-    expect(memberRowContent({ ...member, ...fields })).toMatchObject(expected);
+    expect(memberRowContent({ ...member, ...fields } as SQLRow)).toMatchObject(expected);
   });
 });

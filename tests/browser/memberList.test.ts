@@ -1,0 +1,197 @@
+// The member list in the real app's screens, against the real store: the query's selection and
+// order, the flags as the store keeps them, the rows on Detail, and a failed query.
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { ScreenDesign } from '../../design/Main';
+import { operations } from '../../custom/Main_custom';
+import { alleKlassen, klasse10a, klasse10b } from '../../custom/memberList';
+import { create_tables, db, drop_tables, initDB } from '../../custom/memberStore';
+import { control, currentScreen, goTo, startFramework } from '../../platform/screens/framework';
+import { atomically } from '../../platform/sql/database';
+import type { SQLValue } from '../../platform/sql/types';
+
+const COLUMNS = ['Name', 'Vorname', 'Strasse', 'PLZ', 'Ort', 'Email', 'Mobil', 'Klasse', 'Beruf', 'Datum', 'Dabei', 'NichtDabei', 'Bestaetigt'] as const;
+type Member = Partial<Record<(typeof COLUMNS)[number], SQLValue>>;
+
+/** Resolves once the store has handled everything queued before (it runs in order). */
+function settled(): Promise<void> {
+  return new Promise((done) => db.transaction((tx) => tx.executeSql('SELECT 1', [], () => done())));
+}
+
+async function until(condition: () => boolean): Promise<void> {
+  await vi.waitFor(() => expect(condition()).toBe(true), { timeout: 3000, interval: 10 });
+}
+
+/** Replaces the members table's content, as an update does. */
+async function seed(members: Member[]): Promise<void> {
+  initDB();
+  atomically(() => {
+    drop_tables();
+    create_tables();
+    for (const member of members) {
+      const values = COLUMNS.map((c) => member[c] ?? '');
+      db.transaction((tx) => tx.executeSql(`INSERT INTO tolvane (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map(() => '?').join(', ')})`, values));
+    }
+  });
+  await settled();
+}
+
+/** Runs a class operation and waits for its result, and for Detail unless the query fails. */
+async function showList(operation: () => void, filter = '', fails = false): Promise<void> {
+  (control('Main', 'textFilter') as HTMLInputElement).value = filter;
+  operation();
+  await settled();
+  if (!fails) await until(() => currentScreen() === 'Detail');
+}
+
+function memberRows(): HTMLElement[] {
+  return [...control('Detail', 'list1')!.children].filter((row): row is HTMLElement => row instanceof HTMLElement && row.dataset.pattern === undefined);
+}
+
+function shown(row: HTMLElement, name: string): string | null {
+  return row.querySelector(`[data-name="${name}"]`)!.textContent;
+}
+
+const names = () => memberRows().map((row) => shown(row, 'textName'));
+
+async function backToMain(): Promise<void> {
+  goTo('Main', 'NONE');
+  await until(() => currentScreen() === 'Main');
+}
+
+beforeAll(() => {
+  const mount = document.createElement('div');
+  document.body.append(mount);
+  startFramework(ScreenDesign, operations, mount);
+});
+
+describe('the member query', () => {
+  const m = (Name: string, Vorname: string, Klasse: string, Strasse = ''): Member => ({ Name, Vorname, Klasse, Strasse });
+  beforeAll(() =>
+    seed([
+      m('Müller', 'Jörg', '10a'),
+      m('Gastbenutzer', 'Gast', '10a'),
+      m('gastbenutzer', 'klein', '10a'),
+      m('Meier', 'Hans', '10b', 'first stored'),
+      m('Mueller', 'Anna', '10b'),
+      m('Jäger', 'Max', '10b'),
+      m('Ärger', 'Öskar', '10c'),
+      m('Zander', 'Ute', '10d'),
+      m('von Berg', 'Lisa', '10A'),
+      m("O'Brien", 'Sean', ' 10a'),
+      m('Schmidt', '', '10e'),
+      m('Zimmermann', 'Äneas', '10f'),
+      m('', '', '10f'),
+      m('Meier', 'Hans', '10b', 'stored second'),
+    ]),
+  );
+
+  const everyone = [
+    ' ', 'Max Jäger', 'Hans Meier', 'Hans Meier', 'Anna Mueller', 'Jörg Müller', "Sean O'Brien", ' Schmidt',
+    'Ute Zander', 'Äneas Zimmermann', 'klein gastbenutzer', 'Lisa von Berg', 'Öskar Ärger',
+  ];
+
+  it.each<[string, string, () => void, string[]]>([
+    // Plain character order: capitals, then small letters, then letters with umlauts; never the guest.
+    ['', 'all classes', alleKlassen, everyone],
+    ['%', 'all classes', alleKlassen, everyone],
+    ['_', 'all classes', alleKlassen, everyone.slice(1)],
+    [' ', 'all classes', alleKlassen, ['Lisa von Berg']],
+    ["o'", 'all classes', alleKlassen, ["Sean O'Brien"]],
+    ['MEIER', 'all classes', alleKlassen, ['Hans Meier', 'Hans Meier']],
+    ['meier', 'all classes', alleKlassen, ['Hans Meier', 'Hans Meier']],
+    // A small ä finds Jäger, not the capital Ä of Ärger or Äneas.
+    ['ä', 'all classes', alleKlassen, ['Max Jäger']],
+    ['ö', 'all classes', alleKlassen, ['Jörg Müller']],
+    ['', '10a', klasse10a, ['Jörg Müller', 'klein gastbenutzer']],
+    // Ute Zander holds an "a" too, but in 10d.
+    ['a', '10b', klasse10b, ['Max Jäger', 'Hans Meier', 'Hans Meier', 'Anna Mueller']],
+  ])('filter %j, %s', async (filter, _classes, operation, expected) => {
+    await showList(operation, filter);
+    expect(names()).toEqual(expected);
+  });
+
+  it('keeps members of equal name in the order stored', async () => {
+    await showList(alleKlassen, 'Hans');
+    expect(memberRows().map((row) => shown(row, 'textStrasse'))).toEqual(['first stored', 'stored second']);
+  });
+});
+
+describe('the rows on Detail', () => {
+  it('derives the icon from the flags as the store keeps them', async () => {
+    const flags: [Dabei: SQLValue, NichtDabei: SQLValue, Bestaetigt: SQLValue, status: string][] = [
+      ['1', '1', '', 'lila'],
+      ['', '', ' 1', 'green'],
+      [1, '', '0', 'lila'],
+      ['', '', '', 'gray'],
+      ['', '1', '', 'red'],
+      ['01', '', '', 'lila'],
+      ['1.0', '', 'abc', 'lila'],
+      ['1 ', '0', '1e0', 'green'],
+      ['2', '0x1', null, 'gray'],
+    ];
+    await seed(flags.map(([Dabei, NichtDabei, Bestaetigt], i) => ({ Name: `Flag${i}`, Dabei, NichtDabei, Bestaetigt })));
+    await showList(alleKlassen);
+    const icons = memberRows().map((row) => row.querySelector<HTMLImageElement>('[data-name="image2"]')!);
+    expect(icons.map((icon) => icon.getAttribute('src'))).toEqual(flags.map(([, , , status]) => `images/${status}.png`));
+    expect(icons[1]!.alt).toBe('Bestätigte Anmeldung');
+  });
+
+  it('shows every value as text, shortened where the row has no room', async () => {
+    await seed([
+      { Name: 'A<b>&amp;', Vorname: '', Strasse: 'Weg 1', PLZ: '', Ort: '', Email: 'abcdefghijklmnopqrstuvwx', Mobil: '0171' },
+      { Name: 'B', Vorname: 'Bea', PLZ: '12345', Ort: 'Ravensburgx', Email: 'abcdefghijklmnopqrstuvwxy' },
+    ]);
+    await showList(alleKlassen);
+    const [first, second] = memberRows();
+    expect(['textName', 'textStrasse', 'textOrt', 'textMail', 'textTelefon'].map((n) => shown(first!, n))).toEqual([
+      ' A<b>&amp;', 'Weg 1', ' ', 'abcdefghijklmnopqrstuvwx', '0171',
+    ]);
+    expect(first!.querySelector('b')).toBeNull();
+    expect([shown(second!, 'textOrt'), shown(second!, 'textMail')]).toEqual(['12345 Ravensburg...', 'abcdefghijklmnopqrstuvwx...']);
+  });
+
+  it.each([
+    [0, '30'],
+    [3, '210'],
+  ])('with %i members sets the content height %s and shows Detail', async (count, height) => {
+    await seed(Array.from({ length: count }, (_, i) => ({ Name: `N${i}` })));
+    await showList(alleKlassen);
+    expect(memberRows()).toHaveLength(count);
+    expect(control('Detail', 'panel1-scroller')!.getAttribute('data-layout-content-height')).toBe(height);
+  });
+
+  it('replaces the rows of a shown Detail without a second history entry, ready for taps', async () => {
+    await seed([{ Name: 'A', Klasse: '10a' }, { Name: 'B', Klasse: '10b' }]);
+    await showList(alleKlassen);
+    const entries = history.length;
+    await showList(klasse10b);
+    expect(names()).toEqual([' B']);
+    expect(history.length).toBe(entries);
+    expect(control('Detail', 'panel1-scroller')!.getAttribute('data-layout-content-height')).toBe('90');
+    // A tap on the new row highlights it.
+    const row = memberRows()[0]!;
+    const pointer = { bubbles: true, isPrimary: true, pointerId: 7, button: 0, pointerType: 'touch' };
+    row.querySelector('[data-name="textName"]')!.dispatchEvent(new PointerEvent('pointerdown', pointer));
+    document.dispatchEvent(new PointerEvent('pointerup', pointer));
+    expect(row.classList.contains('tv-pressed')).toBe(true);
+  });
+});
+
+describe('a failed query', () => {
+  it('shows its message, leaves the user on Main and the rows of Detail as they were', async () => {
+    await seed([{ Name: 'Kept' }]);
+    await showList(alleKlassen);
+    await backToMain();
+    const alert = vi.spyOn(window, 'alert').mockImplementation(() => {});
+    // A table of that name without the members' columns: the create leaves it, the query fails.
+    initDB();
+    db.transaction((tx) => tx.executeSql('DROP TABLE tolvane'));
+    db.transaction((tx) => tx.executeSql('CREATE TABLE tolvane (x)'));
+    await showList(alleKlassen, '', true);
+    await new Promise((wait) => setTimeout(wait, 400));
+    expect(alert.mock.calls).toEqual([['Oops.  Fehler: no such column: Name (Code 1)']]);
+    expect(currentScreen()).toBe('Main');
+    expect(names()).toEqual([' Kept']);
+    alert.mockRestore();
+  });
+});
