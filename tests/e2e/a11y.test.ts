@@ -23,14 +23,14 @@ const ANNOUNCED: Record<ScreenId, { buttons: string[]; fields: string[] }> = {
 async function expectAnnounced(page: Page, screen: ScreenId): Promise<void> {
   const { buttons, fields } = ANNOUNCED[screen];
   for (const name of buttons) await expect(page.getByRole('button', { name, exact: true }), `${screen}: ${name}`).toHaveCount(1);
-  for (const name of fields) await expect(page.getByLabel(name, { exact: true }), `${screen}: ${name}`).toBeEditable();
+  for (const name of fields) await expect(page.getByRole('textbox', { name, exact: true }), `${screen}: ${name}`).toBeEditable();
   // The hidden screens are hidden from assistive technology too: none of their controls is found.
   const own = new Set([...buttons, ...fields]);
   const hidden = Object.values(ANNOUNCED)
     .flatMap((s) => [...s.buttons, ...s.fields])
     .filter((name) => !own.has(name));
   for (const name of hidden) {
-    const control = page.getByRole('button', { name, exact: true }).or(page.getByLabel(name, { exact: true }));
+    const control = page.getByRole('button', { name, exact: true }).or(page.getByRole('textbox', { name, exact: true }));
     await expect(control, `${screen}: ${name}`).toHaveCount(0);
   }
 }

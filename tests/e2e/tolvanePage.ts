@@ -49,8 +49,10 @@ export class TolvanePage {
     return this.page.locator(`#${id}`);
   }
 
+  /** Waits until the screen is shown and its slide has ended: taps during a slide are ignored. */
   async expectScreen(id: ScreenId): Promise<void> {
     await expect(this.screen(id)).toBeVisible();
+    await expect(this.page.locator('.tv-app.tv-transitioning')).toHaveCount(0);
   }
 
   async tap(id: ScreenId, text: string): Promise<void> {
@@ -74,6 +76,7 @@ export class TolvanePage {
     await this.screen('Update').getByLabel('Benutzer').fill(user);
     await this.screen('Update').getByLabel('Passwort').fill(password);
     await this.tap('Update', 'Update durchführen');
+    await expect(this.page.getByText('Laden der Daten...', { exact: true })).toBeHidden();
     await this.tap('Update', 'Zurück');
     await this.expectScreen('Main');
   }
