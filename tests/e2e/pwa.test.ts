@@ -91,6 +91,8 @@ test.describe('offline', () => {
     await app.waitForOfflineReady();
     await app.update();
     expect(app.messages).toEqual([]);
+    // The browser's HTTP cache holds what the visit fetched; only the precache may count.
+    await (await page.context().newCDPSession(page)).send('Network.clearBrowserCache');
     await server.close();
     await page.context().setOffline(true);
     await page.reload();
