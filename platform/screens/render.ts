@@ -65,10 +65,14 @@ function buildControl(spec: ControlSpec): HTMLElement {
     case 'pushButton': {
       const button = el as HTMLButtonElement;
       button.type = 'button';
+      // The frame is drawn by a child, so that its slices never make the button wider than its frame.
+      const frame = document.createElement('span');
+      frame.className = 'tv-frame';
+      frame.dataset.kind = spec.kind;
       const caption = document.createElement('span');
       caption.className = 'tv-caption';
       caption.textContent = spec.text ?? '';
-      button.append(caption);
+      button.append(frame, caption);
       setButtonFrame(button, false);
       break;
     }
@@ -84,6 +88,13 @@ function buildControl(spec: ControlSpec): HTMLElement {
       if (spec.text !== undefined) input.value = spec.text;
       break;
     }
+    case 'roundedList':
+      // Rows that run actions are announced as buttons; a list of plain rows as a list.
+      if (!(spec.children ?? []).some((row) => row.action !== undefined)) el.setAttribute('role', 'list');
+      break;
+    case 'listRow':
+      if (spec.action === undefined) el.setAttribute('role', 'listitem');
+      break;
     default:
       if (spec.text !== undefined) el.textContent = spec.text;
   }
@@ -98,11 +109,16 @@ export function setPressed(el: HTMLElement, pressed: boolean): void {
 }
 
 function setButtonFrame(button: HTMLButtonElement, pressed: boolean): void {
-  const kind = [...button.classList].find((c) => c.startsWith('tv-') && c.slice(3) in BUTTON_FRAMES);
-  const frames = kind && BUTTON_FRAMES[kind.slice(3) as ControlKind];
-  if (!frames) return;
+  const frame = button.querySelector<HTMLElement>(':scope > .tv-frame');
+  const frames = frame && BUTTON_FRAMES[frame.dataset.kind as ControlKind];
+  if (!frame || !frames) return;
   // Set inline so that the relative path resolves against the page, not the bundled stylesheet.
-  button.style.borderImageSource = `url("${pressed ? frames.pressed : frames.normal}")`;
+  frame.style.borderImageSource = `url("${pressed ? frames.pressed : frames.normal}")`;
+}
+
+/** The element that shows a button's frame picture. */
+export function buttonFrame(button: HTMLElement): HTMLElement | null {
+  return button.querySelector<HTMLElement>(':scope > .tv-frame');
 }
 
 /** Loads the pressed frames now, so that the first press shows them without delay. */

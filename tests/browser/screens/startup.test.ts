@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { buildScreen, buttonFrame } from '../../../platform/screens/render';
 import { startTestRun, type TestRun } from './testApp';
 
 let run: TestRun;
@@ -52,14 +53,37 @@ describe('start-up', () => {
 
   it('shows the button frames and loads the pressed ones at start', () => {
     run = startTestRun();
-    expect(run.el('Form', 'back1').style.borderImageSource).toContain('res/images/backButton1.png');
-    expect(run.el('Home', 'next1').style.borderImageSource).toContain('res/images/nextButton3.png');
-    expect(run.el('Home', 'toSlideRight').style.borderImageSource).toContain('res/images/pushButton5.png');
+    expect(buttonFrame(run.el('Form', 'back1'))!.style.borderImageSource).toContain('res/images/backButton1.png');
+    expect(buttonFrame(run.el('Home', 'next1'))!.style.borderImageSource).toContain('res/images/nextButton3.png');
+    expect(buttonFrame(run.el('Home', 'toSlideRight'))!.style.borderImageSource).toContain('res/images/pushButton5.png');
     expect(run.fw.pressedFrames.map((img) => new URL(img.src).pathname)).toEqual([
       '/res/images/backButton2.png',
       '/res/images/nextButton4.png',
       '/res/images/pushButton6.png',
     ]);
     expect(run.screen('Home').style.backgroundImage).toContain('images/pinstripes.png');
+  });
+
+  it('keeps a button exactly as wide as its frame, even narrower than the ends of its picture', () => {
+    run = startTestRun();
+    const button = run.el('Home', 'next1');
+    for (const width of [0, 10, 72.757]) {
+      button.style.width = `${width}px`;
+      expect(Math.abs(button.getBoundingClientRect().width - width), String(width)).toBeLessThan(1 / 64);
+    }
+  });
+
+  it('announces action rows as buttons and plain rows as items of a list', () => {
+    run = startTestRun();
+    expect(run.el('Home', 'list1').getAttribute('role')).toBeNull();
+    expect(run.el('Home', 'rowA').getAttribute('role')).toBe('button');
+    expect(run.el('Home', 'rowA').tabIndex).toBe(0);
+    const plain = buildScreen({
+      id: 'Plain',
+      anchor_id: 'plain',
+      controls: [{ name: 'list', kind: 'roundedList', children: [{ name: 'row', kind: 'listRow', tappable: true }] }],
+    });
+    expect(plain.querySelector('[data-name="list"]')?.getAttribute('role')).toBe('list');
+    expect(plain.querySelector('[data-name="row"]')?.getAttribute('role')).toBe('listitem');
   });
 });

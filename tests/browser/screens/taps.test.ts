@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
+import { buttonFrame } from '../../../platform/screens/render';
 import { HIGHLIGHT_DELAY_MS } from '../../../platform/screens/tapTracker';
 import { firstOffsetOf, pointer, startTestRun, tap, type TestRun } from './testApp';
 
@@ -43,10 +44,10 @@ describe('a tap', () => {
     const button = run.el('Home', 'toSlideRight');
     await tap(button);
     expect(pressed(button)).toBe(true);
-    expect(button.style.borderImageSource).toContain('pushButton6.png');
+    expect(buttonFrame(button)!.style.borderImageSource).toContain('pushButton6.png');
     await sleep(150);
     expect(pressed(button)).toBe(false);
-    expect(button.style.borderImageSource).toContain('pushButton5.png');
+    expect(buttonFrame(button)!.style.borderImageSource).toContain('pushButton5.png');
   });
 
   it('works with the real mouse of the browser', async () => {
