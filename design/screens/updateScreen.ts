@@ -24,7 +24,9 @@ export const updateScreen: ScreenSpec = {
       kind: 'label',
       text: `Nur als registrierter und bestätigter Anwender auf der Website ${settings.website} kann man hier Updates beziehen.`,
       wrap: true,
+      // Three lines of the medium type fit above the contact line; the default type takes four.
+      font: 'medium',
     },
-    { name: 'text5', kind: 'label', text: `Weitere Informationen dazu bei ${settings.contactPerson}` },
+    { name: 'text5', kind: 'label', font: 'medium', text: `Weitere Informationen dazu bei ${settings.contactPerson}` },
   ],
 };
