@@ -1,3 +1,6 @@
+import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import type { Page } from '@playwright/test';
@@ -127,6 +130,41 @@ test.describe('offline', () => {
     await app.listAll();
     await expect(app.memberNames()).toHaveText(LISTED.map((m) => m.name));
   });
+});
+
+test('a new version waits while the app is in use and takes over at the next start', async ({ context }) => {
+  const root = mkdtempSync(join(tmpdir(), 'tolvane-version-'));
+  cpSync('dist', root, { recursive: true });
+  const server = await startAppServer({ root });
+  try {
+    const first = await context.newPage();
+    const app = new TolvanePage(first);
+    await first.goto(server.url);
+    await app.waitForOfflineReady();
+    await first.evaluate(() => ((window as unknown as { inUse: boolean }).inUse = true));
+
+    appendFileSync(join(root, 'sw.js'), '\n// the next version\n');
+    const waiting = await first.evaluate(async () => {
+      const registration = (await navigator.serviceWorker.getRegistration())!;
+      await registration.update();
+      while (registration.installing) await new Promise((done) => setTimeout(done, 50));
+      return registration.waiting !== null;
+    });
+    expect(waiting).toBe(true);
+    // Still the page the user had: not reloaded, still under the old worker.
+    expect(await first.evaluate(() => (window as unknown as { inUse?: boolean }).inUse)).toBe(true);
+
+    await first.close();
+    const next = await context.newPage();
+    await next.goto(server.url);
+    await expect
+      .poll(() => next.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting === null))
+      .toBe(true);
+    await new TolvanePage(next).expectScreen('Main');
+  } finally {
+    await server.close();
+    rmSync(root, { recursive: true, force: true });
+  }
 });
 
 test('start-up fetches neither the SQLite engine nor the update code', async ({ page }) => {
