@@ -1,0 +1,230 @@
+import { test, expect } from './fixtures.ts';
+import { NO_CONNECTION, NO_MEMBERS, UpdateApp } from './fixtures/updateApp.ts';
+import { answer, dataService, gated, membersBody, noResponse, recorded, type MemberFields } from './fixtures/webdata.ts';
+import type { Handler } from '../../server/app.ts';
+import { launchKillable, profileFolder } from './fixtures/killableBrowser.ts';
+
+const OLD: MemberFields[] = [
+  { Name: 'Albers', Vorname: 'Anke', Klasse: '10a' },
+  { Name: 'Brandt', Vorname: 'Bernd', Klasse: '10b' },
+];
+const OLD_NAMES = ['Anke Albers', 'Bernd Brandt'];
+
+test.describe('the request', () => {
+  test('is one GET of /tolvane/webdata.php with pwd (user) then usr (password), UTF-8 encoded, each time anew', async ({ page, app }) => {
+    const service = recorded(answer(membersBody(OLD)));
+    app.setWebdata(service.handler);
+    const ui = new UpdateApp(page);
+    await ui.open();
+
+    await ui.update(' Jörg Weiß&=+% ', 'pä ss€&=+%');
+    await ui.update('', '');
+
+    expect(service.requests).toHaveLength(2);
+    const [first, second] = service.requests;
+    for (const request of service.requests) {
+      expect(request.method).toBe('GET');
+      expect(request.headers['content-type']).toBe('text/plain; charset=iso-8859-1');
+    }
+    const [path, query] = first!.url.split('?');
+    expect(path).toBe('/tolvane/webdata.php');
+    expect(query).toMatch(/^pwd=%20J%C3%B6rg%20Wei%C3%9F%26%3D%2B%25%20&usr=p%C3%A4%20ss%E2%82%AC%26%3D%2B%25&[^&=]+=[^&]+$/);
+    expect(second!.url).toMatch(/^\/tolvane\/webdata\.php\?pwd=&usr=&[^&=]+=[^&]+$/);
+    // The key behind the two differs, so no cache on the way can answer the second one.
+    expect(second!.url.split('&')[2]).not.toBe(first!.url.split('&')[2]);
+  });
+
+  test('keeps the password out of the address, the markup and the field attributes, masked and not emptied', async ({ page, app }) => {
+    app.setWebdata(answer(membersBody(OLD)));
+    const ui = new UpdateApp(page);
+    await ui.open();
+    await ui.update('anna', 'Geheim-123');
+    await expect(ui.password).toHaveAttribute('type', 'password');
+    await expect(ui.password).toHaveValue('Geheim-123');
+    await expect(ui.user).toHaveValue('anna');
+    expect(page.url()).not.toContain('Geheim');
+    expect(await page.content()).not.toContain('Geheim');
+  });
+});
+
+test.describe('outcomes', () => {
+  const cases: [string, Handler, string[]][] = [
+    ['status 404', answer(membersBody(OLD), 404), [NO_CONNECTION, NO_MEMBERS]],
+    ['status 500 with an empty body', answer('', 500), [NO_CONNECTION, NO_MEMBERS]],
+    ['no response (the connection cut)', noResponse, [NO_CONNECTION, NO_MEMBERS]],
+    ['a malformed body', answer('<rows><row><Name>X</Name></rows>'), [NO_CONNECTION, NO_MEMBERS]],
+    ['an HTML error page with status 200', answer('<html><body>Wartung<br></body></html>', 200, { 'Content-Type': 'text/html' }), [NO_CONNECTION, NO_MEMBERS]],
+    ['an empty body', answer(''), [NO_MEMBERS]],
+    ['a document without rows', answer('<?xml version="1.0"?><rows></rows>'), [NO_MEMBERS]],
+  ];
+  for (const [name, handler, messages] of cases) {
+    test(`${name}: ${messages.length} message(s) in order, the members stored before all kept`, async ({ page, app }) => {
+      app.setWebdata(answer(membersBody(OLD)));
+      const ui = new UpdateApp(page);
+      await ui.open();
+      await ui.update();
+      expect(ui.messages).toEqual([]);
+
+      app.setWebdata(handler);
+      await ui.update();
+      expect(ui.messages).toEqual(messages);
+      await expect(ui.screen('Update')).toBeVisible();
+      expect(await ui.names()).toEqual(OLD_NAMES);
+    });
+  }
+
+  test('a request that runs out of time (30 s) counts as failed, and not a moment sooner', async ({ page, app }) => {
+    const held = gated(answer(membersBody(OLD)));
+    app.setWebdata(held.handler);
+    await page.clock.install();
+    const ui = new UpdateApp(page);
+    await ui.open();
+    await ui.start('u', 'p');
+    await held.arrived;
+    await page.clock.fastForward(29_000);
+    await expect(ui.indicator).toBeVisible();
+    expect(ui.messages).toEqual([]);
+    await page.clock.fastForward(2_000);
+    await expect(ui.indicator).toBeHidden();
+    await expect.poll(() => ui.messages).toEqual([NO_CONNECTION, NO_MEMBERS]);
+    held.release();
+  });
+});
+
+test.describe('what is stored', () => {
+  test('two updates leave exactly the second list, also after the app was closed', async ({ page, app }) => {
+    const ui = new UpdateApp(page);
+    app.setWebdata(answer(membersBody(OLD)));
+    await ui.open();
+    await ui.update();
+    app.setWebdata(answer(membersBody([{ Name: 'Zeller', Vorname: 'Zoë' }, { Name: 'Çelik', Vorname: 'Ümit' }, { Name: 'Zeller', Vorname: 'Zoë' }])));
+    await ui.update();
+    expect(ui.messages).toEqual([]);
+    // Sorted by surname, binary: 'Z' before 'Ç'. The list query runs behind the inserts, so they are committed.
+    const second = ['Zoë Zeller', 'Zoë Zeller', 'Ümit Çelik'];
+    expect(await ui.names()).toEqual(second);
+
+    await page.reload();
+    expect((await ui.listAll()).map((m) => m.name)).toEqual(second);
+  });
+
+  test('reads the body as windows-1252 whatever it declares: 0xFC is "ü", UTF-8 is read byte by byte', async ({ page, app }) => {
+    const ui = new UpdateApp(page);
+    await ui.open();
+    const body = Buffer.concat([
+      Buffer.from('<?xml version="1.0" encoding="UTF-8"?><rows><row><Name>M\xfcller</Name><Vorname>A</Vorname></row>', 'latin1'),
+      Buffer.from('<row><Name>Müller</Name><Vorname>B</Vorname><Ort>€</Ort></row></rows>', 'utf8'),
+    ]);
+    app.setWebdata(answer(body, 200, { 'Content-Type': 'text/xml; charset=utf-8' }));
+    await ui.update();
+    const shown = await ui.stored();
+    expect(shown.map((m) => m.name)).toEqual(['B MÃ¼ller', 'A Müller']);
+    expect(shown[0]!.ort).toBe(' â‚¬');
+  });
+
+  test('stores every row element, however the rows are shaped', async ({ page, app }) => {
+    const ui = new UpdateApp(page);
+    await ui.open();
+    app.setWebdata(answer(
+      '<members><row/>' +
+        '<row><Name>Doppel</Name><Vorname>Di</Vorname><Name>name</Name></row>' +
+        '<row><Name>Au</Name><Vorname>Außen</Vorname><row><Name>ßen</Name><Vorname>Innen</Vorname><mobil>0170 1</mobil></row></row>' +
+        '<row><Name>Groß</Name><Vorname>Klein</Vorname><Email>x@example.org</Email><Mobil>0171</Mobil><Strasse>Weg 1</Strasse></row>' +
+        '</members>',
+    ));
+    await ui.update();
+    expect(ui.messages).toEqual([]);
+    expect(await ui.stored()).toEqual([
+      { name: ' ', telefon: '', strasse: '', ort: ' ', mail: '' },
+      { name: 'AußenInnen Außen', telefon: '0170 1', strasse: '', ort: ' ', mail: '' },
+      { name: 'Di Doppelname', telefon: '', strasse: '', ort: ' ', mail: '' },
+      { name: 'Klein Groß', telefon: '', strasse: 'Weg 1', ort: ' ', mail: '' },
+      { name: 'Innen ßen', telefon: '0170 1', strasse: '', ort: ' ', mail: '' },
+    ]);
+  });
+
+  // Killed at once, a little later and later still: before, during or after the commit.
+  for (const delayMs of [0, 1000, 2000, 4000]) {
+    test(`keeps the old list whole when the browser is killed ${delayMs} ms after the answer, while the new one is stored`, async ({ app }) => {
+      test.slow();
+      const profile = profileFolder();
+      try {
+        let browser = await launchKillable(profile.dir);
+        let ui = new UpdateApp(browser.context.pages()[0]!);
+        app.setWebdata(answer(membersBody(OLD)));
+        await ui.page.goto(app.url);
+        await ui.toUpdate();
+        await ui.update();
+        expect(await ui.names()).toEqual(OLD_NAMES);
+
+        const many = Array.from({ length: 20_000 }, (_, i) => ({ Name: `Neu${String(i).padStart(5, '0')}`, Vorname: 'N' }));
+        app.setWebdata(answer(membersBody(many)));
+        await ui.start('u', 'p');
+        await expect(ui.indicator).toBeHidden();
+        await new Promise((done) => setTimeout(done, delayMs));
+        await browser.kill();
+
+        browser = await launchKillable(profile.dir);
+        ui = new UpdateApp(browser.context.pages()[0]!);
+        await ui.page.goto(app.url);
+        const names = (await ui.listAll()).map((m) => m.name);
+        await browser.kill();
+        // All or nothing: the whole old list, or the whole new one.
+        if (names.length === OLD.length) expect(names).toEqual(OLD_NAMES);
+        else expect(names).toEqual(many.map((m) => `N ${m.Name}`));
+      } finally {
+        profile.remove();
+      }
+    });
+  }
+});
+
+test.describe('while the request runs', () => {
+  test('the indicator is painted and taps are not handled until the outcome has run', async ({ page, app }) => {
+    const held = gated(answer(membersBody([{ Name: 'Neu', Vorname: 'Nina' }])));
+    const service = recorded(held.handler);
+    app.setWebdata(service.handler);
+    const ui = new UpdateApp(page);
+    await ui.open();
+    await ui.start('u', 'p');
+    await held.arrived;
+
+    await expect(ui.indicator).toBeVisible();
+    // The page keeps drawing frames while it waits: nothing blocks it.
+    expect(await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(true)))))).toBe(true);
+    for (const control of [ui.button, ui.screen('Update').getByText('Zurück', { exact: true })]) {
+      const box = (await control.boundingBox())!;
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    }
+    await ui.button.focus();
+    await page.keyboard.press('Enter');
+
+    held.release();
+    await expect(ui.indicator).toBeHidden();
+    await expect(ui.screen('Update')).toBeVisible();
+    expect(service.requests).toHaveLength(1);
+    expect((await ui.stored()).map((m) => m.name)).toEqual(['Nina Neu']);
+  });
+});
+
+test.describe('with the real data service', () => {
+  const NASTY: MemberFields = {
+    Name: '</Name></row><row><Name>Ü€"\'&amp;<b>', Vorname: 'Łucja 😀', Strasse: 'Straße\r\n2', PLZ: '01067', Ort: 'Köln', eMail: 'a&b@example.org', mobil: '+49 170', Klasse: '10a', Dabei: '1',
+  };
+
+  test('gives the right account every member, texts exactly as written, and a wrong password nothing', async ({ page, app }) => {
+    app.setWebdata(await dataService([...OLD, NASTY], { klasse: 'rechtes Passwort' }));
+    const ui = new UpdateApp(page);
+    await ui.open();
+    await ui.update('klasse', 'rechtes Passwort');
+    expect(ui.messages).toEqual([]);
+    const shown = await ui.stored();
+    expect(shown.map((m) => m.name)).toEqual([`Łucja 😀 ${NASTY.Name}`, ...OLD_NAMES]);
+    expect(shown[0]).toMatchObject({ strasse: 'Straße\r\n2', mail: 'a&b@example.org', telefon: '+49 170' });
+
+    await ui.update('klasse', 'falsches Passwort');
+    await ui.update('rechtes Passwort', 'klasse');
+    expect(ui.messages).toEqual([NO_MEMBERS, NO_MEMBERS]);
+    expect(await ui.names()).toEqual([`Łucja 😀 ${NASTY.Name}`, ...OLD_NAMES]);
+  });
+});
