@@ -1,6 +1,6 @@
 // The data service's response, read as members: one `row` element, anywhere, is one member.
 import type { GetResult } from '../platform/http';
-import { elementsByName, joinedText, parseXml } from '../platform/xml';
+import { elementsByName, joinedTextByName, parseXml } from '../platform/xml';
 
 /** The response's element names, in the order of the insert's columns (`eMail` feeds Email, `mobil` Mobil). */
 export const FIELDS = ['Name', 'Vorname', 'Strasse', 'PLZ', 'Ort', 'eMail', 'mobil', 'Klasse', 'Beruf', 'Datum', 'Dabei', 'NichtDabei', 'Bestaetigt'] as const;
@@ -14,12 +14,13 @@ export function readMembers(result: GetResult): string[][] | null {
   if (result.body === '') return [];
   const doc = parseXml(result.body);
   if (doc === null) return null;
-  return elementsByName(doc, 'row').map((row) =>
-    FIELDS.map((name) => {
-      const text = joinedText(elementsByName(row, name));
+  return elementsByName(doc, 'row').map((row) => {
+    const texts = joinedTextByName(row, FIELDS);
+    return FIELDS.map((name) => {
+      const text = texts.get(name)!;
       return name === 'Datum' ? firstCharacters(text, 10) : text;
-    }),
-  );
+    });
+  });
 }
 
 function firstCharacters(text: string, count: number): string {

@@ -25,3 +25,16 @@ export function joinedText(elements: readonly Element[]): string {
   for (const el of elements) text += el.textContent ?? '';
   return text;
 }
+
+/**
+ * For each of the names, the joined text content of every element of that name below `node`,
+ * as `joinedText(elementsByName(node, name))` gives it, in one walk instead of one per name.
+ */
+export function joinedTextByName(node: Document | Element, names: readonly string[]): Map<string, string> {
+  const texts = new Map<string, string>(names.map((n) => [n, '']));
+  for (const el of node.getElementsByTagName('*')) {
+    const text = texts.get(el.tagName);
+    if (text !== undefined) texts.set(el.tagName, text + (el.textContent ?? ''));
+  }
+  return texts;
+}

@@ -11,10 +11,14 @@ const HIGH: Record<number, number> = {
   0x2122: 0x99, 0x0161: 0x9a, 0x203a: 0x9b, 0x0153: 0x9c, 0x017e: 0x9e, 0x0178: 0x9f,
 };
 
+/** Texts that go out as they are: one byte each, nothing to escape. */
+const PLAIN = /^[\t\n\x20\x21\x23-\x25\x28-\x3b\x3d\x3f-\x7e\xa0-\xff]*$/;
+
 const ESCAPES: Record<string, string> = { '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' };
 
 /** The text as XML character data, one char per windows-1252 byte. */
 function escapeText(text: string): string {
+  if (PLAIN.test(text)) return text;
   let out = '';
   for (const ch of text) {
     const cp = ch.codePointAt(0)!;
@@ -38,12 +42,16 @@ function allowedInXml(cp: number): boolean {
 
 /** The response document for these members (none: a document without rows). */
 export function membersXml(members: readonly Member[]): Uint8Array {
-  let xml = '<?xml version="1.0" encoding="windows-1252"?>\n<rows>\n';
+  const parts = ['<?xml version="1.0" encoding="windows-1252"?>\n<rows>\n'];
   for (const m of members) {
-    xml += '<row>';
-    for (const name of FIELD_NAMES) xml += `<${name}>${escapeText(m[name])}</${name}>`;
-    xml += '</row>\n';
+    parts.push('<row>');
+    for (const name of FIELD_NAMES) parts.push(`<${name}>${escapeText(m[name])}</${name}>`);
+    parts.push('</row>\n');
   }
-  xml += '</rows>\n';
-  return Uint8Array.from(xml, (c) => c.charCodeAt(0));
+  parts.push('</rows>\n');
+  // Every character is below 0x100 by now: each is its one byte.
+  const xml = parts.join('');
+  const bytes = new Uint8Array(xml.length);
+  for (let i = 0; i < xml.length; i++) bytes[i] = xml.charCodeAt(i);
+  return bytes;
 }

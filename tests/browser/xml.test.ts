@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { elementsByName, joinedText, parseXml } from '../../platform/xml';
+import { elementsByName, joinedText, joinedTextByName, parseXml } from '../../platform/xml';
 import { FIELD_NAMES, type Member } from '../../server/members';
 import { membersXml } from '../../server/memberXml';
 
@@ -48,6 +48,17 @@ describe('joinedText', () => {
     const doc = parse('<r><n>Mül<!-- no -->ler<?pi no?></n><n><![CDATA[<&>]]><i> x</i></n></r>');
     expect(joinedText(elementsByName(doc, 'n'))).toBe('Müller<&> x');
     expect(joinedText([])).toBe('');
+  });
+});
+
+describe('joinedTextByName', () => {
+  it('gives for each name what joinedText of elementsByName gives, in one walk', () => {
+    const doc = parse('<row><a>1<a>2</a></a><x:a xmlns:x="urn:x">no</x:a><A>no</A><b><row><a>3</a><c/></row></b><![CDATA[x]]></row>');
+    const names = ['a', 'c', 'row', 'missing', 'x:a'];
+    const texts = joinedTextByName(doc.documentElement, names);
+    expect(Object.fromEntries(texts)).toEqual(Object.fromEntries(names.map((n) => [n, joinedText(elementsByName(doc.documentElement, n))])));
+    // The outer a holds "12", the inner one "2" again, the nested row's "3".
+    expect(texts.get('a')).toBe('1223');
   });
 });
 
