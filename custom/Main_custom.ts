@@ -2,8 +2,9 @@
 import { installHooks } from '../platform/screens/framework';
 import type { OperationName } from '../design/operations';
 import { alleKlassen, klasse10a, klasse10b, klasse10c, klasse10d, klasse10e, klasse10f } from './memberList';
-import { do_update } from './update';
+import { showMessage } from '../platform/messageBox';
 import { hooks } from './hooks';
+import { MESSAGE_NO_CONNECTION, MESSAGE_NO_MEMBERS } from './updateMessages';
 
 export const operations = {
   alleKlassen,
@@ -15,5 +16,22 @@ export const operations = {
   klasse10f,
   do_update,
 } satisfies Record<OperationName, () => void>;
+
+// Main does not need the update's code (request, XML reader): it is fetched on the first update.
+let update: Promise<typeof import('./update')> | undefined;
+function do_update(): void {
+  update ??= import('./update');
+  update.then(
+    (m) => m.do_update(),
+    (err: unknown) => {
+      // The code could not be fetched (offline before it was ever cached, or a new version
+      // replaced it): as far as the user is concerned, the update failed.
+      console.error('update code not loaded:', err);
+      update = undefined;
+      showMessage(MESSAGE_NO_CONNECTION);
+      showMessage(MESSAGE_NO_MEMBERS);
+    },
+  );
+}
 
 installHooks(hooks);

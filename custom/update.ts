@@ -7,6 +7,7 @@ import type { ScreenId } from '../design/operations';
 import { settings } from '../settings';
 import { create_tables, db, drop_tables, initDB } from './memberStore';
 import { readMembers } from './memberResponse';
+import { MESSAGE_NO_CONNECTION, MESSAGE_NO_MEMBERS } from './updateMessages';
 
 const UPDATE: ScreenId = 'Update';
 const WEBDATA_PATH = '/tolvane/webdata.php';
@@ -15,8 +16,7 @@ const INSERT =
   'INSERT INTO tolvane (Name, Vorname, Strasse, PLZ, Ort, Email, Mobil, Klasse, Beruf, Datum, Dabei, NichtDabei, Bestaetigt) ' +
   'VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?)';
 
-export const MESSAGE_NO_CONNECTION = 'Die Daten konnten nicht aktualisiert werden. Eventuell besteht keine Verbindung zum Internet?';
-export const MESSAGE_NO_MEMBERS = 'Update fehlgeschlagen!';
+export { MESSAGE_NO_CONNECTION, MESSAGE_NO_MEMBERS } from './updateMessages';
 
 let updating = false;
 
