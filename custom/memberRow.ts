@@ -57,26 +57,33 @@ function follow(root: Element, path: readonly number[]): Element {
 }
 
 /**
- * Builds member rows as copies of one fresh instance of the row pattern. Thousands of rows are
- * built at once, so each element is found by its place in the row, not by a search.
+ * Builds member rows as copies of a fresh instance of the row pattern. Thousands of rows are
+ * built at once, so each element is found by its place in the row, not by a search, and each
+ * row is copied from a copy whose icon already shows its status: a picture's source set on
+ * every row costs more than the copy itself.
  */
 export class MemberRowBuilder {
   private readonly textPaths: [name: (typeof TEXT_ELEMENTS)[number], path: number[]][];
-  private readonly iconPath: number[];
+  private readonly templates: Readonly<Record<MemberStatus, HTMLElement>>;
 
-  constructor(private readonly template: HTMLElement) {
-    this.textPaths = TEXT_ELEMENTS.map((name) => [name, pathTo(template, name)]);
-    this.iconPath = pathTo(template, ICON_ELEMENT);
-    template.classList.add('member-row');
+  constructor(pattern: HTMLElement) {
+    this.textPaths = TEXT_ELEMENTS.map((name) => [name, pathTo(pattern, name)]);
+    const iconPath = pathTo(pattern, ICON_ELEMENT);
+    pattern.classList.add('member-row');
+    const template = (status: MemberStatus): HTMLElement => {
+      const row = pattern.cloneNode(true) as HTMLElement;
+      const icon = follow(row, iconPath) as HTMLImageElement;
+      icon.src = statusIcon(status);
+      icon.alt = STATUS_CAPTIONS[status];
+      return row;
+    };
+    this.templates = { gray: template('gray'), red: template('red'), lila: template('lila'), green: template('green') };
   }
 
   build(row: SQLRow): HTMLElement {
     const content = memberRowContent(row);
-    const el = this.template.cloneNode(true) as HTMLElement;
+    const el = this.templates[content.status].cloneNode(true) as HTMLElement;
     for (const [name, path] of this.textPaths) follow(el, path).textContent = content[name];
-    const icon = follow(el, this.iconPath) as HTMLImageElement;
-    icon.src = statusIcon(content.status);
-    icon.alt = STATUS_CAPTIONS[content.status];
     return el;
   }
 }
