@@ -40,14 +40,13 @@ export function read_data(filter: string, klasse: string): void {
 export function dataHandlerread_data(_tx: SQLTransaction, results: SQLResultSet): void {
   const list = required(DETAIL, 'list1');
   const scroller = required(DETAIL, 'panel1-scroller');
-  const builder = new MemberRowBuilder(instantiatePattern(DETAIL, MEMBER_ROW));
   // The hidden pattern stays: it is what the next result's rows are copied from.
-  for (const child of [...list.children]) {
-    if (!(child instanceof HTMLElement && child.dataset.pattern !== undefined)) child.remove();
-  }
+  const kept = [...list.children].filter((child) => child instanceof HTMLElement && child.dataset.pattern !== undefined);
+  const previous = [...list.children].find((child) => !kept.includes(child));
+  const builder = new MemberRowBuilder(instantiatePattern(DETAIL, MEMBER_ROW), previous);
   const rows = document.createDocumentFragment();
   for (const row of results.rows) rows.append(builder.build(row));
-  list.append(rows);
+  list.replaceChildren(...kept, rows);
   scroller.setAttribute('data-layout-content-height', String(LIST_MARGIN + ROW_HEIGHT * results.rows.length));
   required(DETAIL, 'panel1').scrollTop = 0;
 

@@ -56,6 +56,14 @@ function follow(root: Element, path: readonly number[]): Element {
   return el;
 }
 
+/** Copies the inline frames of one row's elements onto the same places of another row of the same design. */
+function copyFrames(from: Element, to: Element): void {
+  if (from.children.length !== to.children.length) return;
+  const style = from.getAttribute('style');
+  if (style !== null) to.setAttribute('style', style);
+  for (let i = 0; i < from.children.length; i++) copyFrames(from.children[i]!, to.children[i]!);
+}
+
 /**
  * Builds member rows as copies of a fresh instance of the row pattern. Thousands of rows are
  * built at once, so each element is found by its place in the row, not by a search, and each
@@ -66,9 +74,15 @@ export class MemberRowBuilder {
   private readonly textPaths: [name: (typeof TEXT_ELEMENTS)[number], path: number[]][];
   private readonly templates: Readonly<Record<MemberStatus, HTMLElement>>;
 
-  constructor(pattern: HTMLElement) {
+  /**
+   * `laidOut`: a row of the previous result, if any. Its elements' frames are those that the next
+   * layout pass gives the new rows too (unless the size changed), so the copies start with them
+   * and the pass leaves them as they are instead of writing thousands of frames.
+   */
+  constructor(pattern: HTMLElement, laidOut?: Element) {
     this.textPaths = TEXT_ELEMENTS.map((name) => [name, pathTo(pattern, name)]);
     const iconPath = pathTo(pattern, ICON_ELEMENT);
+    if (laidOut) copyFrames(laidOut, pattern);
     pattern.classList.add('member-row');
     const template = (status: MemberStatus): HTMLElement => {
       const row = pattern.cloneNode(true) as HTMLElement;

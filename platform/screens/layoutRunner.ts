@@ -120,17 +120,35 @@ function keyOf(r: PassRequest): string {
   return `${r.screen} ${r.W} ${r.H}`;
 }
 
+// A pass looks up the same few names thousands of times (the elements of every member row).
+const selectors = new Map<string, string>();
+
 function selectorFor(name: string): string {
-  return `[data-name="${CSS.escape(name)}"]`;
+  let selector = selectors.get(name);
+  if (selector === undefined) {
+    selector = `[data-name="${CSS.escape(name)}"]`;
+    selectors.set(name, selector);
+  }
+  return selector;
 }
 
-// Frames are kept unrounded; Chromium places boxes to 1/64 of a pixel.
+// The rows of a list share their frames: the same frame comes many times in a row.
+const lastFrame: Frame = { left: NaN, top: NaN, width: NaN, height: NaN };
+let lastStyle = '';
+
+/**
+ * Frames are kept unrounded; Chromium places boxes to 1/64 of a pixel. A control's inline style
+ * holds its frame and nothing else, so the frame is written as the whole style attribute, and
+ * not at all when it is already there: a style write costs as much as a change, and a pass over
+ * thousands of rows mostly finds their frames unchanged.
+ */
 function setFrame(el: HTMLElement, frame: Frame): void {
-  const s = el.style;
-  s.left = `${frame.left}px`;
-  s.top = `${frame.top}px`;
-  s.width = `${frame.width}px`;
-  s.height = `${frame.height}px`;
+  const { left, top, width, height } = frame;
+  if (left !== lastFrame.left || top !== lastFrame.top || width !== lastFrame.width || height !== lastFrame.height) {
+    Object.assign(lastFrame, { left, top, width, height });
+    lastStyle = `left: ${left}px; top: ${top}px; width: ${width}px; height: ${height}px;`;
+  }
+  if (el.getAttribute('style') !== lastStyle) el.setAttribute('style', lastStyle);
 }
 
 function contentHeight(el: HTMLElement): number | undefined {

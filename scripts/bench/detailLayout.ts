@@ -88,3 +88,5 @@ export async function run(): Promise<void> {
     rmSync(outDir, { recursive: true, force: true });
   }
 }
+
+if (import.meta.url === `file://${process.argv[1]}`) await run();

@@ -252,6 +252,25 @@ test.describe('Detail', () => {
     await expectFrame(page, 'Detail', 'image2', { left: 14, top: 2, width: 33, height: 50 });
   });
 
+  test('a new list after the size changed on Main: every row has the frames of the new size, not those of the rows it replaced', async ({ page, app }) => {
+    app.setWebdata(serveMembers);
+    const t = new TolvanePage(page);
+    await page.goto('./');
+    await t.update();
+    await t.listAll();
+    await t.tap('Detail', 'Zurück');
+    await t.expectScreen('Main');
+    await page.setViewportSize({ width: 480, height: 300 });
+    await t.listAll();
+    await onScreen(page, 'Detail');
+    for (let k = 0; k < 4; k++) {
+      await expectFrame(page, 'Detail', 'listItem1', { left: 9, top: 60 * k, width: 462, height: 60 }, k);
+      await expectFrame(page, 'Detail', 'listItem1-inner-div', { left: -10, top: 0, width: 482, height: 60 }, k);
+      await expectFrame(page, 'Detail', 'textName', { left: 55, top: 0, width: 43.1697, height: 19.002 }, k);
+      await expectFrame(page, 'Detail', 'textMail', { left: 190, top: 40, width: 39.8288, height: 12 }, k);
+    }
+  });
+
   test('the scroll content: the list height, else the panel height, else 410', async ({ page }) => {
     const t = new TolvanePage(page);
     await page.goto('./');
