@@ -34,10 +34,20 @@ export function toSQLError(e: unknown, fallbackCode = SQLITE_ERROR): SQLError {
   return { code: fallbackCode, message: e instanceof Error && e.name && e.name !== 'Error' ? `${e.name}: ${message}` : message };
 }
 
-function resultValue(value: unknown): SQLValue {
-  if (value === null || typeof value === 'string' || typeof value === 'number') return value;
-  if (typeof value === 'bigint') return Number(value);
-  throw new StoreError({ code: SQLITE_ERROR, message: 'BLOB values cannot be returned' });
+const decoder = new TextDecoder();
+
+/** The UTF-8 text of `length` bytes at `at`. */
+function utf8(heap: Uint8Array, at: number, length: number): string {
+  if (length <= 32) {
+    let text = '';
+    for (let i = at; i < at + length; i++) {
+      const b = heap[i]!;
+      if (b >= 0x80) return decoder.decode(heap.subarray(at, at + length));
+      text += String.fromCharCode(b);
+    }
+    return text;
+  }
+  return decoder.decode(heap.subarray(at, at + length));
 }
 
 export class Connection {
@@ -97,9 +107,10 @@ export class Connection {
       const before = capi.sqlite3_total_changes(this.db);
       const names = stmt.columnCount > 0 ? stmt.getColumnNames() : [];
       const rows: SQLRow[] = [];
+      const read = this.columnReader(stmt);
       while (stmt.step()) {
         const row: Record<string, SQLValue> = {};
-        for (let i = 0; i < names.length; i++) row[names[i]!] = resultValue(stmt.get(i));
+        for (let i = 0; i < names.length; i++) row[names[i]!] = read(i);
         rows.push(row);
       }
       return { ok: true, rows, rowsAffected: capi.sqlite3_total_changes(this.db) - before };
@@ -136,6 +147,39 @@ export class Connection {
     for (const stmt of this.statements.values()) stmt.finalize();
     this.statements.clear();
     this.db.close();
+  }
+
+  /**
+   * Reads one column of the current row. A query may return tens of thousands of values: they are
+   * read straight from the engine's exports, and short ASCII texts decoded without a TextDecoder,
+   * about twice as fast as oo1's get().
+   */
+  private columnReader(stmt: PreparedStatement): (i: number) => SQLValue {
+    const { wasm } = this.sqlite3;
+    const x = wasm.exports as Record<string, (...args: number[]) => number>;
+    const columnType = x.sqlite3_column_type!;
+    const columnText = x.sqlite3_column_text!;
+    const columnBytes = x.sqlite3_column_bytes!;
+    const columnDouble = x.sqlite3_column_double!;
+    const capi = this.sqlite3.capi;
+    const p = stmt.pointer!;
+    return (i) => {
+      switch (columnType(p, i)) {
+        case capi.SQLITE_NULL:
+          return null;
+        case capi.SQLITE_INTEGER:
+          return Number(capi.sqlite3_column_int64(p, i));
+        case capi.SQLITE_FLOAT:
+          return columnDouble(p, i);
+        case capi.SQLITE_TEXT: {
+          // text before bytes: the order SQLite asks for, so the length is that of the UTF-8 form.
+          const at = columnText(p, i);
+          return utf8(wasm.heap8u(), at, columnBytes(p, i));
+        }
+        default:
+          throw new StoreError({ code: SQLITE_ERROR, message: 'BLOB values cannot be returned' });
+      }
+    };
   }
 
   private prepared(sql: string): PreparedStatement {

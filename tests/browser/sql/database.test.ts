@@ -69,11 +69,15 @@ describe('order and turns', () => {
   it('gives rows by column name with SQLite values, and rowsAffected for writes', async () => {
     const db = open();
     await freshTable(db, 'CREATE TABLE t (i INTEGER, r REAL, s TEXT, n)');
-    const insert = await query(db, 'INSERT INTO t VALUES (?, ?, ?, ?), (?, ?, ?, ?)', [' 1', '2.5', 42, null, 'x', 1, 'ä<b>', 7]);
-    expect(insert.rowsAffected).toBe(2);
+    const long = 'Straße 12, 50667 Köln — Büro €, 2. Stock, Hinterhaus';
+    const insert = await query(db, 'INSERT INTO t VALUES (?, ?, ?, ?), (?, ?, ?, ?), (?, ?, ?, ?)', [
+      ' 1', '2.5', 42, null, 'x', 1, 'ä<b>', 7, -9007199254740991, -0.25, '', long,
+    ]);
+    expect(insert.rowsAffected).toBe(3);
     expect(await rowsOf(db, 'SELECT i, r, s, n AS renamed FROM t ORDER BY rowid')).toEqual([
       { i: 1, r: 2.5, s: '42', renamed: null },
       { i: 'x', r: 1, s: 'ä<b>', renamed: 7 },
+      { i: -9007199254740991, r: -0.25, s: '', renamed: long },
     ]);
     expect((await query(db, 'SELECT * FROM t')).rowsAffected).toBe(0);
   });
