@@ -52,6 +52,8 @@ function utf8(heap: Uint8Array, at: number, length: number): string {
 
 export class Connection {
   private readonly statements = new Map<string, PreparedStatement>();
+  /** The facility's own few statements, apart from the callers' so that they are never evicted. */
+  private readonly control = new Map<string, PreparedStatement>();
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
@@ -107,7 +109,7 @@ export class Connection {
       const before = capi.sqlite3_total_changes(this.db);
       const names = stmt.columnCount > 0 ? stmt.getColumnNames() : [];
       const rows: SQLRow[] = [];
-      const read = this.columnReader(stmt);
+      const read = names.length > 0 ? this.columnReader(stmt) : () => null;
       while (stmt.step()) {
         const row: Record<string, SQLValue> = {};
         for (let i = 0; i < names.length; i++) row[names[i]!] = read(i);
@@ -122,9 +124,22 @@ export class Connection {
     }
   }
 
-  /** A statement of the facility's own (transaction control); throws on failure. */
+  /**
+   * A statement of the facility's own (transaction control); throws on failure. Prepared once:
+   * an atomic group of thousands of transactions runs a SAVEPOINT and a RELEASE for each.
+   */
   exec(sql: string): void {
-    this.db.exec(sql);
+    let stmt = this.control.get(sql);
+    if (!stmt) {
+      stmt = this.db.prepare(sql);
+      this.control.set(sql, stmt);
+    }
+    try {
+      stmt.step();
+    } finally {
+      // reset() would throw again the error of a failed step, which is thrown already.
+      stmt.resetNoThrow();
+    }
   }
 
   inTransaction(): boolean {
@@ -144,8 +159,9 @@ export class Connection {
   }
 
   close(): void {
-    for (const stmt of this.statements.values()) stmt.finalize();
+    for (const stmt of [...this.statements.values(), ...this.control.values()]) stmt.finalize();
     this.statements.clear();
+    this.control.clear();
     this.db.close();
   }
 
