@@ -135,20 +135,34 @@ function selectorFor(name: string): string {
 // The rows of a list share their frames: the same frame comes many times in a row.
 const lastFrame: Frame = { left: NaN, top: NaN, width: NaN, height: NaN };
 let lastStyle = '';
+/** The frame last set on each element, so that a new one writes only the values that differ. */
+const written = new WeakMap<HTMLElement, Frame>();
 
 /**
  * Frames are kept unrounded; Chromium places boxes to 1/64 of a pixel. A control's inline style
- * holds its frame and nothing else, so the frame is written as the whole style attribute, and
- * not at all when it is already there: a style write costs as much as a change, and a pass over
- * thousands of rows mostly finds their frames unchanged.
+ * holds its frame and nothing else. A pass over thousands of rows mostly finds their frames
+ * unchanged (new rows copied from laid-out ones), or changed in the width only (a new size), and
+ * a style write costs as much as a change. So an element whose last frame is known gets only
+ * the values that differ; one whose style already reads as the frame gets nothing; any other the
+ * whole frame as its style attribute.
  */
 function setFrame(el: HTMLElement, frame: Frame): void {
   const { left, top, width, height } = frame;
-  if (left !== lastFrame.left || top !== lastFrame.top || width !== lastFrame.width || height !== lastFrame.height) {
-    Object.assign(lastFrame, { left, top, width, height });
-    lastStyle = `left: ${left}px; top: ${top}px; width: ${width}px; height: ${height}px;`;
+  const before = written.get(el);
+  if (before) {
+    const s = el.style;
+    if (before.left !== left) s.left = `${left}px`;
+    if (before.top !== top) s.top = `${top}px`;
+    if (before.width !== width) s.width = `${width}px`;
+    if (before.height !== height) s.height = `${height}px`;
+  } else {
+    if (left !== lastFrame.left || top !== lastFrame.top || width !== lastFrame.width || height !== lastFrame.height) {
+      Object.assign(lastFrame, { left, top, width, height });
+      lastStyle = `left: ${left}px; top: ${top}px; width: ${width}px; height: ${height}px;`;
+    }
+    if (el.getAttribute('style') !== lastStyle) el.setAttribute('style', lastStyle);
   }
-  if (el.getAttribute('style') !== lastStyle) el.setAttribute('style', lastStyle);
+  written.set(el, { left, top, width, height });
 }
 
 function contentHeight(el: HTMLElement): number | undefined {
