@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { accountLine, parseAccounts } from '../../../server/accounts.ts';
 import { startAppServer, type AppServer } from '../../../server/app.ts';
 import { FIELD_NAMES, type Member } from '../../../server/members.ts';
@@ -72,8 +72,9 @@ describe('the data service', () => {
   it('logs method, path and status, never the query', async () => {
     const { log, fetchAs } = await serve();
     await fetchAs('pwd=klasse&usr=geheim');
-    await fetch(`${server!.url}members.csv?x=geheim`);
-    expect(log).toEqual(['GET /tolvane/webdata.php 200', 'GET /members.csv 200']);
+    await (await fetch(`${server!.url}members.csv?x=geheim`)).arrayBuffer();
+    // A line is written when the server has finished its answer, which may be just after the client has it.
+    await vi.waitFor(() => expect(log).toEqual(['GET /tolvane/webdata.php 200', 'GET /members.csv 200']));
   });
 
   it('refuses methods other than GET', async () => {
