@@ -1,15 +1,9 @@
 // Detail with 10,000 member rows in Chromium: how long a new window size takes to show, from the
 // resize event to the next painted frame (the layout pass of every row, then Chromium's own style
 // and layout). Prints the median over several sizes.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from 'playwright';
-import { build } from 'vite';
-import { startAppServer } from '../../server/app.ts';
 import { FIELD_NAMES, type Member } from '../../server/members.ts';
 import { membersXml } from '../../server/memberXml.ts';
-import { CHROMIUM_ARGS, findChromium } from '../chromium.ts';
+import { fixedAnswer, median, withBuiltApp } from '../benchKit.ts';
 
 const ROWS = 10_000;
 const SIZES = [
@@ -31,27 +25,14 @@ function members(): Member[] {
     Strasse: 'Hauptstraße 1',
     PLZ: '50667',
     Ort: 'Köln',
-    Email: `person${i}@example.org`,
-    Mobil: '0170 1234567',
+    eMail: `person${i}@example.org`,
+    mobil: '0170 1234567',
     Dabei: i % 3 ? '1' : '',
   }));
 }
 
-const median = (v: number[]): number => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]!;
-
 export async function run(): Promise<void> {
-  const outDir = mkdtempSync(join(tmpdir(), 'tolvane-bench-'));
-  const body = Buffer.from(membersXml(members()));
-  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  const app = await startAppServer({
-    root: outDir,
-    webdata: (_req, res) => {
-      res.writeHead(200, { 'Content-Type': 'text/xml; charset=windows-1252', 'Content-Length': body.length });
-      res.end(body);
-    },
-  });
-  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
-  try {
+  await withBuiltApp(fixedAnswer(Buffer.from(membersXml(members()))), async ({ app, browser }) => {
     const context = await browser.newContext({ viewport: { width: 320, height: 460 }, serviceWorkers: 'block' });
     const page = await context.newPage();
     page.on('dialog', (d) => void d.accept());
@@ -82,11 +63,7 @@ export async function run(): Promise<void> {
     }
     console.log(`Detail with ${rows} rows, resize to the next painted frame, ${SIZES.length} sizes:`);
     console.log(`  median ${median(times).toFixed(0)} ms, max ${Math.max(...times).toFixed(0)} ms`);
-  } finally {
-    await browser.close();
-    await app.close();
-    rmSync(outDir, { recursive: true, force: true });
-  }
+  });
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await run();

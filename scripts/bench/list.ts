@@ -1,15 +1,12 @@
 // The member list with 10,000 members in Chromium, in the built app: from the tap on "Alle Klassen"
 // to the rows built, to the first frame painted after them, and to Detail in place after its
 // slide; and the member query alone in the store's worker. Prints the medians over several runs.
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Page } from 'playwright';
-import { build } from 'vite';
-import { startAppServer } from '../../server/app.ts';
+import type { Page } from 'playwright';
 import { FIELD_NAMES, type Member } from '../../server/members.ts';
 import { membersXml } from '../../server/memberXml.ts';
-import { CHROMIUM_ARGS, findChromium } from '../chromium.ts';
+import { fixedAnswer, ms, withBuiltApp } from '../benchKit.ts';
 import type { BatchRequest, BatchResult } from '../../platform/sql/protocol.ts';
 
 const ROWS = Number(process.env.BENCH_ROWS ?? 10_000);
@@ -26,15 +23,13 @@ function members(): Member[] {
     Strasse: 'Hauptstraße 1',
     PLZ: '50667',
     Ort: i % 2 ? 'Köln' : 'Mönchengladbach',
-    Email: `vorname.nachname${i}@example.org`,
-    Mobil: '0170 1234567',
+    eMail: `vorname.nachname${i}@example.org`,
+    mobil: '0170 1234567',
     Dabei: i % 3 ? '1' : '',
     Bestaetigt: i % 5 ? '' : '1',
   }));
 }
 
-const median = (v: number[]): number => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]!;
-const ms = (v: number[]): string => `${median(v).toFixed(0)} ms (${v.map((t) => t.toFixed(0)).join(', ')})`;
 
 interface TapTimes {
   built: number;
@@ -109,19 +104,8 @@ async function queryTime(page: Page, worker: string): Promise<{ ms: number; rows
 }
 
 export async function run(): Promise<void> {
-  const outDir = mkdtempSync(join(tmpdir(), 'tolvane-bench-'));
-  const body = Buffer.from(membersXml(members()));
-  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  const workerFile = readdirSync(join(outDir, 'assets')).find((f) => /^worker-.*\.js$/.test(f));
-  const app = await startAppServer({
-    root: outDir,
-    webdata: (_req, res) => {
-      res.writeHead(200, { 'Content-Type': 'text/xml; charset=windows-1252', 'Content-Length': body.length });
-      res.end(body);
-    },
-  });
-  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
-  try {
+  await withBuiltApp(fixedAnswer(Buffer.from(membersXml(members()))), async ({ app, browser, outDir }) => {
+    const workerFile = readdirSync(join(outDir, 'assets')).find((f) => /^worker-.*\.js$/.test(f));
     const context = await browser.newContext({ viewport: { width: 320, height: 460 }, serviceWorkers: 'block' });
     // tsx keeps the names of functions, with a helper that the page does not have.
     await context.addInitScript('globalThis.__name = (f) => f;');
@@ -162,11 +146,7 @@ export async function run(): Promise<void> {
     console.log(`tap to Detail in place after its slide: ${ms(taps.map((t) => t.settled))}`);
     console.log(`member query alone in the worker (${queries[0]?.rows} rows back as objects): ${ms(queries.map((q) => q.ms))}`);
     console.log('(the first tap includes loading the engine, the first query a second engine taking the store over)');
-  } finally {
-    await browser.close();
-    await app.close();
-    rmSync(outDir, { recursive: true, force: true });
-  }
+  });
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await run();

@@ -2,14 +2,10 @@
 // slowed four times, cold (new profile each run). Prints the median bytes fetched before Main is
 // shown (raw and gzip-compressed: our own server does not compress, a deployment's usually does)
 // and the median time until Main is first painted (from the start of the navigation).
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium } from 'playwright';
-import { build } from 'vite';
-import { startAppServer } from '../../server/app.ts';
-import { CHROMIUM_ARGS, findChromium } from '../chromium.ts';
+import { median, withBuiltApp } from '../benchKit.ts';
 
 const RUNS = 7;
 const CPU_SLOWDOWN = 4;
@@ -38,33 +34,23 @@ const WATCH_FOR_MAIN = `(() => {
   requestAnimationFrame(check);
 })();`;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
-
 const kB = (bytes: number): string => `${(bytes / 1024).toFixed(1)} kB`;
 
 export async function run(): Promise<void> {
-  const outDir = mkdtempSync(join(tmpdir(), 'tolvane-bench-'));
-  const gzipCache = new Map<string, number>();
-  // As a web server compresses: text and wasm at gzip level 6, pictures as they are.
-  const gzipSize = (path: string): number => {
-    let size = gzipCache.get(path);
-    if (size === undefined) {
-      const body = readFileSync(join(outDir, path));
-      size = COMPRESSED.test(path) ? gzipSync(body, { level: 6 }).length : body.length;
-      gzipCache.set(path, size);
-    }
-    return size;
-  };
-
-  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  const app = await startAppServer({ root: outDir });
-  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   const samples: Sample[] = [];
-  try {
+  await withBuiltApp(undefined, async ({ app, browser, outDir }) => {
+    const gzipCache = new Map<string, number>();
+    // As a web server compresses: text and wasm at gzip level 6, pictures as they are.
+    const gzipSize = (path: string): number => {
+      let size = gzipCache.get(path);
+      if (size === undefined) {
+        const body = readFileSync(join(outDir, path));
+        size = COMPRESSED.test(path) ? gzipSync(body, { level: 6 }).length : body.length;
+        gzipCache.set(path, size);
+      }
+      return size;
+    };
+
     for (let i = 0; i < RUNS; i++) {
       const context = await browser.newContext({ viewport: { width: 320, height: 460 }, serviceWorkers: 'block' });
       const page = await context.newPage();
@@ -101,11 +87,7 @@ export async function run(): Promise<void> {
       });
       await context.close();
     }
-  } finally {
-    await browser.close();
-    await app.close();
-    rmSync(outDir, { recursive: true, force: true });
-  }
+  });
 
   const last = samples[samples.length - 1]!;
   console.log(`cold start, CPU slowed ${CPU_SLOWDOWN}x, viewport 320x460, ${RUNS} runs, medians:`);
@@ -116,3 +98,5 @@ export async function run(): Promise<void> {
   console.log(`  fetched before Main, gzip: ${kB(median(samples.map((s) => s.gzipBytes)))}`);
   console.log(`  files (last run): ${last.files.join(', ')}`);
 }
+
+if (import.meta.url === `file://${process.argv[1]}`) await run();

@@ -2,16 +2,11 @@
 // service (scrypt check included): from the tap on "Update durchführen" to the indicator hidden
 // (request, download, reading the XML, queueing the inserts), and from there to the store's
 // worker answering the batch of drop, create and inserts (committed). Medians over several runs.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Page } from 'playwright';
-import { build } from 'vite';
+import type { Page } from 'playwright';
 import { accountLine, parseAccounts } from '../../server/accounts.ts';
-import { startAppServer } from '../../server/app.ts';
 import { FIELD_NAMES, type Member } from '../../server/members.ts';
 import { createWebdataHandler } from '../../server/webdata.ts';
-import { CHROMIUM_ARGS, findChromium } from '../chromium.ts';
+import { ms, withBuiltApp } from '../benchKit.ts';
 
 const SIZES = [200, 10_000];
 const RUNS = 5;
@@ -106,20 +101,12 @@ async function updateOnce(page: Page): Promise<Times> {
   return { loaded: hidden[0]! - tapped, stored: answer - hidden[0]!, items };
 }
 
-const median = (v: number[]): number => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]!;
-const ms = (v: number[]): string => `${median(v).toFixed(0)} ms (${v.map((t) => t.toFixed(0)).join(', ')})`;
 
 export async function run(): Promise<void> {
-  const outDir = mkdtempSync(join(tmpdir(), 'tolvane-bench-'));
-  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   const accounts = parseAccounts(await accountLine('bench', 'bench'));
   let current: Member[] = [];
-  const app = await startAppServer({
-    root: outDir,
-    webdata: createWebdataHandler({ members: async () => current, accounts: async () => accounts }),
-  });
-  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
-  try {
+  const webdata = createWebdataHandler({ members: async () => current, accounts: async () => accounts });
+  await withBuiltApp(webdata, async ({ app, browser }) => {
     for (const size of SIZES) {
       current = members(size);
       const context = await browser.newContext({ viewport: { width: 320, height: 460 }, serviceWorkers: 'block' });
@@ -145,11 +132,7 @@ export async function run(): Promise<void> {
       console.log(`  tap to committed:                                           ${ms(runs.map((r) => r.loaded + r.stored))}`);
     }
     console.log('(the first run of each size includes starting the store\'s engine)');
-  } finally {
-    await browser.close();
-    await app.close();
-    rmSync(outDir, { recursive: true, force: true });
-  }
+  });
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await run();
