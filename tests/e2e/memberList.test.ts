@@ -1,6 +1,6 @@
 // The member list in the built app: a failed query, and two class rows tapped in quick succession.
 import { test, expect } from './fixtures.ts';
-import { MemberListApp } from './memberListPage.ts';
+import { AppPage } from './pages.ts';
 
 test.use({ serviceWorkers: 'block' });
 
@@ -11,7 +11,7 @@ const MEMBERS = [
 ];
 
 test('a failed query shows its message; the user stays on Main and Detail keeps its rows', async ({ page, app }) => {
-  const list = new MemberListApp(page);
+  const list = new AppPage(page);
   await list.open();
   await list.seed(app, MEMBERS);
   expect(await list.list()).toEqual(['Ada Adler', 'Bert Berg', 'Bea Brand']);
@@ -21,7 +21,7 @@ test('a failed query shows its message; the user stays on Main and Detail keeps 
   // A members table without the members' columns: the create leaves it be, the query fails.
   const outcomes = await list.rawStore('1.0', ['DROP TABLE tolvane', 'CREATE TABLE tolvane (x)']);
   expect(outcomes.filter((o) => o.kind === 'transaction').map((o) => o.error)).toEqual([null, null]);
-  await list.classRow('Die Klasse 10b').click();
+  await list.main.classCaption('Die Klasse 10b').click();
   await expect.poll(() => list.messages).toEqual(['Oops.  Fehler: no such column: Name (Code 1)']);
   await page.waitForTimeout(500);
   await list.expectOn('Main');
@@ -29,7 +29,7 @@ test('a failed query shows its message; the user stays on Main and Detail keeps 
 });
 
 test('two class rows tapped in quick succession enter Detail once, with the later result', async ({ page, app }) => {
-  const list = new MemberListApp(page);
+  const list = new AppPage(page);
   await list.open();
   await list.seed(app, MEMBERS);
   await page.reload();

@@ -1,11 +1,18 @@
-// Page objects of the four screens: every DOM look-up of the end-to-end tests that drive screens
-// and navigation lives here.
+// Page objects of the four screens: every DOM look-up of the app by the end-to-end tests lives here.
+import { readdirSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
-import { expect } from './fixtures.ts';
+import { expect, type ServerFixture } from './fixtures.ts';
+import { answer, membersBody, type MemberFields } from './fixtures/webdata.ts';
+import type { BatchRequest, BatchResult, ItemOutcome } from '../../platform/sql/protocol.ts';
 
 export type ScreenId = 'Main' | 'Detail' | 'Update' | 'Info';
 export type Side = 'right' | 'left' | 'none';
 
+export const NO_CONNECTION = 'Die Daten konnten nicht aktualisiert werden. Eventuell besteht keine Verbindung zum Internet?';
+export const NO_MEMBERS = 'Update fehlgeschlagen!';
+export const LOADING = 'Laden der Daten...';
+
+/** Main's class rows by control name, top to bottom. */
 export const CLASS_ROWS = [
   'listItemHeute',
   'listItem3',
@@ -15,23 +22,60 @@ export const CLASS_ROWS = [
   'listItem2',
   'listItemVergangenerMonat',
 ] as const;
+export type ClassRow = (typeof CLASS_ROWS)[number];
+
+/** Main's class rows by caption, top to bottom. */
+export const CLASS_CAPTIONS = ['Alle Klassen', 'Die Klasse 10a', 'Die Klasse 10b', 'Die Klasse 10c', 'Die Klasse 10d', 'Die Klasse 10e', 'Die Klasse 10f'] as const;
+export type ClassCaption = (typeof CLASS_CAPTIONS)[number];
+
+/** The captions of Info's legend, top to bottom. */
+export const LEGEND = ['Länger inaktiver Benutzer', 'Absage für Jahrgangstreffen', 'Unbestätigte Zusage', 'Bestätigte Anmeldung'];
+
+/** One member row of Detail as shown. */
+export interface ShownMember {
+  name: string;
+  telefon: string;
+  strasse: string;
+  ort: string;
+  mail: string;
+}
+
+/** The built store worker: the tests speak its protocol to set a store up as no app would. */
+function storeWorkerUrl(): string {
+  const file = readdirSync('dist/assets').find((f) => /^worker-.*\.js$/.test(f));
+  if (!file) throw new Error('dist/assets holds no store worker: build the app first');
+  return `assets/${file}`;
+}
 
 export class AppPage {
   readonly main: MainScreen;
   readonly detail: DetailScreen;
   readonly update: UpdateScreen;
   readonly info: InfoScreen;
+  /** Texts of every message box, in order; each is closed at once. */
+  readonly messages: string[] = [];
 
   constructor(readonly page: Page) {
     this.main = new MainScreen(this);
     this.detail = new DetailScreen(this);
     this.update = new UpdateScreen(this);
     this.info = new InfoScreen(this);
+    page.on('dialog', (dialog) => {
+      this.messages.push(dialog.message());
+      void dialog.accept();
+    });
   }
 
+  /** Loads the app and waits for Main. */
   async open(): Promise<void> {
     await this.page.goto('./');
     await this.expectOn('Main');
+  }
+
+  /** Loads the app and goes to Update. */
+  async openUpdate(): Promise<void> {
+    await this.open();
+    await this.toUpdate();
   }
 
   screen(id: ScreenId): Locator {
@@ -40,6 +84,11 @@ export class AppPage {
 
   control(id: ScreenId, name: string): Locator {
     return this.screen(id).locator(`[data-name="${name}"]`).first();
+  }
+
+  /** The update's activity indicator. */
+  get indicator(): Locator {
+    return this.page.getByText(LOADING, { exact: true });
   }
 
   /** The screens not hidden, in document order. */
@@ -51,10 +100,111 @@ export class AppPage {
     );
   }
 
-  /** Waits until `id` is the one screen shown and no transition runs. */
+  /** Waits until `id` is the one screen shown and no transition runs: taps during a slide are ignored. */
   async expectOn(id: ScreenId): Promise<void> {
     await expect.poll(() => this.shownScreens()).toEqual([id]);
     await expect(this.page.locator('.tv-app.tv-transitioning')).toHaveCount(0);
+  }
+
+  /** From Main to Update. */
+  async toUpdate(): Promise<void> {
+    await this.expectOn('Main');
+    await this.main.updateButton.click();
+    await this.expectOn('Update');
+  }
+
+  /** From Main through Update to the legend on Info. */
+  async openInfo(): Promise<void> {
+    await this.toUpdate();
+    await this.update.infoButton.click();
+    await this.expectOn('Info');
+  }
+
+  /** On Update: types the fields and taps the button; returns once the tap was made. */
+  async startUpdate(user: string, password: string): Promise<void> {
+    await this.update.user.fill(user);
+    await this.update.password.fill(password);
+    await this.update.updateButton.click();
+  }
+
+  /** On Update: runs one update to its end: the indicator is gone and the messages are in. */
+  async runUpdate(user = 'u', password = 'p'): Promise<void> {
+    await this.startUpdate(user, password);
+    await expect(this.indicator).toBeHidden();
+    await this.expectOn('Update');
+  }
+
+  /** From Main: runs one update and comes back to Main. */
+  async updateFromMain(user = 'u', password = 'p'): Promise<void> {
+    await this.toUpdate();
+    await this.runUpdate(user, password);
+    await this.update.backButton.click();
+    await this.expectOn('Main');
+  }
+
+  /** From Main: stores these members through the real update and comes back to Main. */
+  async seed(app: ServerFixture, members: MemberFields[]): Promise<void> {
+    app.setWebdata(answer(membersBody(members)));
+    await this.updateFromMain();
+  }
+
+  /** From Main: taps a class row, the name filter typed first if given, and waits for Detail. */
+  async openClass(caption: ClassCaption = 'Alle Klassen', filter?: string): Promise<void> {
+    await this.expectOn('Main');
+    if (filter !== undefined) await this.main.filter.fill(filter);
+    await this.main.classCaption(caption).click();
+    await this.expectOn('Detail');
+  }
+
+  /** From Main: lists a class and reads Detail's rows. */
+  async listMembers(caption: ClassCaption = 'Alle Klassen', filter?: string): Promise<ShownMember[]> {
+    await this.openClass(caption, filter);
+    return this.detail.members();
+  }
+
+  /** From Main: lists a class and reads the names of Detail's rows. */
+  async list(caption: ClassCaption = 'Alle Klassen', filter?: string): Promise<string[]> {
+    return (await this.listMembers(caption, filter)).map((m) => m.name);
+  }
+
+  /** The names of Detail's member rows, whether or not Detail is shown. */
+  async shownNames(): Promise<string[]> {
+    return (await this.detail.members()).map((m) => m.name);
+  }
+
+  /** From Update: back to Main, all classes listed, and back to Update; returns the rows. */
+  async stored(): Promise<ShownMember[]> {
+    await this.update.backButton.click();
+    const shown = await this.listMembers();
+    await this.detail.backButton.click();
+    await this.toUpdate();
+    return shown;
+  }
+
+  /** From Update: the names `stored()` reads. */
+  async storedNames(): Promise<string[]> {
+    return (await this.stored()).map((m) => m.name);
+  }
+
+  /** Two class rows tapped with no pause between them: real pointer input, one right after the other. */
+  async tapQuickly(first: ClassCaption, second: ClassCaption): Promise<void> {
+    const boxes = await Promise.all([this.main.classCaption(first).boundingBox(), this.main.classCaption(second).boundingBox()]);
+    for (const box of boxes) {
+      if (!box) throw new Error('class row not shown');
+      await this.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await this.page.mouse.down();
+      await this.page.mouse.up();
+    }
+  }
+
+  /** Waits until a service worker is active and this page is under its control. */
+  async waitForOfflineReady(): Promise<void> {
+    await this.page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await this.page.reload();
+    await expect.poll(() => this.page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await this.expectOn('Main');
   }
 
   /**
@@ -94,6 +244,33 @@ export class AppPage {
     });
     return () => this.page.evaluate(() => (window as unknown as { __highlighted: string[] }).__highlighted);
   }
+
+  /**
+   * Opens the store "Tolvane-DB" with `version` in a second engine of this origin and runs each
+   * statement in a transaction of its own; the engine is gone afterwards.
+   */
+  async rawStore(version: string, statements: string[] = []): Promise<ItemOutcome[]> {
+    const batch: BatchRequest = {
+      type: 'batch',
+      id: 1,
+      items: [
+        { kind: 'open', handle: 1, name: 'Tolvane-DB', version },
+        ...statements.map((sql) => ({ kind: 'transaction' as const, handle: 1, group: null, statements: [{ sql, args: [] }] })),
+      ],
+    };
+    return this.page.evaluate(
+      async ({ url, batch }) => {
+        const worker = new Worker(url, { type: 'module' });
+        const result = await new Promise<BatchResult>((done) => {
+          worker.onmessage = (event: MessageEvent<BatchResult>) => done(event.data);
+          worker.postMessage(batch);
+        });
+        worker.terminate();
+        return result.outcomes;
+      },
+      { url: storeWorkerUrl(), batch },
+    );
+  }
 }
 
 class ScreenObject {
@@ -121,8 +298,11 @@ export class MainScreen extends ScreenObject {
   get filter(): Locator {
     return this.control('textFilter');
   }
-  classRow(row: (typeof CLASS_ROWS)[number]): Locator {
+  classRow(row: ClassRow): Locator {
     return this.control(row);
+  }
+  classCaption(caption: ClassCaption): Locator {
+    return this.root.getByText(caption, { exact: true });
   }
 }
 
@@ -139,6 +319,19 @@ export class DetailScreen extends ScreenObject {
   /** The member rows shown (the hidden pattern excluded). */
   get rows(): Locator {
     return this.root.locator('[data-name="listItem1"]:not([data-pattern])');
+  }
+  /** The names of the member rows shown. */
+  get names(): Locator {
+    return this.root.locator('[data-name="textName"]').filter({ visible: true });
+  }
+  /** The texts of the member rows, whether or not Detail is shown. */
+  members(): Promise<ShownMember[]> {
+    return this.rows.evaluateAll((rows) =>
+      rows.map((row) => {
+        const text = (name: string) => row.querySelector(`[data-name="${name}"]`)?.textContent ?? '';
+        return { name: text('textName'), telefon: text('textTelefon'), strasse: text('textStrasse'), ort: text('textOrt'), mail: text('textMail') };
+      }),
+    );
   }
 }
 

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
-import { MemberListApp } from './memberListPage.ts';
+import { AppPage } from './pages.ts';
 import { CHROMIUM_ARGS, findChromium } from '../../scripts/chromium.ts';
 
 test.use({ serviceWorkers: 'block' });
@@ -28,7 +28,7 @@ test('the members stay across a reload and a browser restart with the same profi
     });
   try {
     let browser = await launch();
-    let list = new MemberListApp(browser.pages()[0] ?? (await browser.newPage()));
+    let list = new AppPage(browser.pages()[0] ?? (await browser.newPage()));
     await list.open();
     await list.seed(app, MEMBERS);
     app.setWebdata(() => {
@@ -40,7 +40,7 @@ test('the members stay across a reload and a browser restart with the same profi
     await browser.close();
 
     browser = await launch();
-    list = new MemberListApp(browser.pages()[0] ?? (await browser.newPage()));
+    list = new AppPage(browser.pages()[0] ?? (await browser.newPage()));
     await list.open();
     expect(await list.list()).toEqual(LISTED);
     expect(list.messages).toEqual([]);
@@ -51,10 +51,10 @@ test('the members stay across a reload and a browser restart with the same profi
 });
 
 test('a stored database of another version shows "Ungültige Datenbank-Version." and nothing else', async ({ page }) => {
-  const list = new MemberListApp(page);
+  const list = new AppPage(page);
   await list.open();
   expect(await list.rawStore('0.9')).toEqual([{ kind: 'open', error: null }]);
-  await list.classRow('Alle Klassen').click();
+  await list.main.classCaption('Alle Klassen').click();
   await expect.poll(() => list.messages).toEqual(['Ungültige Datenbank-Version.']);
   await page.waitForTimeout(500);
   expect(list.messages).toEqual(['Ungültige Datenbank-Version.']);
@@ -62,8 +62,8 @@ test('a stored database of another version shows "Ungültige Datenbank-Version."
 });
 
 test('two tabs of the app list the members one after the other, and share an update', async ({ context, app }) => {
-  const first = new MemberListApp(await context.newPage());
-  const second = new MemberListApp(await context.newPage());
+  const first = new AppPage(await context.newPage());
+  const second = new AppPage(await context.newPage());
   await first.open();
   await second.open();
   // The user switches between the tabs: the one in front is the one in use.

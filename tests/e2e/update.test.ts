@@ -1,5 +1,5 @@
 import { test, expect } from './fixtures.ts';
-import { NO_CONNECTION, NO_MEMBERS, UpdateApp } from './fixtures/updateApp.ts';
+import { AppPage, NO_CONNECTION, NO_MEMBERS } from './pages.ts';
 import { answer, dataService, gated, membersBody, noResponse, recorded, type MemberFields } from './fixtures/webdata.ts';
 import type { Handler } from '../../server/app.ts';
 import { launchKillable, profileFolder } from './fixtures/killableBrowser.ts';
@@ -14,11 +14,11 @@ test.describe('the request', () => {
   test('is one GET of /tolvane/webdata.php with pwd (user) then usr (password), UTF-8 encoded, each time anew', async ({ page, app }) => {
     const service = recorded(answer(membersBody(OLD)));
     app.setWebdata(service.handler);
-    const ui = new UpdateApp(page);
-    await ui.open();
+    const ui = new AppPage(page);
+    await ui.openUpdate();
 
-    await ui.update(' Jörg Weiß&=+% ', 'pä ss€&=+%');
-    await ui.update('', '');
+    await ui.runUpdate(' Jörg Weiß&=+% ', 'pä ss€&=+%');
+    await ui.runUpdate('', '');
 
     expect(service.requests).toHaveLength(2);
     const [first, second] = service.requests;
@@ -36,12 +36,12 @@ test.describe('the request', () => {
 
   test('keeps the password out of the address, the markup and the field attributes, masked and not emptied', async ({ page, app }) => {
     app.setWebdata(answer(membersBody(OLD)));
-    const ui = new UpdateApp(page);
-    await ui.open();
-    await ui.update('anna', 'Geheim-123');
-    await expect(ui.password).toHaveAttribute('type', 'password');
-    await expect(ui.password).toHaveValue('Geheim-123');
-    await expect(ui.user).toHaveValue('anna');
+    const ui = new AppPage(page);
+    await ui.openUpdate();
+    await ui.runUpdate('anna', 'Geheim-123');
+    await expect(ui.update.password).toHaveAttribute('type', 'password');
+    await expect(ui.update.password).toHaveValue('Geheim-123');
+    await expect(ui.update.user).toHaveValue('anna');
     expect(page.url()).not.toContain('Geheim');
     expect(await page.content()).not.toContain('Geheim');
   });
@@ -60,16 +60,16 @@ test.describe('outcomes', () => {
   for (const [name, handler, messages] of cases) {
     test(`${name}: ${messages.length} message(s) in order, the members stored before all kept`, async ({ page, app }) => {
       app.setWebdata(answer(membersBody(OLD)));
-      const ui = new UpdateApp(page);
-      await ui.open();
-      await ui.update();
+      const ui = new AppPage(page);
+      await ui.openUpdate();
+      await ui.runUpdate();
       expect(ui.messages).toEqual([]);
 
       app.setWebdata(handler);
-      await ui.update();
+      await ui.runUpdate();
       expect(ui.messages).toEqual(messages);
       await expect(ui.screen('Update')).toBeVisible();
-      expect(await ui.names()).toEqual(OLD_NAMES);
+      expect(await ui.storedNames()).toEqual(OLD_NAMES);
     });
   }
 
@@ -77,9 +77,9 @@ test.describe('outcomes', () => {
     const held = gated(answer(membersBody(OLD)));
     app.setWebdata(held.handler);
     await page.clock.install();
-    const ui = new UpdateApp(page);
-    await ui.open();
-    await ui.start('u', 'p');
+    const ui = new AppPage(page);
+    await ui.openUpdate();
+    await ui.startUpdate('u', 'p');
     await held.arrived;
     await page.clock.fastForward(29_000);
     await expect(ui.indicator).toBeVisible();
@@ -93,38 +93,38 @@ test.describe('outcomes', () => {
 
 test.describe('what is stored', () => {
   test('two updates leave exactly the second list, also after the app was closed', async ({ page, app }) => {
-    const ui = new UpdateApp(page);
+    const ui = new AppPage(page);
     app.setWebdata(answer(membersBody(OLD)));
-    await ui.open();
-    await ui.update();
+    await ui.openUpdate();
+    await ui.runUpdate();
     app.setWebdata(answer(membersBody([{ Name: 'Zeller', Vorname: 'Zoë' }, { Name: 'Çelik', Vorname: 'Ümit' }, { Name: 'Zeller', Vorname: 'Zoë' }])));
-    await ui.update();
+    await ui.runUpdate();
     expect(ui.messages).toEqual([]);
     // Sorted by surname, binary: 'Z' before 'Ç'. The list query runs behind the inserts, so they are committed.
     const second = ['Zoë Zeller', 'Zoë Zeller', 'Ümit Çelik'];
-    expect(await ui.names()).toEqual(second);
+    expect(await ui.storedNames()).toEqual(second);
 
     await page.reload();
-    expect((await ui.listAll()).map((m) => m.name)).toEqual(second);
+    expect(await ui.list()).toEqual(second);
   });
 
   test('reads the body as windows-1252 whatever it declares: 0xFC is "ü", UTF-8 is read byte by byte', async ({ page, app }) => {
-    const ui = new UpdateApp(page);
-    await ui.open();
+    const ui = new AppPage(page);
+    await ui.openUpdate();
     const body = Buffer.concat([
       Buffer.from('<?xml version="1.0" encoding="UTF-8"?><rows><row><Name>M\xfcller</Name><Vorname>A</Vorname></row>', 'latin1'),
       Buffer.from('<row><Name>Müller</Name><Vorname>B</Vorname><Ort>€</Ort></row></rows>', 'utf8'),
     ]);
     app.setWebdata(answer(body, 200, { 'Content-Type': 'text/xml; charset=utf-8' }));
-    await ui.update();
+    await ui.runUpdate();
     const shown = await ui.stored();
     expect(shown.map((m) => m.name)).toEqual(['B MÃ¼ller', 'A Müller']);
     expect(shown[0]!.ort).toBe(' â‚¬');
   });
 
   test('stores every row element, however the rows are shaped', async ({ page, app }) => {
-    const ui = new UpdateApp(page);
-    await ui.open();
+    const ui = new AppPage(page);
+    await ui.openUpdate();
     app.setWebdata(answer(
       '<members><row/>' +
         '<row><Name>Doppel</Name><Vorname>Di</Vorname><Name>name</Name></row>' +
@@ -132,7 +132,7 @@ test.describe('what is stored', () => {
         '<row><Name>Groß</Name><Vorname>Klein</Vorname><Email>x@example.org</Email><Mobil>0171</Mobil><Strasse>Weg 1</Strasse></row>' +
         '</members>',
     ));
-    await ui.update();
+    await ui.runUpdate();
     expect(ui.messages).toEqual([]);
     expect(await ui.stored()).toEqual([
       { name: ' ', telefon: '', strasse: '', ort: ' ', mail: '' },
@@ -150,24 +150,24 @@ test.describe('what is stored', () => {
       const profile = profileFolder();
       try {
         let browser = await launchKillable(profile.dir);
-        let ui = new UpdateApp(browser.context.pages()[0]!);
+        let ui = new AppPage(browser.context.pages()[0]!);
         app.setWebdata(answer(membersBody(OLD)));
         await ui.page.goto(app.url);
         await ui.toUpdate();
-        await ui.update();
-        expect(await ui.names()).toEqual(OLD_NAMES);
+        await ui.runUpdate();
+        expect(await ui.storedNames()).toEqual(OLD_NAMES);
 
         const many = Array.from({ length: 20_000 }, (_, i) => ({ Name: `Neu${String(i).padStart(5, '0')}`, Vorname: 'N' }));
         app.setWebdata(answer(membersBody(many)));
-        await ui.start('u', 'p');
+        await ui.startUpdate('u', 'p');
         await expect(ui.indicator).toBeHidden();
         await new Promise((done) => setTimeout(done, delayMs));
         await browser.kill();
 
         browser = await launchKillable(profile.dir);
-        ui = new UpdateApp(browser.context.pages()[0]!);
+        ui = new AppPage(browser.context.pages()[0]!);
         await ui.page.goto(app.url);
-        const names = (await ui.listAll()).map((m) => m.name);
+        const names = await ui.list();
         await browser.kill();
         // All or nothing: the whole old list, or the whole new one.
         if (names.length === OLD.length) expect(names).toEqual(OLD_NAMES);
@@ -184,19 +184,19 @@ test.describe('while the request runs', () => {
     const held = gated(answer(membersBody([{ Name: 'Neu', Vorname: 'Nina' }])));
     const service = recorded(held.handler);
     app.setWebdata(service.handler);
-    const ui = new UpdateApp(page);
-    await ui.open();
-    await ui.start('u', 'p');
+    const ui = new AppPage(page);
+    await ui.openUpdate();
+    await ui.startUpdate('u', 'p');
     await held.arrived;
 
     await expect(ui.indicator).toBeVisible();
     // The page keeps drawing frames while it waits: nothing blocks it.
     expect(await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(true)))))).toBe(true);
-    for (const control of [ui.button, ui.screen('Update').getByText('Zurück', { exact: true })]) {
+    for (const control of [ui.update.updateButton, ui.update.backButton]) {
       const box = (await control.boundingBox())!;
       await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     }
-    await ui.button.focus();
+    await ui.update.updateButton.focus();
     await page.keyboard.press('Enter');
 
     held.release();
@@ -214,17 +214,17 @@ test.describe('with the real data service', () => {
 
   test('gives the right account every member, texts exactly as written, and a wrong password nothing', async ({ page, app }) => {
     app.setWebdata(await dataService([...OLD, NASTY], { klasse: 'rechtes Passwort' }));
-    const ui = new UpdateApp(page);
-    await ui.open();
-    await ui.update('klasse', 'rechtes Passwort');
+    const ui = new AppPage(page);
+    await ui.openUpdate();
+    await ui.runUpdate('klasse', 'rechtes Passwort');
     expect(ui.messages).toEqual([]);
     const shown = await ui.stored();
     expect(shown.map((m) => m.name)).toEqual([`Łucja 😀 ${NASTY.Name}`, ...OLD_NAMES]);
     expect(shown[0]).toMatchObject({ strasse: 'Straße\r\n2', mail: 'a&b@example.org', telefon: '+49 170' });
 
-    await ui.update('klasse', 'falsches Passwort');
-    await ui.update('rechtes Passwort', 'klasse');
+    await ui.runUpdate('klasse', 'falsches Passwort');
+    await ui.runUpdate('rechtes Passwort', 'klasse');
     expect(ui.messages).toEqual([NO_MEMBERS, NO_MEMBERS]);
-    expect(await ui.names()).toEqual([`Łucja 😀 ${NASTY.Name}`, ...OLD_NAMES]);
+    expect(await ui.storedNames()).toEqual([`Łucja 😀 ${NASTY.Name}`, ...OLD_NAMES]);
   });
 });
