@@ -1,7 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
-import { LISTED, TolvanePage, serveMembers, type ScreenId } from './tolvanePage.ts';
+import { LISTED, serveMembers } from './fixtures/fourMembers.ts';
+import { AppPage, type ScreenId } from './pages.ts';
 
 async function seriousViolations(page: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).analyze();
@@ -38,48 +39,47 @@ async function expectAnnounced(page: Page, screen: ScreenId): Promise<void> {
 test.describe('accessibility', () => {
   test.beforeEach(async ({ page, app }) => {
     app.setWebdata(serveMembers);
-    const tolvane = new TolvanePage(page);
-    await page.goto('./');
-    await tolvane.expectScreen('Main');
-    await tolvane.update();
+    const tolvane = new AppPage(page);
+    await tolvane.open();
+    await tolvane.updateFromMain();
     expect(tolvane.messages).toEqual([]);
   });
 
   test('axe finds no serious or critical violation on any of the four screens, with members listed', async ({ page }) => {
-    const tolvane = new TolvanePage(page);
-    await tolvane.listAll();
-    await expect(tolvane.memberNames()).toHaveCount(LISTED.length);
+    const tolvane = new AppPage(page);
+    await tolvane.openClass();
+    await expect(tolvane.detail.names).toHaveCount(LISTED.length);
 
     const found: Partial<Record<ScreenId, string[]>> = {};
     found.Detail = await seriousViolations(page);
-    await tolvane.tap('Detail', 'Zurück');
-    await tolvane.expectScreen('Main');
+    await tolvane.detail.backButton.click();
+    await tolvane.expectOn('Main');
     found.Main = await seriousViolations(page);
     await tolvane.openInfo();
     found.Info = await seriousViolations(page);
-    await tolvane.tap('Info', 'Zurück');
-    await tolvane.expectScreen('Update');
+    await tolvane.info.backButton.click();
+    await tolvane.expectOn('Update');
     found.Update = await seriousViolations(page);
     expect(found).toEqual({ Detail: [], Main: [], Info: [], Update: [] });
   });
 
   test('controls are announced by role and name, only those of the visible screen', async ({ page }) => {
-    const tolvane = new TolvanePage(page);
+    const tolvane = new AppPage(page);
     await expectAnnounced(page, 'Main');
     await tolvane.openInfo();
     await expectAnnounced(page, 'Info');
-    await tolvane.tap('Info', 'Zurück');
-    await tolvane.expectScreen('Update');
+    await tolvane.info.backButton.click();
+    await tolvane.expectOn('Update');
     await expectAnnounced(page, 'Update');
-    await tolvane.tap('Update', 'Zurück');
-    await tolvane.expectScreen('Main');
-    await tolvane.listAll();
+    await tolvane.update.backButton.click();
+    await tolvane.expectOn('Main');
+    await tolvane.openClass();
     await expectAnnounced(page, 'Detail');
   });
 
   test('the members are announced as a list, each status icon by its legend caption', async ({ page }) => {
-    const tolvane = new TolvanePage(page);
-    await tolvane.listAll();
+    const tolvane = new AppPage(page);
+    await tolvane.openClass();
     const rows = page.getByRole('list').getByRole('listitem');
     await expect(rows).toHaveCount(LISTED.length);
     for (const [i, member] of LISTED.entries()) {

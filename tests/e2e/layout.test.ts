@@ -4,7 +4,8 @@
 import { PNG } from 'pngjs';
 import type { Page, Route } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
-import { serveMembers, TolvanePage } from './tolvanePage.ts';
+import { serveMembers } from './fixtures/fourMembers.ts';
+import { AppPage } from './pages.ts';
 
 interface Frame {
   left: number;
@@ -218,10 +219,10 @@ test.describe('Detail', () => {
   test('with four members at 320 × 460, the icon of a row before and after its picture has loaded', async ({ page, app }) => {
     const releaseGray = await holdPicture(page, 'images/gray.png');
     app.setWebdata(serveMembers);
-    const t = new TolvanePage(page);
+    const t = new AppPage(page);
     await page.goto('./', { waitUntil: 'domcontentloaded' });
-    await t.update();
-    await t.listAll();
+    await t.updateFromMain();
+    await t.openClass();
     await onScreen(page, 'Detail');
     const examples: [string, Partial<Frame>][] = [
       ['navigation1', { left: 0, top: 0, width: 320, height: 43 }],
@@ -246,7 +247,7 @@ test.describe('Detail', () => {
     for (const [name, frame] of row) await expectFrame(page, 'Detail', name, frame, 3);
 
     // The first row is the inactive member's, with the gray icon.
-    await expect(page.locator('#Detail [data-name="textName"]:visible').first()).toHaveText('Dieter Abel');
+    await expect(t.detail.names.first()).toHaveText('Dieter Abel');
     await expectFrame(page, 'Detail', 'image2', { left: 14, top: 2.4135, width: 33, height: 49.173 });
     await releaseGray(png(33, 50));
     await expectFrame(page, 'Detail', 'image2', { left: 14, top: 2, width: 33, height: 50 });
@@ -254,14 +255,14 @@ test.describe('Detail', () => {
 
   test('a new list after the size changed on Main: every row has the frames of the new size, not those of the rows it replaced', async ({ page, app }) => {
     app.setWebdata(serveMembers);
-    const t = new TolvanePage(page);
+    const t = new AppPage(page);
     await page.goto('./');
-    await t.update();
-    await t.listAll();
-    await t.tap('Detail', 'Zurück');
-    await t.expectScreen('Main');
+    await t.updateFromMain();
+    await t.openClass();
+    await t.detail.backButton.click();
+    await t.expectOn('Main');
     await page.setViewportSize({ width: 480, height: 300 });
-    await t.listAll();
+    await t.openClass();
     await onScreen(page, 'Detail');
     for (let k = 0; k < 4; k++) {
       await expectFrame(page, 'Detail', 'listItem1', { left: 9, top: 60 * k, width: 462, height: 60 }, k);
@@ -272,9 +273,9 @@ test.describe('Detail', () => {
   });
 
   test('the scroll content: the list height, else the panel height, else 410', async ({ page }) => {
-    const t = new TolvanePage(page);
+    const t = new AppPage(page);
     await page.goto('./');
-    await t.listAll();
+    await t.openClass();
     await onScreen(page, 'Detail');
     // An empty store: no rows, content height 30, nothing to scroll.
     await expectFrame(page, 'Detail', 'panel1-scroller', { height: 30 });

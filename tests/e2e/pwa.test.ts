@@ -6,7 +6,8 @@ import { PNG } from 'pngjs';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import { startAppServer, type AppServer } from '../../server/app.ts';
-import { LEGEND, LISTED, TolvanePage, serveMembers } from './tolvanePage.ts';
+import { LISTED, serveMembers } from './fixtures/fourMembers.ts';
+import { AppPage, LEGEND } from './pages.ts';
 
 function pixelSize(body: Buffer, type: string): { width: number; height: number } {
   if (type.startsWith('image/png')) return PNG.sync.read(body);
@@ -88,27 +89,27 @@ test.describe('offline', () => {
     await server.close();
   });
 
-  async function visitStoreAndGoOffline(page: Page): Promise<TolvanePage> {
-    const app = new TolvanePage(page);
+  async function visitStoreAndGoOffline(page: Page): Promise<AppPage> {
+    const app = new AppPage(page);
     await page.goto(server.url);
     await app.waitForOfflineReady();
-    await app.update();
+    await app.updateFromMain();
     expect(app.messages).toEqual([]);
     // The browser's HTTP cache holds what the visit fetched; only the precache may count.
     await (await page.context().newCDPSession(page)).send('Network.clearBrowserCache');
     await server.close();
     await page.context().setOffline(true);
     await page.reload();
-    await app.expectScreen('Main');
+    await app.expectOn('Main');
     return app;
   }
 
   test('after one visit the app starts offline, lists the stored members and shows the legend', async ({ page }) => {
     const app = await visitStoreAndGoOffline(page);
-    await app.listAll();
-    await expect(app.memberNames()).toHaveText(LISTED.map((m) => m.name));
-    await app.tap('Detail', 'Zurück');
-    await app.expectScreen('Main');
+    await app.openClass();
+    await expect(app.detail.names).toHaveText(LISTED.map((m) => m.name));
+    await app.detail.backButton.click();
+    await app.expectOn('Main');
 
     await app.openInfo();
     for (const caption of LEGEND) await expect(app.screen('Info').getByText(caption, { exact: true })).toBeVisible();
@@ -122,13 +123,13 @@ test.describe('offline', () => {
 
   test('an update while offline gives both failure messages and keeps the stored list', async ({ page }) => {
     const app = await visitStoreAndGoOffline(page);
-    await app.update();
+    await app.updateFromMain();
     expect(app.messages).toEqual([
       'Die Daten konnten nicht aktualisiert werden. Eventuell besteht keine Verbindung zum Internet?',
       'Update fehlgeschlagen!',
     ]);
-    await app.listAll();
-    await expect(app.memberNames()).toHaveText(LISTED.map((m) => m.name));
+    await app.openClass();
+    await expect(app.detail.names).toHaveText(LISTED.map((m) => m.name));
   });
 });
 
@@ -138,7 +139,7 @@ test('a new version waits while the app is in use and takes over at the next sta
   const server = await startAppServer({ root });
   try {
     const first = await context.newPage();
-    const app = new TolvanePage(first);
+    const app = new AppPage(first);
     await first.goto(server.url);
     await app.waitForOfflineReady();
     await first.evaluate(() => ((window as unknown as { inUse: boolean }).inUse = true));
@@ -160,7 +161,7 @@ test('a new version waits while the app is in use and takes over at the next sta
     await expect
       .poll(() => next.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting === null))
       .toBe(true);
-    await new TolvanePage(next).expectScreen('Main');
+    await new AppPage(next).expectOn('Main');
   } finally {
     await server.close();
     rmSync(root, { recursive: true, force: true });
@@ -176,7 +177,7 @@ test('start-up fetches neither the SQLite engine nor the update code', async ({ 
   const workers: string[] = [];
   page.on('worker', (w) => workers.push(w.url()));
   await page.goto('./');
-  await expect(page.locator('#Main')).toBeVisible();
+  await expect(new AppPage(page).screen('Main')).toBeVisible();
   await page.waitForLoadState('load');
 
   expect(workers).toEqual([]);
