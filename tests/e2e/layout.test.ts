@@ -56,20 +56,6 @@ async function expectFrame(page: Page, screen: string, name: string, expected: P
     .toEqual([]);
 }
 
-const screenEl = (page: Page, id: string) => page.locator(`[data-screen="${id}"]`);
-
-/** Waits until the screen is the only one shown and no transition runs. */
-async function onScreen(page: Page, id: string): Promise<void> {
-  for (const other of ['Main', 'Detail', 'Update', 'Info'].filter((s) => s !== id)) {
-    await expect(screenEl(page, other)).toBeHidden();
-  }
-  await expect(screenEl(page, id)).toBeVisible();
-}
-
-async function tap(page: Page, screen: string, name: string): Promise<void> {
-  await screenEl(page, screen).locator(`[data-name="${name}"]`).click();
-}
-
 function png(width: number, height: number): Buffer {
   const p = new PNG({ width, height });
   p.data.fill(200);
@@ -91,9 +77,10 @@ async function holdPicture(page: Page, path: string): Promise<(body?: Buffer) =>
 
 test.describe('Main', () => {
   test('at 320 × 460 with the logo not yet loaded, and after it has', async ({ page }) => {
+    const t = new AppPage(page);
     const release = await holdPicture(page, 'images/logo.png');
     await page.goto('./', { waitUntil: 'domcontentloaded' });
-    await onScreen(page, 'Main');
+    await t.expectOn('Main');
     const examples: [string, Partial<Frame>][] = [
       ['image1', { left: 10, top: 0.005, width: 35.991, height: 39.99 }],
       ['next1', { left: 237.243, top: 6, width: 72.757, height: 30 }],
@@ -114,9 +101,11 @@ test.describe('Main', () => {
   });
 
   test('shows a label lower than its text whole', async ({ page }) => {
+
+    const t = new AppPage(page);
     await page.goto('./', { waitUntil: 'domcontentloaded' });
-    await onScreen(page, 'Main');
-    const label = screenEl(page, 'Main').locator('[data-name="text1"]');
+    await t.expectOn('Main');
+    const label = t.control('Main', 'text1');
     await expect(label).toHaveText('Namensfilter');
     const { textHeight, overflow } = await label.evaluate((el) => {
       const range = document.createRange();
@@ -128,8 +117,10 @@ test.describe('Main', () => {
   });
 
   test('on its side at 480 × 300: the bar over the lower rows, label and field below the area, nothing scrolls', async ({ page }) => {
+
+    const t = new AppPage(page);
     await page.goto('./', { waitUntil: 'domcontentloaded' });
-    await onScreen(page, 'Main');
+    await t.expectOn('Main');
     await page.setViewportSize({ width: 480, height: 300 });
     await expectFrame(page, 'Main', 'navigationFooter', { top: 271.0435, height: 27.9565, width: 480 });
     await expectFrame(page, 'Main', 'textFooter', { top: -1.0435 });
@@ -147,14 +138,16 @@ test.describe('Main', () => {
       return offsets.filter((v) => v !== 0);
     });
     expect(scrolled).toEqual([]);
-    const filter = await screenEl(page, 'Main').locator('[data-name="textFilter"]').boundingBox();
+    const filter = await t.main.filter.boundingBox();
     expect(filter!.y).toBeGreaterThanOrEqual(300);
   });
 
   test('narrower than a margin: widths go to 0, positions turn negative', async ({ page }) => {
+
+    const t = new AppPage(page);
     await page.setViewportSize({ width: 5, height: 460 });
     await page.goto('./', { waitUntil: 'domcontentloaded' });
-    await onScreen(page, 'Main');
+    await t.expectOn('Main');
     await expectFrame(page, 'Main', 'next1', { left: -3.8265, width: 0 });
     await expectFrame(page, 'Main', 'image1', { left: 10, top: 20, width: 0, height: 0 });
   });
@@ -163,11 +156,12 @@ test.describe('Main', () => {
 test.describe('Update', () => {
   for (const width of [320, 480]) {
     test(`at ${width} × 460`, async ({ page }) => {
+      const t = new AppPage(page);
       await page.goto('./', { waitUntil: 'domcontentloaded' });
-      await onScreen(page, 'Main');
+      await t.expectOn('Main');
       await page.setViewportSize({ width, height: 460 });
-      await tap(page, 'Main', 'next1');
-      await onScreen(page, 'Update');
+      await t.main.updateButton.click();
+      await t.expectOn('Update');
       await expectFrame(page, 'Update', 'pushUpdate', { left: 80, top: 160, width: 220, height: 30 });
       if (width !== 320) return;
       const examples: [string, Partial<Frame>][] = [
@@ -186,14 +180,15 @@ test.describe('Update', () => {
 
 test.describe('Info', () => {
   test('at 320 × 460 before its icons have loaded, and after', async ({ page }) => {
+    const t = new AppPage(page);
     const releaseGray = await holdPicture(page, 'images/gray.png');
     const releaseRed = await holdPicture(page, 'images/red.png');
     await page.goto('./', { waitUntil: 'domcontentloaded' });
-    await onScreen(page, 'Main');
-    await tap(page, 'Main', 'next1');
-    await onScreen(page, 'Update');
-    await tap(page, 'Update', 'next1');
-    await onScreen(page, 'Info');
+    await t.expectOn('Main');
+    await t.main.updateButton.click();
+    await t.expectOn('Update');
+    await t.update.infoButton.click();
+    await t.expectOn('Info');
     const examples: [string, Partial<Frame>][] = [
       ['text1', { left: 95.0034, top: 9, width: 129, height: 25 }],
       ['image1', { left: 21.54475, top: 110, width: 36.9105, height: 55 }],
@@ -223,7 +218,7 @@ test.describe('Detail', () => {
     await page.goto('./', { waitUntil: 'domcontentloaded' });
     await t.updateFromMain();
     await t.openClass();
-    await onScreen(page, 'Detail');
+    await t.expectOn('Detail');
     const examples: [string, Partial<Frame>][] = [
       ['navigation1', { left: 0, top: 0, width: 320, height: 43 }],
       ['back1', { left: 5, top: 7, width: 60, height: 30 }],
@@ -263,7 +258,7 @@ test.describe('Detail', () => {
     await t.expectOn('Main');
     await page.setViewportSize({ width: 480, height: 300 });
     await t.openClass();
-    await onScreen(page, 'Detail');
+    await t.expectOn('Detail');
     for (let k = 0; k < 4; k++) {
       await expectFrame(page, 'Detail', 'listItem1', { left: 9, top: 60 * k, width: 462, height: 60 }, k);
       await expectFrame(page, 'Detail', 'listItem1-inner-div', { left: -10, top: 0, width: 482, height: 60 }, k);
@@ -276,10 +271,10 @@ test.describe('Detail', () => {
     const t = new AppPage(page);
     await page.goto('./');
     await t.openClass();
-    await onScreen(page, 'Detail');
+    await t.expectOn('Detail');
     // An empty store: no rows, content height 30, nothing to scroll.
     await expectFrame(page, 'Detail', 'panel1-scroller', { height: 30 });
-    await expect(page.locator('#Detail [data-name="listItem1"]:visible')).toHaveCount(0);
+    await expect(t.detail.shownRows).toHaveCount(0);
 
     const setContentHeight = (h: number | null) =>
       page.evaluate((h) => {

@@ -320,6 +320,10 @@ export class DetailScreen extends ScreenObject {
   get rows(): Locator {
     return this.root.locator('[data-name="listItem1"]:not([data-pattern])');
   }
+  /** The rows visible, the pattern among them if it were ever shown. */
+  get shownRows(): Locator {
+    return this.root.locator('[data-name="listItem1"]:visible');
+  }
   /** The names of the member rows shown. */
   get names(): Locator {
     return this.root.locator('[data-name="textName"]').filter({ visible: true });
