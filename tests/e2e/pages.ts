@@ -1,44 +1,23 @@
-// Page objects of the four screens: every DOM look-up of the app by the end-to-end tests lives here.
+// The app as the end-to-end tests drive it: every DOM look-up of the app lives here and in the
+// screens' page objects under pages/.
 import { readdirSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { expect, type ServerFixture } from './fixtures.ts';
 import { answer, membersBody, type MemberFields } from './fixtures/webdata.ts';
 import type { BatchRequest, BatchResult, ItemOutcome } from '../../platform/sql/protocol.ts';
+import type { ScreenHost, ScreenId } from './pages/screen.ts';
+import { MainScreen, type ClassCaption } from './pages/mainScreen.ts';
+import { DetailScreen, type ShownMember } from './pages/detailScreen.ts';
+import { LOADING, UpdateScreen } from './pages/updateScreen.ts';
+import { InfoScreen } from './pages/infoScreen.ts';
 
-export type ScreenId = 'Main' | 'Detail' | 'Update' | 'Info';
+export type { ScreenId } from './pages/screen.ts';
+export { CLASS_CAPTIONS, CLASS_ROWS, type ClassCaption, type ClassRow } from './pages/mainScreen.ts';
+export type { ShownMember } from './pages/detailScreen.ts';
+export { LOADING, NO_CONNECTION, NO_MEMBERS } from './pages/updateScreen.ts';
+export { LEGEND } from './pages/infoScreen.ts';
+
 export type Side = 'right' | 'left' | 'none';
-
-export const NO_CONNECTION = 'Die Daten konnten nicht aktualisiert werden. Eventuell besteht keine Verbindung zum Internet?';
-export const NO_MEMBERS = 'Update fehlgeschlagen!';
-export const LOADING = 'Laden der Daten...';
-
-/** Main's class rows by control name, top to bottom. */
-export const CLASS_ROWS = [
-  'listItemHeute',
-  'listItem3',
-  'listItemAktuellerMonat',
-  'listItemNaechsterMonat',
-  'listItem1',
-  'listItem2',
-  'listItemVergangenerMonat',
-] as const;
-export type ClassRow = (typeof CLASS_ROWS)[number];
-
-/** Main's class rows by caption, top to bottom. */
-export const CLASS_CAPTIONS = ['Alle Klassen', 'Die Klasse 10a', 'Die Klasse 10b', 'Die Klasse 10c', 'Die Klasse 10d', 'Die Klasse 10e', 'Die Klasse 10f'] as const;
-export type ClassCaption = (typeof CLASS_CAPTIONS)[number];
-
-/** The captions of Info's legend, top to bottom. */
-export const LEGEND = ['Länger inaktiver Benutzer', 'Absage für Jahrgangstreffen', 'Unbestätigte Zusage', 'Bestätigte Anmeldung'];
-
-/** One member row of Detail as shown. */
-export interface ShownMember {
-  name: string;
-  telefon: string;
-  strasse: string;
-  ort: string;
-  mail: string;
-}
 
 /** The built store worker: the tests speak its protocol to set a store up as no app would. */
 function storeWorkerUrl(): string {
@@ -47,7 +26,7 @@ function storeWorkerUrl(): string {
   return `assets/${file}`;
 }
 
-export class AppPage {
+export class AppPage implements ScreenHost {
   readonly main: MainScreen;
   readonly detail: DetailScreen;
   readonly update: UpdateScreen;
@@ -270,101 +249,5 @@ export class AppPage {
       },
       { url: storeWorkerUrl(), batch },
     );
-  }
-}
-
-class ScreenObject {
-  constructor(
-    protected readonly app: AppPage,
-    readonly id: ScreenId,
-  ) {}
-
-  control(name: string): Locator {
-    return this.app.control(this.id, name);
-  }
-
-  get root(): Locator {
-    return this.app.screen(this.id);
-  }
-}
-
-export class MainScreen extends ScreenObject {
-  constructor(app: AppPage) {
-    super(app, 'Main');
-  }
-  get updateButton(): Locator {
-    return this.control('next1');
-  }
-  get filter(): Locator {
-    return this.control('textFilter');
-  }
-  classRow(row: ClassRow): Locator {
-    return this.control(row);
-  }
-  classCaption(caption: ClassCaption): Locator {
-    return this.root.getByText(caption, { exact: true });
-  }
-}
-
-export class DetailScreen extends ScreenObject {
-  constructor(app: AppPage) {
-    super(app, 'Detail');
-  }
-  get backButton(): Locator {
-    return this.control('back1');
-  }
-  get panel(): Locator {
-    return this.control('panel1');
-  }
-  /** The member rows shown (the hidden pattern excluded). */
-  get rows(): Locator {
-    return this.root.locator('[data-name="listItem1"]:not([data-pattern])');
-  }
-  /** The rows visible, the pattern among them if it were ever shown. */
-  get shownRows(): Locator {
-    return this.root.locator('[data-name="listItem1"]:visible');
-  }
-  /** The names of the member rows shown. */
-  get names(): Locator {
-    return this.root.locator('[data-name="textName"]').filter({ visible: true });
-  }
-  /** The texts of the member rows, whether or not Detail is shown. */
-  members(): Promise<ShownMember[]> {
-    return this.rows.evaluateAll((rows) =>
-      rows.map((row) => {
-        const text = (name: string) => row.querySelector(`[data-name="${name}"]`)?.textContent ?? '';
-        return { name: text('textName'), telefon: text('textTelefon'), strasse: text('textStrasse'), ort: text('textOrt'), mail: text('textMail') };
-      }),
-    );
-  }
-}
-
-export class UpdateScreen extends ScreenObject {
-  constructor(app: AppPage) {
-    super(app, 'Update');
-  }
-  get backButton(): Locator {
-    return this.control('back1');
-  }
-  get infoButton(): Locator {
-    return this.control('next1');
-  }
-  get user(): Locator {
-    return this.control('textFieldUser');
-  }
-  get password(): Locator {
-    return this.control('passwordFieldPassword');
-  }
-  get updateButton(): Locator {
-    return this.control('pushUpdate');
-  }
-}
-
-export class InfoScreen extends ScreenObject {
-  constructor(app: AppPage) {
-    super(app, 'Info');
-  }
-  get backButton(): Locator {
-    return this.control('back1');
   }
 }

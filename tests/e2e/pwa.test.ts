@@ -112,9 +112,9 @@ test.describe('offline', () => {
     await app.expectOn('Main');
 
     await app.openInfo();
-    for (const caption of LEGEND) await expect(app.screen('Info').getByText(caption, { exact: true })).toBeVisible();
+    for (const caption of LEGEND) await expect(app.info.caption(caption)).toBeVisible();
     // The icons come from the precache too: each has loaded with its natural size.
-    const loaded = await app.screen('Info').locator('img').evaluateAll((imgs) =>
+    const loaded = await app.info.icons.evaluateAll((imgs) =>
       imgs.map((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0),
     );
     expect(loaded).toEqual([true, true, true, true]);
