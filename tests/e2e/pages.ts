@@ -19,6 +19,9 @@ export { LEGEND } from './pages/infoScreen.ts';
 
 export type Side = 'right' | 'left' | 'none';
 
+/** How long a step may wait for the app's own work (a query, an update) before it fails. */
+const WORK_TIMEOUT = 30_000;
+
 /** The built store worker: the tests speak its protocol to set a store up as no app would. */
 function storeWorkerUrl(): string {
   const file = readdirSync('dist/assets').find((f) => /^worker-.*\.js$/.test(f));
@@ -79,9 +82,12 @@ export class AppPage implements ScreenHost {
     );
   }
 
-  /** Waits until `id` is the one screen shown and no transition runs: taps during a slide are ignored. */
+  /**
+   * Waits until `id` is the one screen shown and no transition runs: taps during a slide are ignored.
+   * A list of many thousand members on a loaded machine takes its time to come in: the wait is long.
+   */
   async expectOn(id: ScreenId): Promise<void> {
-    await expect.poll(() => this.shownScreens()).toEqual([id]);
+    await expect.poll(() => this.shownScreens(), { timeout: WORK_TIMEOUT }).toEqual([id]);
     await expect(this.page.locator('.tv-app.tv-transitioning')).toHaveCount(0);
   }
 
@@ -109,7 +115,7 @@ export class AppPage implements ScreenHost {
   /** On Update: runs one update to its end: the indicator is gone and the messages are in. */
   async runUpdate(user = 'u', password = 'p'): Promise<void> {
     await this.startUpdate(user, password);
-    await expect(this.indicator).toBeHidden();
+    await expect(this.indicator).toBeHidden({ timeout: WORK_TIMEOUT });
     await this.expectOn('Update');
   }
 
