@@ -52,7 +52,7 @@ export function dataHandlerread_data(_tx: SQLTransaction, results: SQLResultSet)
 
   // Detail shown, or on its way in or out: lay it out for the new rows now (the framework waits
   // for a running transition) and make them respond to taps.
-  if (isDisplayed(DETAIL)) {
+  if (detailDisplayed()) {
     layoutScreen(DETAIL);
     prepareScreen(DETAIL);
   }
@@ -60,8 +60,9 @@ export function dataHandlerread_data(_tx: SQLTransaction, results: SQLResultSet)
   goTo(DETAIL, 'DEFAULT');
 }
 
-function isDisplayed(screen: ScreenId): boolean {
-  const element = required(screen, 'panel1').closest<HTMLElement>('[data-screen]');
+/** Detail is shown, or is taking part in a running change of screens. */
+function detailDisplayed(): boolean {
+  const element = required(DETAIL, 'panel1').closest<HTMLElement>('[data-screen]');
   return element !== null && element.style.display !== 'none';
 }
 
@@ -75,24 +76,15 @@ function filterText(): string {
   return field.value;
 }
 
-export function alleKlassen(): void {
-  read_data(filterText(), '');
+/** A class row's operation: the current filter text and that row's class text. */
+function listClass(klasse: string): () => void {
+  return () => read_data(filterText(), klasse);
 }
-export function klasse10a(): void {
-  read_data(filterText(), '10a');
-}
-export function klasse10b(): void {
-  read_data(filterText(), '10b');
-}
-export function klasse10c(): void {
-  read_data(filterText(), '10c');
-}
-export function klasse10d(): void {
-  read_data(filterText(), '10d');
-}
-export function klasse10e(): void {
-  read_data(filterText(), '10e');
-}
-export function klasse10f(): void {
-  read_data(filterText(), '10f');
-}
+
+export const alleKlassen = listClass('');
+export const klasse10a = listClass('10a');
+export const klasse10b = listClass('10b');
+export const klasse10c = listClass('10c');
+export const klasse10d = listClass('10d');
+export const klasse10e = listClass('10e');
+export const klasse10f = listClass('10f');

@@ -56,6 +56,10 @@ async function expectFrame(page: Page, screen: string, name: string, expected: P
     .toEqual([]);
 }
 
+async function expectFrames(page: Page, screen: string, examples: readonly [string, Partial<Frame>][], nth = 0): Promise<void> {
+  for (const [name, frame] of examples) await expectFrame(page, screen, name, frame, nth);
+}
+
 function png(width: number, height: number): Buffer {
   const p = new PNG({ width, height });
   p.data.fill(200);
@@ -93,7 +97,7 @@ test.describe('Main', () => {
       ['accessoryImage2', { left: 293, top: 15.0009, width: 9, height: 13 }],
       ['text3', { left: 18, top: 10.0002, width: 110, height: 23 }],
     ];
-    for (const [name, frame] of examples) await expectFrame(page, 'Main', name, frame);
+    await expectFrames(page, 'Main', examples);
 
     // A square logo: the pass runs again with the picture's own ratio.
     await release(png(100, 100));
@@ -173,7 +177,7 @@ test.describe('Update', () => {
         ['textFieldUser', { left: 80, top: 60, width: 220, height: 31 }],
         ['passwordFieldPassword', { left: 80, top: 110, width: 220, height: 31 }],
       ];
-      for (const [name, frame] of examples) await expectFrame(page, 'Update', name, frame);
+      await expectFrames(page, 'Update', examples);
     });
   }
 });
@@ -195,7 +199,7 @@ test.describe('Info', () => {
       ['image4', { left: 22.73275, top: 180, width: 34.5345, height: 55 }],
       ['text7', { left: 30, top: 434.0224, height: 13.9776 }],
     ];
-    for (const [name, frame] of examples) await expectFrame(page, 'Info', name, frame);
+    await expectFrames(page, 'Info', examples);
     // Icon and caption of each legend row start level.
     for (const [icon, caption, top] of [['image1', 'text2', 110], ['image4', 'text3', 180], ['image3', 'text4', 250], ['image2', 'text5', 320]] as const) {
       await expectFrame(page, 'Info', icon, { top });
@@ -227,7 +231,7 @@ test.describe('Detail', () => {
       ['panel1-scroller', { left: 0, top: 0, width: 320, height: 270 }],
       ['list1', { left: 0, top: 10, width: 320, height: 60 }],
     ];
-    for (const [name, frame] of examples) await expectFrame(page, 'Detail', name, frame);
+    await expectFrames(page, 'Detail', examples);
     for (let k = 0; k < 4; k++) {
       await expectFrame(page, 'Detail', 'listItem1', { left: 9, top: 60 * k, width: 302, height: 60 }, k);
       await expectFrame(page, 'Detail', 'listItem1-inner-div', { left: -10, top: 0, width: 322, height: 60 }, k);
@@ -239,7 +243,7 @@ test.describe('Detail', () => {
       ['textOrt', { left: 55, top: 40, width: 17.9958, height: 12 }],
       ['textMail', { left: 190, top: 40, width: 18.0048, height: 12 }],
     ];
-    for (const [name, frame] of row) await expectFrame(page, 'Detail', name, frame, 3);
+    await expectFrames(page, 'Detail', row, 3);
 
     // The first row is the inactive member's, with the gray icon.
     await expect(t.detail.names.first()).toHaveText('Dieter Abel');
