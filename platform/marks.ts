@@ -1,0 +1,22 @@
+// User Timing marks for the app's steps, so that a trace (and the benchmarks) can find them.
+// The names are read by scripts/bench/; keep them here only.
+export const MARKS = {
+  /** The update's request has been sent. */
+  requestSent: 'tolvane:request-sent',
+  /** The update's response body has been read. */
+  responseRead: 'tolvane:response-read',
+  /** The response has been parsed into members. */
+  parsed: 'tolvane:parsed',
+  /** The update's transaction has been committed. */
+  stored: 'tolvane:stored',
+  /** The member query's rows have been built into the list. */
+  listBuilt: 'tolvane:list-built',
+  /** The first frame painted after the list was built. */
+  firstFrame: 'tolvane:first-frame',
+} as const;
+
+export type MarkName = (typeof MARKS)[keyof typeof MARKS];
+
+export function mark(name: MarkName): void {
+  performance.mark(name);
+}
