@@ -1,9 +1,12 @@
 // The composition root: the design first, then the custom part (which installs the hooks as it
-// loads), then the framework starts on the design's root screen.
+// loads) with the store it works on, then the framework starts on the design's root screen.
 import { ScreenDesign } from './design/Main';
-import { operations } from './custom/Main_custom';
+import { createOperations } from './custom/Main_custom';
+import { createMemberStore } from './custom/memberStore';
 import { startFramework } from './platform/screens/framework';
+import { createSqlFacility } from './platform/sql/database';
 import { registerServiceWorker } from './platform/serviceWorker';
 
-startFramework(ScreenDesign, operations, document.getElementById('app')!);
+const store = createMemberStore(createSqlFacility());
+startFramework(ScreenDesign, createOperations(store), document.getElementById('app')!);
 registerServiceWorker();

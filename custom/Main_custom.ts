@@ -1,37 +1,61 @@
 // The custom part: the operations that the design's actions run, and the app's hooks.
-import { installHooks } from '../platform/screens/framework';
+import { hideActivityIndicator, installHooks, showActivityIndicator } from '../platform/screens/framework';
 import type { OperationName } from '../design/operations';
-import { alleKlassen, klasse10a, klasse10b, klasse10c, klasse10d, klasse10e, klasse10f } from './memberList';
+import { classOperations } from './memberList';
+import type { MemberStore } from './memberStore';
 import { showMessage } from '../platform/messageBox';
 import { hooks } from './hooks';
-import { MESSAGE_NO_CONNECTION, MESSAGE_NO_MEMBERS } from './updateMessages';
+import type { Update } from './update';
+import { MESSAGE_LOADING, MESSAGE_NO_CONNECTION, MESSAGE_NO_MEMBERS } from './updateMessages';
 
-export const operations = {
-  alleKlassen,
-  klasse10a,
-  klasse10b,
-  klasse10c,
-  klasse10d,
-  klasse10e,
-  klasse10f,
-  do_update,
-} satisfies Record<OperationName, () => void>;
+/** The operations that the design's actions name, on this store. */
+export function createOperations(store: MemberStore): Record<OperationName, () => void> {
+  const { alleKlassen, klasse10a, klasse10b, klasse10c, klasse10d, klasse10e, klasse10f } = classOperations(store);
 
-// Main does not need the update's code (request, XML reader): it is fetched on the first update.
-let update: Promise<typeof import('./update')> | undefined;
-function do_update(): void {
-  update ??= import('./update');
-  update.then(
-    (m) => m.do_update(),
-    (err: unknown) => {
-      // The code could not be fetched (offline before it was ever cached, or a new version
-      // replaced it): as far as the user is concerned, the update failed.
-      console.error('update code not loaded:', err);
-      update = undefined;
-      showMessage(MESSAGE_NO_CONNECTION);
-      showMessage(MESSAGE_NO_MEMBERS);
-    },
-  );
+  // Main does not need the update's code (request, XML reader): it is fetched on the first update.
+  let update: Promise<Update> | undefined;
+  function do_update(): void {
+    let starting = update;
+    if (!starting) {
+      // Meanwhile the indicator shows that the tap was taken, and keeps further taps away until
+      // the update itself runs (which shows it again).
+      showActivityIndicator(MESSAGE_LOADING);
+      starting = update = import('./update').then(
+        (m) => {
+          hideActivityIndicator();
+          return m.createUpdate(store);
+        },
+        (err: unknown) => {
+          hideActivityIndicator();
+          update = undefined;
+          throw err;
+        },
+      );
+    }
+    starting.then((u) => u.do_update()).catch(updateFailed);
+  }
+
+  return {
+    alleKlassen,
+    klasse10a,
+    klasse10b,
+    klasse10c,
+    klasse10d,
+    klasse10e,
+    klasse10f,
+    do_update,
+  } satisfies Record<OperationName, () => void>;
+}
+
+/**
+ * The update's code could not be fetched (offline before it was ever cached, or a new version
+ * replaced it), or the update stopped on a fault of ours: as far as the user is concerned, the
+ * update failed.
+ */
+function updateFailed(err: unknown): void {
+  console.error('update failed:', err);
+  showMessage(MESSAGE_NO_CONNECTION);
+  showMessage(MESSAGE_NO_MEMBERS);
 }
 
 installHooks(hooks);

@@ -11,7 +11,8 @@ import { showMessage } from '../platform/messageBox';
 import type { SQLError, SQLResultSet, SQLTransaction } from '../platform/sql/types';
 import type { ScreenId } from '../design/operations';
 import { MEMBER_ROW } from '../design/screens/detailScreen';
-import { db, initDB } from './memberStore';
+import type { MemberStore } from './memberStore';
+import { SHOWN_COLUMNS } from './memberColumns';
 import { MemberRowBuilder } from './memberRow';
 
 const MAIN: ScreenId = 'Main';
@@ -22,7 +23,7 @@ const LIST_MARGIN = 30;
 // ?1 the filter text, ?2 the filter as a LIKE pattern, ?3 the class text; an empty filter or
 // class adds no condition. rowid keeps members of equal name in the order they were stored.
 const MEMBER_QUERY =
-  'SELECT Name, Vorname, Strasse, PLZ, Ort, Email, Mobil, Dabei, NichtDabei, Bestaetigt FROM tolvane ' +
+  `SELECT ${SHOWN_COLUMNS.join(', ')} FROM tolvane ` +
   "WHERE Name <> 'Gastbenutzer' AND (?1 = '' OR Name LIKE ?2 OR Vorname LIKE ?2) AND (?3 = '' OR Klasse = ?3) " +
   'ORDER BY Name, Vorname, rowid';
 
@@ -32,10 +33,6 @@ function required(screen: ScreenId, name: string): HTMLElement {
   return el;
 }
 
-export function read_data(filter: string, klasse: string): void {
-  if (!initDB()) return;
-  db.transaction((tx) => tx.executeSql(MEMBER_QUERY, [filter, '%' + filter + '%', klasse], dataHandlerread_data, errorHandler));
-}
 
 export function dataHandlerread_data(_tx: SQLTransaction, results: SQLResultSet): void {
   const list = required(DETAIL, 'list1');
@@ -76,15 +73,22 @@ function filterText(): string {
   return field.value;
 }
 
-/** A class row's operation: the current filter text and that row's class text. */
-function listClass(klasse: string): () => void {
-  return () => read_data(filterText(), klasse);
+/** `read_data` and the class rows' operations, on this store. */
+export function classOperations(store: MemberStore) {
+  function read_data(filter: string, klasse: string): void {
+    if (!store.initDB()) return;
+    store.db.transaction((tx) => tx.executeSql(MEMBER_QUERY, [filter, '%' + filter + '%', klasse], dataHandlerread_data, errorHandler));
+  }
+  /** A class row's operation: the current filter text and that row's class text. */
+  const listClass = (klasse: string) => () => read_data(filterText(), klasse);
+  return {
+    read_data,
+    alleKlassen: listClass(''),
+    klasse10a: listClass('10a'),
+    klasse10b: listClass('10b'),
+    klasse10c: listClass('10c'),
+    klasse10d: listClass('10d'),
+    klasse10e: listClass('10e'),
+    klasse10f: listClass('10f'),
+  };
 }
-
-export const alleKlassen = listClass('');
-export const klasse10a = listClass('10a');
-export const klasse10b = listClass('10b');
-export const klasse10c = listClass('10c');
-export const klasse10d = listClass('10d');
-export const klasse10e = listClass('10e');
-export const klasse10f = listClass('10f');

@@ -1,29 +1,90 @@
 // The data service's response, read as members: one `row` element, anywhere, is one member.
 import type { GetResult } from '../platform/http';
 import { elementsByName, joinedTextByName, parseXml } from '../platform/xml';
+import { FIELD_NAMES } from './memberColumns';
+import { firstCharacters, type ScannedMembers } from './memberScan';
+import type { ScanRequest, ScanResult } from './memberScan.worker';
 
-/** The response's element names, in the order of the insert's columns (`eMail` feeds Email, `mobil` Mobil). */
-export const FIELDS = ['Name', 'Vorname', 'Strasse', 'PLZ', 'Ort', 'eMail', 'mobil', 'Klasse', 'Beruf', 'Datum', 'Dabei', 'NichtDabei', 'Bestaetigt'] as const;
+/** The response's element names, in the order of the insert's columns. */
+export const FIELDS = FIELD_NAMES;
+export type Members = ScannedMembers;
+
+const DATUM = FIELD_NAMES.indexOf('Datum');
 
 /**
- * The members of a response, thirteen texts each, in document order; null when the request
- * failed: no response, a status outside 200 to 299, or a body that is neither empty nor XML.
+ * The members as the browser's own parser and the DOM give them: the reading that decides what
+ * a response holds. Null when the text is not a well-formed XML document.
  */
-export function readMembers(result: GetResult): string[][] | null {
-  if (result === null || result.status < 200 || result.status > 299) return null;
-  if (result.body === '') return [];
-  const doc = parseXml(result.body);
+export function readMembersFromDocument(text: string): string[][] | null {
+  const doc = parseXml(text);
   if (doc === null) return null;
   return elementsByName(doc, 'row').map((row) => {
-    const texts = joinedTextByName(row, FIELDS);
-    return FIELDS.map((name) => {
+    const texts = joinedTextByName(row, FIELD_NAMES);
+    return FIELD_NAMES.map((name, i) => {
       const text = texts.get(name)!;
-      return name === 'Datum' ? firstCharacters(text, 10) : text;
+      return i === DATUM ? firstCharacters(text, 10) : text;
     });
   });
 }
 
-function firstCharacters(text: string, count: number): string {
-  // By code points, so that a character outside the BMP is never cut in half.
-  return text.length <= count ? text : Array.from(text).slice(0, count).join('');
+export interface MemberReader {
+  /**
+   * The members of a response; null when the request failed: no response, a status outside 200
+   * to 299, or a body that is neither empty nor XML.
+   */
+  readMembers(result: GetResult): Promise<Members | null>;
+}
+
+/**
+ * Reads responses in a worker with the scanner, and in the page with the browser's parser where
+ * the scanner is not sure (or there is no worker): the same members either way.
+ */
+export function createMemberReader(): MemberReader {
+  let worker: Worker | null | undefined;
+  let nextId = 1;
+  const waiting = new Map<number, (members: Members | null | 'unread') => void>();
+
+  function scanner(): Worker | null {
+    if (worker !== undefined) return worker;
+    try {
+      worker = new Worker(new URL('./memberScan.worker.ts', import.meta.url), { type: 'module' });
+    } catch (e) {
+      console.warn('member scanner not started, reading in the page:', e);
+      return (worker = null);
+    }
+    worker.onmessage = (event: MessageEvent<ScanResult>) => {
+      waiting.get(event.data.id)?.(event.data.members);
+      waiting.delete(event.data.id);
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      console.warn('member scanner failed, reading in the page:', event.message);
+      worker?.terminate();
+      worker = null;
+      for (const done of waiting.values()) done('unread');
+      waiting.clear();
+    };
+    return worker;
+  }
+
+  function scan(text: string): Promise<Members | null | 'unread'> {
+    const w = scanner();
+    if (!w) return Promise.resolve('unread');
+    return new Promise((done) => {
+      const id = nextId++;
+      waiting.set(id, done);
+      w.postMessage({ id, text } satisfies ScanRequest);
+    });
+  }
+
+  return {
+    async readMembers(result) {
+      if (result === null || result.status < 200 || result.status > 299) return null;
+      if (result.body === '') return { count: 0, json: '[]' };
+      const scanned = await scan(result.body);
+      if (scanned !== null && scanned !== 'unread') return scanned;
+      const members = readMembersFromDocument(result.body);
+      return members && { count: members.length, json: JSON.stringify(members) };
+    },
+  };
 }

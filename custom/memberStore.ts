@@ -1,26 +1,8 @@
 // The member store: the on-device database "Tolvane-DB" with its members table `tolvane`.
 import { showMessage } from '../platform/messageBox';
-import { isSupported, openDatabase } from '../platform/sql/database';
-import type { Database, SQLError, SQLValue } from '../platform/sql/types';
-
-/** One row of the members table, as a query gives it back. */
-export interface MemberRecord {
-  ID: string | null;
-  Name: string | null;
-  Vorname: string | null;
-  Strasse: string | null;
-  PLZ: string | null;
-  Ort: string | null;
-  Email: string | null;
-  Mobil: string | null;
-  Klasse: string | null;
-  Beruf: string | null;
-  Datum: string | null;
-  /** The flags: the number 1 when set; a text the store could not read as a number stays text. */
-  Dabei: SQLValue;
-  NichtDabei: SQLValue;
-  Bestaetigt: SQLValue;
-}
+import type { SqlFacility } from '../platform/sql/database';
+import type { Database, SQLError } from '../platform/sql/types';
+import { columnDefinitions, MEMBER_COLUMNS, type MemberColumn } from './memberColumns';
 
 const DB_NAME = 'Tolvane-DB';
 const DB_VERSION = '1.0';
@@ -28,10 +10,53 @@ const DB_DISPLAY_NAME = 'Tolvane-DB';
 const DB_SIZE = 65536;
 const VERSION_MISMATCH = 2;
 
-const CREATE_TABLE =
-  'CREATE TABLE IF NOT EXISTS tolvane (ID TEXT, Name TEXT, Vorname TEXT, Strasse TEXT, PLZ TEXT, Ort TEXT, ' +
-  'Email TEXT, Mobil TEXT, Klasse TEXT, Beruf TEXT, Datum TEXT, Dabei INTEGER, NichtDabei INTEGER, Bestaetigt INTEGER)';
-const DROP_TABLE = 'DROP TABLE IF EXISTS tolvane';
+/**
+ * The shape of the members table. The database's own version ("1.0") never changes; the table
+ * keeps its version in the database's user_version, and a store of an older one is brought
+ * forward by the migrations, all in one transaction.
+ */
+export interface MemberSchema {
+  readonly version: number;
+  readonly columns: readonly MemberColumn[];
+  /** The statements that take a table of version n - 1 to version n, by n. */
+  readonly migrations: Readonly<Record<number, readonly string[]>>;
+}
+
+export const MEMBER_SCHEMA: MemberSchema = {
+  version: 1,
+  columns: MEMBER_COLUMNS,
+  // Version 1 is the table as it was before it had a version: nothing to change.
+  migrations: { 1: [] },
+};
+
+export function createTableStatement(schema: MemberSchema = MEMBER_SCHEMA): string {
+  return `CREATE TABLE IF NOT EXISTS tolvane (${columnDefinitions(schema.columns)})`;
+}
+
+export const DROP_TABLE = 'DROP TABLE IF EXISTS tolvane';
+const TABLE_STATE =
+  "SELECT (SELECT count(*) FROM sqlite_master WHERE type = 'table' AND name = 'tolvane') AS present, " +
+  '(SELECT user_version FROM pragma_user_version) AS version';
+
+/** The members table on one handle. */
+export interface MemberTables {
+  readonly db: Database;
+  /** The statement of create_tables. */
+  readonly createTable: string;
+  create_tables(): void;
+  drop_tables(): void;
+}
+
+export interface MemberStore extends MemberTables {
+  /** Opens the store afresh and queues the creation of the members table; false when there is no store. */
+  initDB(): boolean;
+  atomically(queue: () => void): void;
+  /**
+   * Runs `queue` with the current handle; what it queues there, then and from its handlers, runs
+   * before anything queued through the store afterwards, until it calls `done`.
+   */
+  ahead(queue: (tables: MemberTables, done: () => void) => void): void;
+}
 
 const notOpen: Database = {
   transaction() {
@@ -39,28 +64,145 @@ const notOpen: Database = {
   },
 };
 
-/** The handle of the last initDB; every transaction of the app is queued on it. */
-export let db: Database = notOpen;
-
 function openFailed(error: SQLError): void {
-  showMessage(error.code === VERSION_MISMATCH ? 'Ungültige Datenbank-Version.' : 'Unbekannter Fehler: ' + error.message + '.');
-}
-
-/** Opens the store afresh and queues the creation of the members table; false when there is no store. */
-export function initDB(): boolean {
-  if (!isSupported()) {
-    showMessage('Nicht unterstützt!');
-    return false;
+  if (error.code === VERSION_MISMATCH) {
+    showMessage('Ungültige Datenbank-Version.');
+    return;
   }
-  db = openDatabase(DB_NAME, DB_VERSION, DB_DISPLAY_NAME, DB_SIZE, openFailed);
-  create_tables();
-  return true;
+  // The message closes with a full stop, unless the error's own text already ends in one.
+  showMessage('Unbekannter Fehler: ' + error.message + (error.message.endsWith('.') ? '' : '.'));
 }
 
-export function create_tables(): void {
-  db.transaction((tx) => tx.executeSql(CREATE_TABLE, [], () => {}, () => showMessage('Error')));
-}
+export function createMemberStore(facility: SqlFacility, schema: MemberSchema = MEMBER_SCHEMA): MemberStore {
+  const createTable = createTableStatement(schema);
+  let raw: Database = notOpen;
+  /** Transactions queued through the store while something runs ahead of them; null when none. */
+  let held: (() => void)[] | null = null;
+  let tableChecked = false;
+  /** What waits on the current handle and must end should its open fail. */
+  let waitingOnOpen: (() => void)[] = [];
+  for (let v = 1; v <= schema.version; v++) {
+    if (!schema.migrations[v]) throw new Error(`the members table has no migration to version ${v}`);
+  }
 
-export function drop_tables(): void {
-  db.transaction((tx) => tx.executeSql(DROP_TABLE, [], () => {}, () => showMessage('Error')));
+  const tablesOn = (handle: Database): MemberTables => ({
+    db: handle,
+    createTable,
+    create_tables: () => handle.transaction((tx) => tx.executeSql(createTable, [], () => {}, () => showMessage('Error'))),
+    drop_tables: () => handle.transaction((tx) => tx.executeSql(DROP_TABLE, [], () => {}, () => showMessage('Error'))),
+  });
+
+  const guarded = (handle: Database): Database => ({
+    transaction(fill, onError, onSuccess) {
+      if (held) held.push(() => handle.transaction(fill, onError, onSuccess));
+      else handle.transaction(fill, onError, onSuccess);
+    },
+  });
+
+  let current: Database = notOpen;
+
+  function release(): void {
+    const waiting = held ?? [];
+    held = null;
+    while (waiting.length > 0) {
+      waiting.shift()!();
+      if (held) {
+        // What ran set up a new hold: the rest waits behind it, in order.
+        (held as (() => void)[]).push(...waiting);
+        return;
+      }
+    }
+  }
+
+  function ahead(queue: (tables: MemberTables, done: () => void) => void): void {
+    if (held) {
+      held.push(() => ahead(queue));
+      return;
+    }
+    held = [];
+    let finished = false;
+    const done = () => {
+      if (finished) return;
+      finished = true;
+      release();
+    };
+    // A transaction on a handle whose open fails is dropped unreported: nothing else would call done.
+    waitingOnOpen.push(done);
+    queue(tablesOn(raw), done);
+  }
+
+  /** Brings a table of an older version forward, or makes it where there is none, before any other use. */
+  function checkTable(): void {
+    ahead(({ db }, done) => {
+      let state: { present: number; version: number } | undefined;
+      db.transaction(
+        (tx) =>
+          tx.executeSql(TABLE_STATE, [], (_tx, results) => {
+            const row = results.rows[0]!;
+            state = { present: Number(row.present), version: Number(row.version) };
+          }, () => showMessage('Error')),
+        done,
+        () => {
+          const steps = state && upgrade(state.present > 0, state.version);
+          if (steps === null) {
+            tableChecked = true;
+            done();
+            return;
+          }
+          db.transaction(
+            (tx) => {
+              for (const sql of steps ?? []) tx.executeSql(sql, [], () => {}, () => {});
+            },
+            () => {
+              showMessage('Error');
+              done();
+            },
+            () => {
+              tableChecked = true;
+              done();
+            },
+          );
+        },
+      );
+    });
+  }
+
+  /** The statements that bring the table to the schema's version; null when it is there already. */
+  function upgrade(present: boolean, version: number): string[] | null {
+    const setVersion = `PRAGMA user_version = ${schema.version}`;
+    if (!present) return [createTable, setVersion];
+    // A newer app's table is left as it is: its columns include ours.
+    if (version >= schema.version) return null;
+    const steps: string[] = [];
+    for (let v = Math.max(version, 0) + 1; v <= schema.version; v++) steps.push(...schema.migrations[v]!);
+    return [...steps, setVersion];
+  }
+
+  const store: MemberStore = {
+    get db() {
+      return current;
+    },
+    initDB() {
+      if (!facility.isSupported()) {
+        showMessage('Nicht unterstützt!');
+        return false;
+      }
+      const waiting: (() => void)[] = [];
+      waitingOnOpen = waiting;
+      raw = facility.openDatabase(DB_NAME, DB_VERSION, DB_DISPLAY_NAME, DB_SIZE, (error) => {
+        openFailed(error);
+        for (const done of waiting.splice(0)) done();
+      });
+      current = guarded(raw);
+      if (!tableChecked) checkTable();
+      store.create_tables();
+      return true;
+    },
+    createTable,
+    create_tables: () => tablesOn(current).create_tables(),
+    drop_tables: () => tablesOn(current).drop_tables(),
+    atomically: (queue) => facility.atomically(queue),
+    ahead,
+  };
+  return store;
 }

@@ -1,81 +1,162 @@
 // The update of the member store from the data service.
 import { control, hideActivityIndicator, showActivityIndicator } from '../platform/screens/framework';
 import { showMessage } from '../platform/messageBox';
-import { atomically } from '../platform/sql/database';
 import { get } from '../platform/http';
+import { MARKS, mark } from '../platform/marks';
+import type { SQLError, SQLValue } from '../platform/sql/types';
 import type { ScreenId } from '../design/operations';
 import { settings } from '../settings';
-import { create_tables, db, drop_tables, initDB } from './memberStore';
-import { readMembers } from './memberResponse';
-import { MESSAGE_NO_CONNECTION, MESSAGE_NO_MEMBERS } from './updateMessages';
+import { WRITTEN_COLUMNS } from './memberColumns';
+import { createMemberReader, type Members } from './memberResponse';
+import { DROP_TABLE, type MemberStore, type MemberTables } from './memberStore';
+import { MESSAGE_LOADING, MESSAGE_NO_CONNECTION, MESSAGE_NO_MEMBERS, MESSAGE_STORE_FULL } from './updateMessages';
 
 const UPDATE: ScreenId = 'Update';
 const WEBDATA_PATH = '/tolvane/webdata.php';
+const SQLITE_FULL = 13;
 
-const INSERT =
-  'INSERT INTO tolvane (Name, Vorname, Strasse, PLZ, Ort, Email, Mobil, Klasse, Beruf, Datum, Dabei, NichtDabei, Bestaetigt) ' +
-  'VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?)';
+const COLUMN_LIST = WRITTEN_COLUMNS.map((c) => c.name).join(', ');
+const INSERT = `INSERT INTO tolvane (${COLUMN_LIST}) VALUES (${WRITTEN_COLUMNS.map(() => '?').join(',')})`;
+/** Every member at once, from the JSON array of the members' texts in column order. */
+const INSERT_ALL = `INSERT INTO tolvane (${COLUMN_LIST}) SELECT ${WRITTEN_COLUMNS.map((_, i) => `value->>${i}`).join(', ')} FROM json_each(?)`;
 
 export { MESSAGE_NO_CONNECTION, MESSAGE_NO_MEMBERS } from './updateMessages';
 
-let updating = false;
-
-export async function do_update(): Promise<void> {
-  // The indicator keeps taps away while an update runs; this also stops a button activated
-  // from the keyboard behind it.
-  if (updating) return;
-  if (!initDB()) return;
-  updating = true;
-  try {
-    await load_data();
-  } finally {
-    updating = false;
-  }
+export interface Update {
+  do_update(): Promise<void>;
+  load_data(): Promise<void>;
 }
 
-/**
- * Fetches the whole member list and replaces the store's content with it. The request is sent
- * without blocking the page so that the indicator shows; once it has completed, everything else
- * (messages, drop, create, inserts) runs in one turn, before any other tap can queue work.
- */
-export async function load_data(): Promise<void> {
-  showActivityIndicator('Laden der Daten...');
-  let members: string[][] | null;
-  try {
-    const query = [['pwd', field('textFieldUser')], ['usr', field('passwordFieldPassword')]] as const;
-    members = readMembers(
-      await get({
+export function createUpdate(store: MemberStore): Update {
+  const reader = createMemberReader();
+  let updating = false;
+
+  async function do_update(): Promise<void> {
+    // The indicator keeps taps away while an update runs; this also stops a button activated
+    // from the keyboard behind it.
+    if (updating) return;
+    if (!store.initDB()) return;
+    updating = true;
+    try {
+      await load_data();
+    } finally {
+      updating = false;
+    }
+  }
+
+  /**
+   * Fetches the whole member list and replaces the store's content with it. The request and the
+   * reading of the response run without blocking the page so that the indicator turns; once the
+   * members are read, everything else (messages, the replacement) runs in one turn.
+   */
+  async function load_data(): Promise<void> {
+    showActivityIndicator(MESSAGE_LOADING);
+    let members: Members | null;
+    try {
+      const query = [['pwd', field('textFieldUser')], ['usr', field('passwordFieldPassword')]] as const;
+      const response = get({
         address: settings.baseAddress.replace(/\/+$/, '') + WEBDATA_PATH,
         query,
         headers: { 'Content-Type': 'text/plain; charset=iso-8859-1' },
         timeoutMs: settings.requestTimeoutMs,
         decodeAs: 'windows-1252',
-      }),
-    );
-  } catch (err) {
-    hideActivityIndicator();
-    throw err;
-  }
-
-  if (members === null) {
-    hideActivityIndicator();
-    showMessage(MESSAGE_NO_CONNECTION);
-  }
-  hideActivityIndicator();
-  if (members === null || members.length < 1) {
-    showMessage(MESSAGE_NO_MEMBERS);
-    return;
-  }
-
-  const rows = members;
-  // All or nothing: an update cut off halfway leaves the old list, never an empty or half one.
-  atomically(() => {
-    drop_tables();
-    create_tables();
-    for (const values of rows) {
-      db.transaction((tx) => tx.executeSql(INSERT, values, () => {}, (_tx, err) => showMessage(err.message)));
+      });
+      mark(MARKS.requestSent);
+      const result = await response;
+      mark(MARKS.responseRead);
+      members = await reader.readMembers(result);
+      mark(MARKS.parsed);
+    } catch (err) {
+      hideActivityIndicator();
+      throw err;
     }
+
+    if (members === null) {
+      hideActivityIndicator();
+      showMessage(MESSAGE_NO_CONNECTION);
+    }
+    hideActivityIndicator();
+    if (members === null || members.count < 1) {
+      showMessage(MESSAGE_NO_MEMBERS);
+      return;
+    }
+    replaceMembers(store, members);
+  }
+
+  return { do_update, load_data };
+}
+
+/**
+ * Replaces the table's content, all or nothing: an update cut off halfway leaves the old list.
+ * First all members in one statement; where that fails for another reason than a full store, the
+ * members one by one, each insert in a transaction of its own with its own message. Whatever is
+ * queued on the store meanwhile (a list query) waits until the replacement is settled.
+ */
+function replaceMembers(store: MemberStore, members: Members): void {
+  store.ahead((tables, done) => {
+    tables.db.transaction(
+      (tx) => {
+        tx.executeSql(DROP_TABLE);
+        tx.executeSql(tables.createTable);
+        tx.executeSql(INSERT_ALL, [members.json]);
+      },
+      (error) => {
+        if (isFull(error)) {
+          failedWhole(error);
+          done();
+        } else {
+          oneByOne(store, tables, JSON.parse(members.json) as string[][], done);
+        }
+      },
+      () => {
+        mark(MARKS.stored);
+        done();
+      },
+    );
   });
+}
+
+/** The members one insert each, in one group that commits together; the messages once it is settled. */
+function oneByOne(store: MemberStore, tables: MemberTables, rows: readonly SQLValue[][], done: () => void): void {
+  const messages: string[] = [];
+  let pending = rows.length + 2;
+  let stored = false;
+  let lastError: SQLError | undefined;
+  const failed = (error: SQLError) => {
+    lastError = error;
+    settled();
+  };
+  const succeeded = () => {
+    stored = true;
+    settled();
+  };
+  const settled = () => {
+    if (--pending > 0) return;
+    // Not one transaction of the group stands: it failed as a whole, so one message says so.
+    if (!stored && lastError) failedWhole(lastError);
+    else {
+      for (const message of messages) showMessage(message);
+      mark(MARKS.stored);
+    }
+    done();
+  };
+  const statement = (sql: string, args: readonly SQLValue[], message: (error: SQLError) => string) =>
+    tables.db.transaction((tx) => tx.executeSql(sql, args, () => {}, (_tx, error) => void messages.push(message(error))), failed, succeeded);
+
+  store.atomically(() => {
+    statement(DROP_TABLE, [], () => 'Error');
+    statement(tables.createTable, [], () => 'Error');
+    for (const values of rows) statement(INSERT, values, (error) => error.message);
+  });
+}
+
+function isFull(error: SQLError): boolean {
+  return error.code === SQLITE_FULL;
+}
+
+function failedWhole(error: SQLError): void {
+  showMessage(isFull(error) ? MESSAGE_STORE_FULL : error.message);
+  showMessage(MESSAGE_NO_MEMBERS);
 }
 
 function field(name: string): string {

@@ -1,2 +1,4 @@
+export const MESSAGE_LOADING = 'Laden der Daten...';
 export const MESSAGE_NO_CONNECTION = 'Die Daten konnten nicht aktualisiert werden. Eventuell besteht keine Verbindung zum Internet?';
 export const MESSAGE_NO_MEMBERS = 'Update fehlgeschlagen!';
+export const MESSAGE_STORE_FULL = 'Der Speicher des Telefons ist voll. Die bisherige Liste bleibt erhalten.';

@@ -272,3 +272,15 @@ function unknownFailure(): SQLError {
 function lostStore(): SQLError {
   return { code: SQLITE_CANTOPEN, message: engineFailure?.message ?? 'the store stopped' };
 }
+
+/** The facility as one object, to be handed to the parts that use the store. */
+export interface SqlFacility {
+  isSupported(): boolean;
+  openDatabase(name: string, version: string, displayName: string, size: number, onOpenFailed: (e: SQLError) => void): Database;
+  atomically(queue: () => void): void;
+}
+
+// For now every facility shares the page's one engine and queue.
+export function createSqlFacility(): SqlFacility {
+  return { isSupported, openDatabase, atomically };
+}

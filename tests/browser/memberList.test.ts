@@ -2,19 +2,22 @@
 // order, the flags as the store keeps them, the rows on Detail, and a failed query.
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { ScreenDesign } from '../../design/Main';
-import { operations } from '../../custom/Main_custom';
-import { alleKlassen, klasse10a, klasse10b } from '../../custom/memberList';
-import { create_tables, db, drop_tables, initDB } from '../../custom/memberStore';
+import { createOperations } from '../../custom/Main_custom';
+import { classOperations } from '../../custom/memberList';
+import { createMemberStore } from '../../custom/memberStore';
 import { control, currentScreen, goTo, startFramework } from '../../platform/screens/framework';
-import { atomically } from '../../platform/sql/database';
+import { createSqlFacility } from '../../platform/sql/database';
 import type { SQLValue } from '../../platform/sql/types';
 
 const COLUMNS = ['Name', 'Vorname', 'Strasse', 'PLZ', 'Ort', 'Email', 'Mobil', 'Klasse', 'Beruf', 'Datum', 'Dabei', 'NichtDabei', 'Bestaetigt'] as const;
 type Member = Partial<Record<(typeof COLUMNS)[number], SQLValue>>;
 
+const store = createMemberStore(createSqlFacility());
+const { alleKlassen, klasse10a, klasse10b } = classOperations(store);
+
 /** Resolves once the store has handled everything queued before (it runs in order). */
 function settled(): Promise<void> {
-  return new Promise((done) => db.transaction((tx) => tx.executeSql('SELECT 1', [], () => done())));
+  return new Promise((done) => store.db.transaction((tx) => tx.executeSql('SELECT 1', [], () => done())));
 }
 
 async function until(condition: () => boolean): Promise<void> {
@@ -23,13 +26,13 @@ async function until(condition: () => boolean): Promise<void> {
 
 /** Replaces the members table's content, as an update does. */
 async function seed(members: Member[]): Promise<void> {
-  initDB();
-  atomically(() => {
-    drop_tables();
-    create_tables();
+  store.initDB();
+  store.atomically(() => {
+    store.drop_tables();
+    store.create_tables();
     for (const member of members) {
       const values = COLUMNS.map((c) => member[c] ?? '');
-      db.transaction((tx) => tx.executeSql(`INSERT INTO tolvane (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map(() => '?').join(', ')})`, values));
+      store.db.transaction((tx) => tx.executeSql(`INSERT INTO tolvane (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map(() => '?').join(', ')})`, values));
     }
   });
   await settled();
@@ -61,7 +64,7 @@ async function backToMain(): Promise<void> {
 beforeAll(() => {
   const mount = document.createElement('div');
   document.body.append(mount);
-  startFramework(ScreenDesign, operations, mount);
+  startFramework(ScreenDesign, createOperations(store), mount);
 });
 
 describe('the member query', () => {
@@ -82,12 +85,14 @@ describe('the member query', () => {
       m('Zimmermann', 'Äneas', '10f'),
       m('', '', '10f'),
       m('Meier', 'Hans', '10b', 'stored second'),
+      // Stored after Ute Zander, listed before her: the first name sorts members of one surname.
+      m('Zander', 'Anja', '10d'),
     ]),
   );
 
   const everyone = [
     ' ', 'Max Jäger', 'Hans Meier', 'Hans Meier', 'Anna Mueller', 'Jörg Müller', "Sean O'Brien", ' Schmidt',
-    'Ute Zander', 'Äneas Zimmermann', 'klein gastbenutzer', 'Lisa von Berg', 'Öskar Ärger',
+    'Anja Zander', 'Ute Zander', 'Äneas Zimmermann', 'klein gastbenutzer', 'Lisa von Berg', 'Öskar Ärger',
   ];
 
   it.each<[string, string, () => void, string[]]>([
@@ -184,9 +189,9 @@ describe('a failed query', () => {
     await backToMain();
     const alert = vi.spyOn(window, 'alert').mockImplementation(() => {});
     // A table of that name without the members' columns: the create leaves it, the query fails.
-    initDB();
-    db.transaction((tx) => tx.executeSql('DROP TABLE tolvane'));
-    db.transaction((tx) => tx.executeSql('CREATE TABLE tolvane (x)'));
+    store.initDB();
+    store.db.transaction((tx) => tx.executeSql('DROP TABLE tolvane'));
+    store.db.transaction((tx) => tx.executeSql('CREATE TABLE tolvane (x)'));
     await showList(alleKlassen, '', true);
     await new Promise((wait) => setTimeout(wait, 400));
     expect(alert.mock.calls).toEqual([['Oops.  Fehler: no such column: Name (Code 1)']]);

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { FIELDS, readMembers } from '../../custom/memberResponse';
+import { createMemberReader, FIELDS, readMembersFromDocument } from '../../custom/memberResponse';
+import { scanMembers } from '../../custom/memberScan';
+import type { GetResult } from '../../platform/http';
+
+const reader = createMemberReader();
+/** The members as the update reads them (in the worker where it can), as arrays of texts. */
+async function readMembers(result: GetResult): Promise<string[][] | null> {
+  const members = await reader.readMembers(result);
+  return members && (JSON.parse(members.json) as string[][]);
+}
 
 const ok = (body: string) => ({ status: 200, body });
 /** A member as thirteen texts, empty but for the given fields. */
@@ -15,13 +24,15 @@ describe('readMembers', () => {
     ['a malformed body', ok('<rows><row><Name>A</row></rows>')],
     ['an HTML error page', ok('<html><body>Fehler<br></body></html>')],
     ['whitespace only', ok('\n')],
-  ])('fails for %s', (_case, result) => {
-    expect(readMembers(result)).toBeNull();
+    ['entity amplification', ok(`<!DOCTYPE r [<!ENTITY a "aaaaaaaaaa"><!ENTITY b "&a;&a;&a;&a;&a;&a;&a;&a;&a;&a;"><!ENTITY c "&b;&b;&b;&b;&b;&b;&b;&b;&b;&b;"><!ENTITY d "&c;&c;&c;&c;&c;&c;&c;&c;&c;&c;"><!ENTITY e "&d;&d;&d;&d;&d;&d;&d;&d;&d;&d;"><!ENTITY f "&e;&e;&e;&e;&e;&e;&e;&e;&e;&e;"><!ENTITY g "&f;&f;&f;&f;&f;&f;&f;&f;&f;&f;">]><r><row><Name>&g;&g;&g;&g;&g;&g;&g;&g;</Name></row></r>`)],
+  ])('fails for %s', async (_case, result) => {
+    expect(await readMembers(result)).toBeNull();
   });
 
   it.each([
     ['an empty body with 200', ok(''), []],
     ['an empty body with 204', { status: 204, body: '' }, []],
+    ['an entity its own DTD declares (left to the browser)', ok('<!DOCTYPE rows [<!ENTITY e "Ent">]><rows><row><Name>&e;</Name></row></rows>'), [member({ Name: 'Ent' })]],
     ['a document without rows', ok('<rows><Row><Name>A</Name></Row></rows>'), []],
     ['a row with no fields', ok('<rows><row/></rows>'), [member({})]],
     ['the root element as the only row', ok('<row><Name>A</Name></row>'), [member({ Name: 'A' })]],
@@ -51,7 +62,63 @@ describe('readMembers', () => {
       ok(`<row>${FIELDS.map((f) => `<${f}>${f}-v</${f}>`).join('')}</row>`),
       [FIELDS.map((f) => (f === 'Datum' ? 'Datum-v' : `${f}-v`))],
     ],
-  ])('reads %s', (_case, result, members) => {
-    expect(readMembers(result)).toEqual(members);
+  ])('reads %s', async (_case, result, members) => {
+    expect(await readMembers(result)).toEqual(members);
+  });
+});
+
+describe('the scanner, against the browser own parser', () => {
+  const scanned = (text: string) => {
+    const members = scanMembers(text);
+    return members && (JSON.parse(members.json) as string[][]);
+  };
+  const row = (inner: string) => `<rows><row>${inner}</row></rows>`;
+
+  // Each text the scanner reads must be read alike by DOMParser; a text DOMParser refuses the
+  // scanner must leave to it. `reads`: whether the scanner takes it itself (plain XML).
+  it.each<[string, string, boolean]>([
+    ['the service document', `<?xml version="1.0" encoding="windows-1252"?>\n<rows>\n${row(FIELDS.map((f) => `<${f}>${f}</${f}>`).join(''))}\n</rows>\n`, true],
+    ['a declaration with single quotes and standalone', `<?xml version='1.0' encoding='UTF-8' standalone='yes' ?><row><Name>A</Name></row>`, true],
+    ['references of every kind', row('<Name>&lt;&gt;&amp;&quot;&apos;&#65;&#x42;&#x1F600;&#13;</Name>'), true],
+    ['CR LF and lone CR in text and CDATA', row('<Name>a\r\nb\rc</Name><Ort><![CDATA[x\r\ny\r]]></Ort>'), true],
+    ['comments, processing instructions, attributes', `<!-- a --><?pi x?><rows a="1" b='&amp;'><row c="x"><Name>A<!--x-->B<?p?>C</Name></row></rows><!-- z -->`, true],
+    ['nested same-name elements and rows', row('<Name>1<Name>2</Name></Name><row><Name>3</Name></row><Ort/>'), true],
+    ['windows-1252 characters and C1 controls', row('<Name>€ÿü\u0081\u009d</Name>'), true],
+    ['">" and "]]" apart in text', row('<Name>a > b ]] ]</Name>'), true],
+    ['a self-closed root row', '<row/>', true],
+    ['an undeclared entity', row('<Name>&nbsp;</Name>'), false],
+    ['an entity declared in a DTD', '<!DOCTYPE rows [<!ENTITY e "Ent">]><rows><row><Name>&e;</Name></row></rows>', false],
+    ['entity amplification', `<!DOCTYPE r [<!ENTITY a "aaaaaaaaaa"><!ENTITY b "&a;&a;&a;&a;&a;&a;&a;&a;&a;&a;"><!ENTITY c "&b;&b;&b;&b;&b;&b;&b;&b;&b;&b;"><!ENTITY d "&c;&c;&c;&c;&c;&c;&c;&c;&c;&c;"><!ENTITY e "&d;&d;&d;&d;&d;&d;&d;&d;&d;&d;"><!ENTITY f "&e;&e;&e;&e;&e;&e;&e;&e;&e;&e;"><!ENTITY g "&f;&f;&f;&f;&f;&f;&f;&f;&f;&f;">]><r><row><Name>&g;&g;&g;&g;&g;&g;&g;&g;</Name></row></r>`, false],
+    ['an external DTD', '<!DOCTYPE rows SYSTEM "http://127.0.0.1:9/x.dtd"><rows><row/></rows>', false],
+    ['an unbound prefix', '<rows><x:row/></rows>', false],
+    ['a bound prefix and a default namespace', '<rows xmlns="urn:a" xmlns:x="urn:x"><row><x:Name>no</x:Name><Name>A</Name></row></rows>', false],
+    ['a name beyond ASCII', row('<Straße>x</Straße><Name>A</Name>'), false],
+    ['XML 1.1', '<?xml version="1.1"?><row><Name>A</Name></row>', false],
+    ['a declaration not at the start', ' <?xml version="1.0"?><row/>', false],
+    ['a BOM', '\ufeff<row/>', false],
+    ['"]]>" in text', row('<Name>a]]>b</Name>'), false],
+    ['a control character', row('<Name>a\u0001b</Name>'), false],
+    ['a reference to a control character', row('<Name>&#1;</Name>'), false],
+    ['"--" in a comment', '<row><!-- a -- b --></row>', false],
+    ['a duplicate attribute', '<row a="1" a="2"/>', false],
+    ['an attribute without quotes', '<row a=1/>', false],
+    ['"<" in an attribute', '<row a="<"/>', false],
+    ['an unclosed element', '<rows><row>', false],
+    ['mismatched tags', '<rows><row></rows></row>', false],
+    ['two root elements', '<row/><row/>', false],
+    ['text after the root', '<row/>x', false],
+    ['CDATA outside the root', '<![CDATA[x]]><row/>', false],
+    ['an unterminated comment', '<row/><!--', false],
+    ['a processing instruction named xml later', '<row><?xml version="1.0"?></row>', false],
+    ['a bare ampersand', row('<Name>a & b</Name>'), false],
+    ['a reference without semicolon', row('<Name>&amp</Name>'), false],
+    ['plain text', 'Fehler 500', false],
+    ['whitespace only', ' \n', false],
+    ['an HTML error page', '<html><body><p>Fehler<br></body></html>', false],
+  ])('%s', (_case, text, reads) => {
+    const byBrowser = readMembersFromDocument(text);
+    const byScanner = scanned(text);
+    if (byScanner !== null) expect(byScanner).toEqual(byBrowser);
+    expect(byScanner !== null).toBe(reads);
   });
 });

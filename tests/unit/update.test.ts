@@ -1,4 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SQLError, SQLTransaction } from '../../platform/sql/types';
+import type { MemberStore, MemberTables } from '../../custom/memberStore';
 
 // Every outside part of the update records what it is asked to do, in one log, so that the
 // tests see the order: indicator, request, messages, and what is queued on the store.
@@ -18,13 +20,6 @@ vi.mock('../../platform/screens/framework', () => ({
   hideActivityIndicator: () => log.push('hide'),
 }));
 vi.mock('../../platform/messageBox', () => ({ showMessage: (text: string) => log.push(`message ${text}`) }));
-vi.mock('../../platform/sql/database', () => ({
-  atomically: (queue: () => void) => {
-    log.push('atomic {');
-    queue();
-    log.push('}');
-  },
-}));
 vi.mock('../../platform/http', () => ({
   get: (request: { query: [string, string][]; headers: Record<string, string>; decodeAs: string }) => {
     log.push(`GET ${request.query.map(([k, v]) => `${k}=${v}`).join('&')} ${request.headers['Content-Type']} ${request.decodeAs}`);
@@ -32,30 +27,65 @@ vi.mock('../../platform/http', () => ({
   },
 }));
 // The response is handed over as members already; reading XML has tests of its own.
-vi.mock('../../custom/memberResponse', () => ({ readMembers: (members: string[][] | null) => members }));
-vi.mock('../../custom/memberStore', () => ({
+vi.mock('../../custom/memberResponse', () => ({
+  createMemberReader: () => ({
+    readMembers: async (members: string[][] | null) => members && { count: members.length, json: JSON.stringify(members) },
+  }),
+}));
+
+const { createUpdate } = await import('../../custom/update');
+
+/** How the store answers: the error of the one transaction of all members, and of each single insert by surname. */
+let allAtOnce: SQLError | null = null;
+let failingInsert: Record<string, SQLError> = {};
+let wholeGroup: SQLError | null = null;
+
+const NAMES = ['drop', 'create'];
+const db = {
+  transaction(fill: (tx: SQLTransaction) => void, onError?: (e: SQLError) => void, onSuccess?: () => void) {
+    const statements: { sql: string; args: readonly unknown[]; fail?: (tx: SQLTransaction, e: SQLError) => void }[] = [];
+    fill({ executeSql: (sql, args = [], _ok, fail) => void statements.push({ sql, args, fail }) });
+    const label = (sql: string, args: readonly unknown[]) =>
+      sql.startsWith('DROP') ? 'drop' : sql.startsWith('CREATE') ? 'create' : sql.includes('json_each') ? `insert all ${(JSON.parse(args[0] as string) as string[][]).map((m) => m[0]).join(',')}` : `insert ${String(args[0])}`;
+    if (statements.length > 1) {
+      log.push(`one transaction: ${statements.map((s) => label(s.sql, s.args)).join('; ')}`);
+      if (allAtOnce) onError?.(allAtOnce);
+      else onSuccess?.();
+      return;
+    }
+    const [{ sql, args, fail }] = statements as [(typeof statements)[number]];
+    const name = label(sql, args);
+    log.push(name);
+    const error = wholeGroup ?? (NAMES.includes(name) ? undefined : failingInsert[String(args[0])]);
+    if (error) {
+      if (!wholeGroup) fail?.({} as SQLTransaction, error);
+      onError?.(error);
+    } else onSuccess?.();
+  },
+};
+const tables: MemberTables = { db, createTable: 'CREATE TABLE IF NOT EXISTS tolvane (…)', create_tables: () => {}, drop_tables: () => {} };
+const store = {
+  ...tables,
   initDB: () => {
     log.push('initDB');
     return initOk;
   },
-  drop_tables: () => log.push('drop'),
-  create_tables: () => log.push('create'),
-  db: {
-    transaction(fill: (tx: unknown) => void) {
-      fill({
-        executeSql(_sql: string, args: string[], _ok: unknown, fail: (tx: unknown, err: { code: number; message: string }) => void) {
-          log.push(`insert ${args[0]}`);
-          if (args[0] === 'Kaputt') fail({}, { code: 13, message: 'database or disk is full' });
-        },
-      });
-    },
+  atomically: (queue: () => void) => {
+    log.push('atomic {');
+    queue();
+    log.push('}');
   },
-}));
+  ahead: (queue: (t: MemberTables, done: () => void) => void) => {
+    log.push('ahead {');
+    queue(tables, () => log.push('} others may follow'));
+  },
+} satisfies MemberStore;
 
-const { do_update } = await import('../../custom/update');
+const { do_update } = createUpdate(store);
 
 const NO_CONNECTION = 'message Die Daten konnten nicht aktualisiert werden. Eventuell besteht keine Verbindung zum Internet?';
 const NO_MEMBERS = 'message Update fehlgeschlagen!';
+const FULL = 'message Der Speicher des Telefons ist voll. Die bisherige Liste bleibt erhalten.';
 const member = (name: string) => [name, ...Array<string>(12).fill('')];
 
 /** Starts an update with these field texts; the request is out when it returns. */
@@ -68,15 +98,28 @@ async function start(user = 'anna', password = 'pw'): Promise<{ running: Promise
   return { running };
 }
 
+async function update(members: string[][] | null): Promise<void> {
+  const { running } = await start();
+  respond(members);
+  await running;
+}
+
 beforeEach(() => {
   log.length = 0;
   initOk = true;
+  allAtOnce = null;
+  failingInsert = {};
+  wholeGroup = null;
 });
 
 describe('do_update', () => {
   const before = ['initDB', 'show Laden der Daten...', 'GET pwd=anna&usr=pw text/plain; charset=iso-8859-1 windows-1252'];
   it.each([
-    ['members: the whole replacement in one atomic group, no message', [member('A'), member('B')], ['hide', 'atomic {', 'drop', 'create', 'insert A', 'insert B', '}']],
+    [
+      'members: drop, create and every member in one transaction ahead of all else, no message',
+      [member('A'), member('B')],
+      ['hide', 'ahead {', 'one transaction: drop; create; insert all A,B', '} others may follow'],
+    ],
     ['a failed request: both messages, the indicator hidden first, nothing queued', null, ['hide', NO_CONNECTION, 'hide', NO_MEMBERS]],
     ['no members: one message, nothing queued', [], ['hide', NO_MEMBERS]],
   ])('%s', async (_case, members, after) => {
@@ -92,13 +135,6 @@ describe('do_update', () => {
     respond([]);
     await running;
     expect(log).toContain('GET pwd= a&b &usr= text/plain; charset=iso-8859-1 windows-1252');
-  });
-
-  it('shows the database text of a failing insert and queues the others all the same', async () => {
-    const { running } = await start();
-    respond([member('A'), member('Kaputt'), member('C')]);
-    await running;
-    expect(log.slice(-6)).toEqual(['create', 'insert A', 'insert Kaputt', 'message database or disk is full', 'insert C', '}']);
   });
 
   it('ends after initDB when the store does not open: no indicator, no request', async () => {
@@ -128,5 +164,32 @@ describe('do_update', () => {
     respond([]);
     await next;
     expect(log).toContain(NO_MEMBERS);
+  });
+});
+
+describe('when the store does not take every member at once', () => {
+  const failed = (code: number, message: string): SQLError => ({ code, message });
+
+  it('stores them one by one in one group, and shows the text of each failing insert once it is settled', async () => {
+    allAtOnce = failed(19, 'constraint failed');
+    failingInsert = { Kaputt: failed(19, 'constraint failed'), Auch: failed(18, 'string or blob too big') };
+    await update([member('A'), member('Kaputt'), member('C'), member('Auch')]);
+    expect(log.slice(log.indexOf('ahead {'))).toEqual([
+      'ahead {', 'one transaction: drop; create; insert all A,Kaputt,C,Auch',
+      'atomic {', 'drop', 'create', 'insert A', 'insert Kaputt', 'insert C', 'insert Auch',
+      'message constraint failed', 'message string or blob too big', '} others may follow', '}',
+    ]);
+  });
+
+  it.each([
+    ['the one transaction of all members', failed(13, 'database or disk is full'), null, [FULL, NO_MEMBERS]],
+    ['the group of single inserts as a whole', failed(1, 'too many columns'), failed(13, 'database or disk is full'), [FULL, NO_MEMBERS]],
+    ['the group of single inserts, for another reason', failed(1, 'too many columns'), failed(10, 'disk I/O error'), ['message disk I/O error', NO_MEMBERS]],
+  ])('a full store fails %s: one message for the whole, then "Update fehlgeschlagen!"', async (_case, first, group, messages) => {
+    allAtOnce = first;
+    wholeGroup = group;
+    await update(Array.from({ length: 50 }, (_, i) => member(`M${i}`)));
+    expect(log.filter((l) => l.startsWith('message'))).toEqual(messages);
+    expect(log.at(-1)).toBe(group ? '}' : '} others may follow');
   });
 });

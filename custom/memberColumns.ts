@@ -1,0 +1,64 @@
+// The members table `tolvane`, declared once: the store's columns in their order, the element of
+// the data service's response that feeds each, and whether a list row shows it. The table's
+// statements, the response's field names and the row type are all made from this table.
+// The data service (server/) imports this one file for the field names it writes.
+
+export type ColumnType = 'TEXT' | 'INTEGER';
+
+export interface MemberColumn {
+  /** The column's name in the store, as query results carry it. */
+  readonly name: string;
+  readonly type: ColumnType;
+  /** The element of a `row` in the response that feeds the column; null for a column no update writes. */
+  readonly element: string | null;
+  /** The update stores at most this many characters of the element's text. */
+  readonly maxLength?: number;
+  /** Whether a member's list row shows the column (as text, or through the status icon). */
+  readonly shown: boolean;
+}
+
+export const MEMBER_COLUMNS = [
+  { name: 'ID', type: 'TEXT', element: null, shown: false },
+  { name: 'Name', type: 'TEXT', element: 'Name', shown: true },
+  { name: 'Vorname', type: 'TEXT', element: 'Vorname', shown: true },
+  { name: 'Strasse', type: 'TEXT', element: 'Strasse', shown: true },
+  { name: 'PLZ', type: 'TEXT', element: 'PLZ', shown: true },
+  { name: 'Ort', type: 'TEXT', element: 'Ort', shown: true },
+  { name: 'Email', type: 'TEXT', element: 'eMail', shown: true },
+  { name: 'Mobil', type: 'TEXT', element: 'mobil', shown: true },
+  { name: 'Klasse', type: 'TEXT', element: 'Klasse', shown: false },
+  { name: 'Beruf', type: 'TEXT', element: 'Beruf', shown: false },
+  { name: 'Datum', type: 'TEXT', element: 'Datum', maxLength: 10, shown: false },
+  { name: 'Dabei', type: 'INTEGER', element: 'Dabei', shown: true },
+  { name: 'NichtDabei', type: 'INTEGER', element: 'NichtDabei', shown: true },
+  { name: 'Bestaetigt', type: 'INTEGER', element: 'Bestaetigt', shown: true },
+] as const satisfies readonly MemberColumn[];
+
+type Columns = (typeof MEMBER_COLUMNS)[number];
+type Written = Extract<Columns, { element: string }>;
+
+export type ColumnName = Columns['name'];
+
+/** One row of the members table, as a query gives it back. */
+export type MemberRecord = {
+  readonly [C in Columns as C['name']]: C['type'] extends 'INTEGER'
+    ? // A flag: the number 1 when set; a text the store could not read as a number stays text.
+      string | number | null
+    : string | null;
+};
+
+/** The columns the update writes, in the order of its insert (every column but `ID`). */
+export const WRITTEN_COLUMNS: readonly Written[] = MEMBER_COLUMNS.filter((c): c is Written => c.element !== null);
+
+export type FieldName = Written['element'];
+
+/** The response's element names, in the order of the insert's columns (`eMail` feeds Email, `mobil` Mobil). */
+export const FIELD_NAMES: readonly FieldName[] = WRITTEN_COLUMNS.map((c) => c.element);
+
+/** The columns a list row needs, in table order. */
+export const SHOWN_COLUMNS: readonly ColumnName[] = MEMBER_COLUMNS.filter((c) => c.shown).map((c) => c.name);
+
+/** The table as SQL column definitions: "ID TEXT, Name TEXT, …". */
+export function columnDefinitions(columns: readonly MemberColumn[] = MEMBER_COLUMNS): string {
+  return columns.map((c) => `${c.name} ${c.type}`).join(', ');
+}

@@ -1,0 +1,236 @@
+// Reads the members of a response in one pass over the text, without a DOM, so that it can run
+// in a worker. It accepts only a plain kind of XML that it can check completely (ASCII names
+// without namespaces, the five predefined entities and character references, comments,
+// processing instructions, CDATA) and gives exactly what the browser's parser and the DOM reading
+// in memberResponse.ts give. For anything else — a text it finds not well-formed, a document type
+// declaration (which may declare entities), a name beyond ASCII or with a prefix — it gives null,
+// and the page leaves the verdict to the browser's own parser.
+import { FIELD_NAMES, WRITTEN_COLUMNS } from './memberColumns';
+
+/** The members, each as the texts of FIELD_NAMES in order, as one JSON array of arrays. */
+export interface ScannedMembers {
+  count: number;
+  json: string;
+}
+
+const FIELD_INDEX = new Map<string, number>(FIELD_NAMES.map((name, i) => [name, i]));
+const CUTS = WRITTEN_COLUMNS.flatMap((c, i) => ('maxLength' in c ? [[i, c.maxLength] as const] : []));
+
+const XML_DECL = /<\?xml[ \t\r\n]+version[ \t\r\n]*=[ \t\r\n]*(["'])1\.0\1([ \t\r\n]+encoding[ \t\r\n]*=[ \t\r\n]*(["'])[A-Za-z][A-Za-z0-9._-]*\3)?([ \t\r\n]+standalone[ \t\r\n]*=[ \t\r\n]*(["'])(yes|no)\5)?[ \t\r\n]*\?>/y;
+/* eslint-disable no-control-regex -- the control characters XML forbids are what these look for */
+/** Characters that need a closer look in character data: references, line ends, "]]>", and what XML forbids. */
+const SPECIAL = /[&\r\]\x00-\x08\x0b\x0c\x0e-\x1f\ud800-\udfff\ufffe\uffff]/;
+/** What no comment, processing instruction or CDATA section may hold in this plain kind of XML. */
+const UNSURE = /[\x00-\x08\x0b\x0c\x0e-\x1f\ud800-\udfff\ufffe\uffff]/;
+/* eslint-enable no-control-regex */
+const PREDEFINED: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" };
+
+class Refused extends Error {}
+
+function refuse(): never {
+  throw new Refused();
+}
+
+/** The first `count` characters of the text: by code points, never half a character. */
+export function firstCharacters(text: string, count: number): string {
+  return text.length <= count ? text : Array.from(text).slice(0, count).join('');
+}
+
+// Names of plain ASCII letters, digits, "_", "-" and ".": what every XML parser takes alike.
+function isNameStart(c: number): boolean {
+  return (c >= 0x61 && c <= 0x7a) || (c >= 0x41 && c <= 0x5a) || c === 0x5f;
+}
+
+function isNameMore(c: number): boolean {
+  return (c >= 0x30 && c <= 0x39) || c === 0x2d || c === 0x2e;
+}
+
+function isSpace(c: number): boolean {
+  return c === 0x20 || c === 0x0a || c === 0x09 || c === 0x0d;
+}
+
+function isXmlChar(cp: number): boolean {
+  return cp === 0x9 || cp === 0xa || cp === 0xd || (cp >= 0x20 && cp <= 0xd7ff) || (cp >= 0xe000 && cp <= 0xfffd) || (cp >= 0x10000 && cp <= 0x10ffff);
+}
+
+/** Line ends as XML reads them: CR LF and a lone CR become LF. */
+function lineEnds(text: string): string {
+  return text.includes('\r') ? text.replace(/\r\n?/g, '\n') : text;
+}
+
+/** Character data (or an attribute value) with its references replaced; refuses what is not plain. */
+function characterData(raw: string): string {
+  if (!SPECIAL.test(raw)) return raw;
+  let out = '';
+  let i = 0;
+  while (i < raw.length) {
+    const amp = raw.indexOf('&', i);
+    const end = amp < 0 ? raw.length : amp;
+    const plain = raw.slice(i, end);
+    if (UNSURE.test(plain) || plain.includes(']]>')) refuse();
+    out += lineEnds(plain);
+    if (amp < 0) break;
+    const semi = raw.indexOf(';', amp);
+    if (semi < 0) refuse();
+    const ref = raw.slice(amp + 1, semi);
+    if (ref in PREDEFINED && Object.hasOwn(PREDEFINED, ref)) {
+      out += PREDEFINED[ref];
+    } else {
+      const m = /^#(?:([0-9]{1,7})|x([0-9a-fA-F]{1,6}))$/.exec(ref);
+      if (!m) refuse();
+      const cp = m[1] !== undefined ? Number(m[1]) : parseInt(m[2]!, 16);
+      if (!isXmlChar(cp)) refuse();
+      out += String.fromCodePoint(cp);
+    }
+    i = semi + 1;
+  }
+  return out;
+}
+
+export function scanMembers(text: string): ScannedMembers | null {
+  try {
+    return scan(text);
+  } catch (e) {
+    if (e instanceof Refused) return null;
+    throw e;
+  }
+}
+
+function scan(text: string): ScannedMembers {
+  const rows: string[][] = [];
+  const openRows: { depth: number; fields: string[] }[] = [];
+  const openFields: { depth: number; index: number }[] = [];
+  const open: string[] = [];
+  let rootDone = false;
+  const n = text.length;
+
+  // The text below an element counts once for each element of a field's name around it, and for
+  // each row around that element: as the DOM's textContent of every such element, joined.
+  const addText = (chunk: string) => {
+    if (openFields.length === 0 || chunk === '') return;
+    for (const field of openFields) {
+      for (const row of openRows) if (row.depth < field.depth) row.fields[field.index] += chunk;
+    }
+  };
+  const nameAt = (at: number): string => {
+    if (!isNameStart(text.charCodeAt(at))) refuse();
+    let end = at + 1;
+    while (isNameStart(text.charCodeAt(end)) || isNameMore(text.charCodeAt(end))) end++;
+    return text.slice(at, end);
+  };
+  const skipSpace = (at: number): number => {
+    while (isSpace(text.charCodeAt(at))) at++;
+    return at;
+  };
+
+  let i = 0;
+  if (text.startsWith('<?xml')) {
+    XML_DECL.lastIndex = 0;
+    if (!XML_DECL.exec(text)) refuse();
+    i = XML_DECL.lastIndex;
+  }
+  while (i < n) {
+    const lt = text.indexOf('<', i);
+    const end = lt < 0 ? n : lt;
+    if (end > i) {
+      const raw = text.slice(i, end);
+      if (open.length === 0) {
+        if (!/^[ \t\r\n]*$/.test(raw)) refuse();
+      } else {
+        addText(characterData(raw));
+      }
+    }
+    if (lt < 0) break;
+    const next = text.charCodeAt(lt + 1);
+    if (next === 0x2f /* / */) {
+      const name = nameAt(lt + 2);
+      const close = skipSpace(lt + 2 + name.length);
+      if (text.charCodeAt(close) !== 0x3e /* > */ || open.at(-1) !== name) refuse();
+      open.pop();
+      const depth = open.length;
+      if (openRows.at(-1)?.depth === depth) openRows.pop();
+      if (openFields.at(-1)?.depth === depth) openFields.pop();
+      if (depth === 0) rootDone = true;
+      i = close + 1;
+    } else if (next === 0x21 /* ! */) {
+      if (text.startsWith('<!--', lt)) {
+        const close = text.indexOf('-->', lt + 4);
+        if (close < 0) refuse();
+        const body = text.slice(lt + 4, close);
+        if (body.includes('--') || body.endsWith('-') || UNSURE.test(body)) refuse();
+        i = close + 3;
+      } else if (text.startsWith('<![CDATA[', lt) && open.length > 0) {
+        const close = text.indexOf(']]>', lt + 9);
+        if (close < 0) refuse();
+        const body = text.slice(lt + 9, close);
+        if (UNSURE.test(body)) refuse();
+        addText(lineEnds(body));
+        i = close + 3;
+      } else {
+        refuse();
+      }
+    } else if (next === 0x3f /* ? */) {
+      const target = nameAt(lt + 2);
+      if (target.toLowerCase() === 'xml') refuse();
+      const after = lt + 2 + target.length;
+      const close = text.indexOf('?>', after);
+      if (close < 0) refuse();
+      if (close > after && !/[ \t\r\n]/.test(text[after]!)) refuse();
+      if (UNSURE.test(text.slice(after, close))) refuse();
+      i = close + 2;
+    } else {
+      if (rootDone) refuse();
+      const name = nameAt(lt + 1);
+      let at = lt + 1 + name.length;
+      let attributes: Set<string> | undefined;
+      let selfClosing = false;
+      for (;;) {
+        const spaced = skipSpace(at);
+        const c = text.charCodeAt(spaced);
+        if (c === 0x3e /* > */) {
+          at = spaced + 1;
+          break;
+        }
+        if (c === 0x2f /* / */ && text.charCodeAt(spaced + 1) === 0x3e) {
+          at = spaced + 2;
+          selfClosing = true;
+          break;
+        }
+        if (spaced === at) refuse();
+        const attribute = nameAt(spaced);
+        attributes ??= new Set();
+        if (attribute === 'xmlns' || attributes.has(attribute)) refuse();
+        attributes.add(attribute);
+        const eq = skipSpace(spaced + attribute.length);
+        if (text.charCodeAt(eq) !== 0x3d /* = */) refuse();
+        const valueStart = skipSpace(eq + 1);
+        const quote = text[valueStart];
+        if (quote !== '"' && quote !== "'") refuse();
+        const close = text.indexOf(quote, valueStart + 1);
+        if (close < 0) refuse();
+        const value = text.slice(valueStart + 1, close);
+        if (value.includes('<')) refuse();
+        characterData(value);
+        at = close + 1;
+      }
+      const depth = open.length;
+      if (name === 'row') {
+        const fields = FIELD_NAMES.map(() => '');
+        rows.push(fields);
+        if (!selfClosing) openRows.push({ depth, fields });
+      } else {
+        const index = FIELD_INDEX.get(name);
+        if (index !== undefined && !selfClosing) openFields.push({ depth, index });
+      }
+      if (selfClosing) {
+        if (depth === 0) rootDone = true;
+      } else {
+        open.push(name);
+      }
+      i = at;
+    }
+  }
+  if (!rootDone || open.length > 0) refuse();
+  for (const fields of rows) for (const [i, length] of CUTS) fields[i] = firstCharacters(fields[i]!, length);
+  return { count: rows.length, json: JSON.stringify(rows) };
+}
