@@ -1,5 +1,5 @@
 // The data service's response, read as members: one `row` element, anywhere, is one member.
-import type { GetResult } from '../platform/http';
+import { bodyText, type GetResult } from '../platform/http';
 import { elementsByName, joinedTextByName, parseXml } from '../platform/xml';
 import { FIELD_NAMES } from './memberColumns';
 import { firstCharacters, type ScannedMembers } from './memberScan';
@@ -28,6 +28,8 @@ export function readMembersFromDocument(text: string): string[][] | null {
 }
 
 export interface MemberReader {
+  /** Starts what reading needs, so that it is ready when the response is in. */
+  prepare(): void;
   /**
    * The members of a response; null when the request failed: no response, a status outside 200
    * to 299, or a body that is neither empty nor XML.
@@ -67,23 +69,27 @@ export function createMemberReader(): MemberReader {
     return worker;
   }
 
-  function scan(text: string): Promise<Members | null | 'unread'> {
+  function scan(result: NonNullable<GetResult>): Promise<Members | null | 'unread'> {
     const w = scanner();
     if (!w) return Promise.resolve('unread');
     return new Promise((done) => {
       const id = nextId++;
       waiting.set(id, done);
-      w.postMessage({ id, text } satisfies ScanRequest);
+      // Copied, not moved: the page may still have to read the bytes itself.
+      w.postMessage({ id, bytes: result.bytes, decodeAs: result.decodeAs } satisfies ScanRequest);
     });
   }
 
   return {
+    prepare() {
+      scanner();
+    },
     async readMembers(result) {
       if (result === null || result.status < 200 || result.status > 299) return null;
-      if (result.body === '') return { count: 0, json: '[]' };
-      const scanned = await scan(result.body);
+      if (result.bytes.length === 0) return { count: 0, json: '[]' };
+      const scanned = await scan(result);
       if (scanned !== null && scanned !== 'unread') return scanned;
-      const members = readMembersFromDocument(result.body);
+      const members = readMembersFromDocument(bodyText(result));
       return members && { count: members.length, json: JSON.stringify(members) };
     },
   };

@@ -3,7 +3,8 @@ import { scanMembers, type ScannedMembers } from './memberScan';
 
 export interface ScanRequest {
   id: number;
-  text: string;
+  bytes: Uint8Array;
+  decodeAs: string;
 }
 
 export interface ScanResult {
@@ -13,6 +14,6 @@ export interface ScanResult {
 }
 
 self.onmessage = (event: MessageEvent<ScanRequest>) => {
-  const { id, text } = event.data;
-  self.postMessage({ id, members: scanMembers(text) } satisfies ScanResult);
+  const { id, bytes, decodeAs } = event.data;
+  self.postMessage({ id, members: scanMembers(new TextDecoder(decodeAs).decode(bytes)) } satisfies ScanResult);
 };

@@ -62,6 +62,7 @@ export function createUpdate(store: MemberStore): Update {
         decodeAs: 'windows-1252',
       });
       mark(MARKS.requestSent);
+      reader.prepare();
       const result = await response;
       mark(MARKS.responseRead);
       members = await reader.readMembers(result);

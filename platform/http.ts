@@ -11,8 +11,17 @@ export interface GetRequest {
   decodeAs: string;
 }
 
-/** A response with its status, or null for no response (no connection, aborted, out of time). */
-export type GetResult = { status: number; body: string } | null;
+/**
+ * A response with its status and its body's bytes, with the label they are to be read with; null
+ * for no response (no connection, aborted, out of time). The bytes are decoded where they are read:
+ * a large body need not be turned into text on the page's thread.
+ */
+export type GetResult = { status: number; bytes: Uint8Array; decodeAs: string } | null;
+
+/** The body as text, decoded with the request's label whatever the response declares. */
+export function bodyText(result: NonNullable<GetResult>): string {
+  return new TextDecoder(result.decodeAs).decode(result.bytes);
+}
 
 let requestCount = 0;
 
@@ -32,7 +41,8 @@ export function encodeQueryComponent(text: string): string {
  * keeps every proxy on the way from answering with a stored copy.
  */
 export async function get(request: GetRequest): Promise<GetResult> {
-  const decoder = new TextDecoder(request.decodeAs);
+  // A label the browser does not know is a fault of ours: found before anything is sent.
+  new TextDecoder(request.decodeAs);
   const pairs = [...request.query, ['_', `${Date.now().toString(36)}${(requestCount++).toString(36)}`] as const];
   const query = pairs.map(([k, v]) => `${encodeQueryComponent(k)}=${encodeQueryComponent(v)}`).join('&');
   const url = new URL(`${request.address}?${query}`, document.baseURI);
@@ -46,8 +56,7 @@ export async function get(request: GetRequest): Promise<GetResult> {
       cache: 'no-store',
       signal: abort.signal,
     });
-    const bytes = await response.arrayBuffer();
-    return { status: response.status, body: decoder.decode(bytes) };
+    return { status: response.status, bytes: new Uint8Array(await response.arrayBuffer()), decodeAs: request.decodeAs };
   } catch (err) {
     // fetch rejects with a TypeError for every network failure and with an AbortError when out
     // of time; both mean no response. Anything else is a fault of ours.
@@ -57,3 +66,4 @@ export async function get(request: GetRequest): Promise<GetResult> {
     clearTimeout(timer);
   }
 }
+

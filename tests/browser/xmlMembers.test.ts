@@ -10,17 +10,19 @@ async function readMembers(result: GetResult): Promise<string[][] | null> {
   return members && (JSON.parse(members.json) as string[][]);
 }
 
-const ok = (body: string) => ({ status: 200, body });
+/** A response of that text; UTF-8 here, so that any text can be given (the update's own label has its e2e tests). */
+const response = (status: number, body: string) => ({ status, bytes: new TextEncoder().encode(body), decodeAs: 'utf-8' });
+const ok = (body: string) => response(200, body);
 /** A member as thirteen texts, empty but for the given fields. */
 const member = (fields: Partial<Record<(typeof FIELDS)[number], string>>) => FIELDS.map((f) => fields[f] ?? '');
 
 describe('readMembers', () => {
   it.each([
     ['no response', null],
-    ['status 404', { status: 404, body: '<rows><row/></rows>' }],
-    ['status 500', { status: 500, body: '' }],
-    ['status 199', { status: 199, body: '<row/>' }],
-    ['status 300', { status: 300, body: '<row/>' }],
+    ['status 404', response(404, '<rows><row/></rows>')],
+    ['status 500', response(500, '')],
+    ['status 199', response(199, '<row/>')],
+    ['status 300', response(300, '<row/>')],
     ['a malformed body', ok('<rows><row><Name>A</row></rows>')],
     ['an HTML error page', ok('<html><body>Fehler<br></body></html>')],
     ['whitespace only', ok('\n')],
@@ -31,7 +33,12 @@ describe('readMembers', () => {
 
   it.each([
     ['an empty body with 200', ok(''), []],
-    ['an empty body with 204', { status: 204, body: '' }, []],
+    ['an empty body with 204', response(204, ''), []],
+    [
+      'windows-1252 bytes, whatever the declaration says',
+      { status: 200, bytes: Uint8Array.from([...new TextEncoder().encode('<?xml version="1.0" encoding="UTF-8"?><row><Name>M'), 0xfc, 0x80, 0xc3, 0xbc, ...new TextEncoder().encode('</Name></row>')]), decodeAs: 'windows-1252' },
+      [member({ Name: 'Mü€Ã¼' })],
+    ],
     ['an entity its own DTD declares (left to the browser)', ok('<!DOCTYPE rows [<!ENTITY e "Ent">]><rows><row><Name>&e;</Name></row></rows>'), [member({ Name: 'Ent' })]],
     ['a document without rows', ok('<rows><Row><Name>A</Name></Row></rows>'), []],
     ['a row with no fields', ok('<rows><row/></rows>'), [member({})]],

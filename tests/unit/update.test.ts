@@ -29,6 +29,7 @@ vi.mock('../../platform/http', () => ({
 // The response is handed over as members already; reading XML has tests of its own.
 vi.mock('../../custom/memberResponse', () => ({
   createMemberReader: () => ({
+    prepare: () => {},
     readMembers: async (members: string[][] | null) => members && { count: members.length, json: JSON.stringify(members) },
   }),
 }));
