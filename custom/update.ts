@@ -106,7 +106,7 @@ function replaceMembers(store: MemberStore, members: Members): void {
           failedWhole(error);
           done();
         } else {
-          oneByOne(store, tables, JSON.parse(members.json) as string[][], done);
+          oneByOne(store, tables, members, done);
         }
       },
       () => {
@@ -118,7 +118,8 @@ function replaceMembers(store: MemberStore, members: Members): void {
 }
 
 /** The members one insert each, in one group that commits together; the messages once it is settled. */
-function oneByOne(store: MemberStore, tables: MemberTables, rows: readonly SQLValue[][], done: () => void): void {
+function oneByOne(store: MemberStore, tables: MemberTables, members: Members, done: () => void): void {
+  const rows = JSON.parse(members.json) as SQLValue[][];
   const messages: string[] = [];
   let pending = rows.length + 2;
   let stored = false;
@@ -133,12 +134,15 @@ function oneByOne(store: MemberStore, tables: MemberTables, rows: readonly SQLVa
   };
   const settled = () => {
     if (--pending > 0) return;
-    // Not one transaction of the group stands: it failed as a whole, so one message says so.
-    if (!stored && lastError) failedWhole(lastError);
-    else {
-      for (const message of messages) showMessage(message);
-      mark(MARKS.stored);
+    const error = lastError;
+    if (!stored && error) {
+      // Not one transaction of the group stands: it failed as a whole, so one message says so.
+      failedWhole(error);
+      done();
+      return;
     }
+    for (const message of messages) showMessage(message);
+    mark(MARKS.stored);
     done();
   };
   const statement = (sql: string, args: readonly SQLValue[], message: (error: SQLError) => string) =>
@@ -151,6 +155,7 @@ function oneByOne(store: MemberStore, tables: MemberTables, rows: readonly SQLVa
   });
 }
 
+/** A full store, as the facility reports it (SQLite's "full", also for a write beyond the origin's quota). */
 function isFull(error: SQLError): boolean {
   return error.code === SQLITE_FULL;
 }

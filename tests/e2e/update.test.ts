@@ -1,5 +1,7 @@
 import { test, expect } from './fixtures.ts';
 import { AppPage, NO_CONNECTION, NO_MEMBERS } from './pages.ts';
+
+const STORE_FULL = 'Der Speicher des Telefons ist voll. Die bisherige Liste bleibt erhalten.';
 import { answer, dataService, gated, membersBody, noResponse, recorded, type MemberFields } from './fixtures/webdata.ts';
 import type { Handler } from '../../server/app.ts';
 import { launchKillable, profileFolder } from './fixtures/killableBrowser.ts';
@@ -177,6 +179,27 @@ test.describe('what is stored', () => {
       }
     });
   }
+});
+
+test.describe('a full store', () => {
+  test('shows one message for the whole update and keeps the old list, however many members', async ({ page, app }) => {
+    test.slow();
+    const ui = new AppPage(page);
+    app.setWebdata(answer(membersBody(OLD)));
+    await ui.openUpdate();
+    await ui.runUpdate();
+    // Room for the old list, not for the new one (about 3 MB in the store).
+    const cdp = await page.context().newCDPSession(page);
+    const { usage } = await page.evaluate(() => navigator.storage.estimate());
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(app.url).origin, quotaSize: (usage ?? 0) + 200_000 });
+    const many = Array.from({ length: 20_000 }, (_, i) => ({ Name: `Neu${i}`, Vorname: 'Nina', Strasse: 'Lange Straße 1', Ort: 'Köln' }));
+    app.setWebdata(answer(membersBody(many)));
+    await ui.runUpdate();
+    await expect.poll(() => ui.messages, { timeout: 30_000 }).toEqual([STORE_FULL, NO_MEMBERS]);
+    await page.waitForTimeout(500);
+    expect(ui.messages).toEqual([STORE_FULL, NO_MEMBERS]);
+    expect(await ui.storedNames()).toEqual(OLD_NAMES);
+  });
 });
 
 test.describe('while the request runs', () => {

@@ -99,10 +99,12 @@ async function start(user = 'anna', password = 'pw'): Promise<{ running: Promise
   return { running };
 }
 
+/** Runs an update to its end, the store's answers included. */
 async function update(members: string[][] | null): Promise<void> {
   const { running } = await start();
   respond(members);
   await running;
+  await new Promise((settled) => setTimeout(settled));
 }
 
 beforeEach(() => {
@@ -191,6 +193,6 @@ describe('when the store does not take every member at once', () => {
     wholeGroup = group;
     await update(Array.from({ length: 50 }, (_, i) => member(`M${i}`)));
     expect(log.filter((l) => l.startsWith('message'))).toEqual(messages);
-    expect(log.at(-1)).toBe(group ? '}' : '} others may follow');
+    expect(log.filter((l) => l === '} others may follow')).toHaveLength(1);
   });
 });
