@@ -75,6 +75,28 @@ test.describe('outcomes', () => {
     });
   }
 
+  // The first update fetches its code: while that is on its way, the tap must already show that
+  // it was taken, or the user (and a test waiting for the indicator to go) takes it for done.
+  test('the first update, its code slow to come, is one update with its two messages', async ({ page, app }) => {
+    await page.route(/\/assets\/update-[^/]*\.js$/, async (route) => {
+      await new Promise((later) => setTimeout(later, 400));
+      await route.continue();
+    });
+    const ui = new AppPage(page);
+    for (let round = 0; round < 3; round++) {
+      ui.messages.length = 0;
+      app.setWebdata(answer(membersBody(OLD)));
+      await ui.openUpdate();
+      await ui.runUpdate();
+      expect(ui.messages).toEqual([]);
+      app.setWebdata(answer('', 500));
+      await ui.runUpdate();
+      await page.waitForTimeout(300);
+      expect(ui.messages).toEqual([NO_CONNECTION, NO_MEMBERS]);
+      expect(await ui.storedNames()).toEqual(OLD_NAMES);
+    }
+  });
+
   test('a request that runs out of time (30 s) counts as failed, and not a moment sooner', async ({ page, app }) => {
     const held = gated(answer(membersBody(OLD)));
     app.setWebdata(held.handler);
