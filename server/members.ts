@@ -2,12 +2,10 @@
 // of the data service's response.
 import { parseCsv } from './csv.ts';
 
-export const FIELD_NAMES = [
-  'Name', 'Vorname', 'Strasse', 'PLZ', 'Ort', 'eMail', 'mobil',
-  'Klasse', 'Beruf', 'Datum', 'Dabei', 'NichtDabei', 'Bestaetigt',
-] as const;
+import { FIELD_NAMES, type FieldName } from '../custom/memberColumns.ts';
 
-export type FieldName = (typeof FIELD_NAMES)[number];
+// The field names are the app's own: one table declares them for both.
+export { FIELD_NAMES, type FieldName };
 export type Member = Record<FieldName, string>;
 
 /** Reads the members; throws with the line at fault when the file does not fit. */
