@@ -55,8 +55,13 @@ export type FieldName = Written['element'];
 /** The response's element names, in the order of the insert's columns (`eMail` feeds Email, `mobil` Mobil). */
 export const FIELD_NAMES: readonly FieldName[] = WRITTEN_COLUMNS.map((c) => c.element);
 
+type Shown = Extract<Columns, { shown: true }>;
+
 /** The columns a list row needs, in table order. */
-export const SHOWN_COLUMNS: readonly ColumnName[] = MEMBER_COLUMNS.filter((c) => c.shown).map((c) => c.name);
+export const SHOWN_COLUMNS: readonly Shown['name'][] = MEMBER_COLUMNS.filter((c): c is Shown => c.shown).map((c) => c.name);
+
+/** What the member query gives of each member: the shown columns of its record. */
+export type ListedMember = Pick<MemberRecord, Shown['name']>;
 
 /** The table as SQL column definitions: "ID TEXT, Name TEXT, …". */
 export function columnDefinitions(columns: readonly MemberColumn[] = MEMBER_COLUMNS): string {

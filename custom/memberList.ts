@@ -12,7 +12,7 @@ import type { SQLError, SQLResultSet, SQLTransaction } from '../platform/sql/typ
 import type { ScreenId } from '../design/operations';
 import { MEMBER_ROW } from '../design/screens/detailScreen';
 import type { MemberStore } from './memberStore';
-import { SHOWN_COLUMNS } from './memberColumns';
+import { SHOWN_COLUMNS, type ListedMember } from './memberColumns';
 import { MemberRowBuilder } from './memberRow';
 
 const MAIN: ScreenId = 'Main';
@@ -42,7 +42,8 @@ export function dataHandlerread_data(_tx: SQLTransaction, results: SQLResultSet)
   const previous = [...list.children].find((child) => !kept.includes(child));
   const builder = new MemberRowBuilder(instantiatePattern(DETAIL, MEMBER_ROW), previous);
   const rows = document.createDocumentFragment();
-  for (const row of results.rows) rows.append(builder.build(row));
+  const members = results.rows as readonly ListedMember[];
+  for (const member of members) rows.append(builder.build(member));
   list.replaceChildren(...kept, rows);
   scroller.setAttribute('data-layout-content-height', String(LIST_MARGIN + ROW_HEIGHT * results.rows.length));
   required(DETAIL, 'panel1').scrollTop = 0;
