@@ -21,9 +21,12 @@ type CardMember = ContactFields & { Datum: string };
 
 const text = (value: SQLValue | undefined): string => (value === null || value === undefined ? '' : String(value));
 
-/** Keeps the characters a dialler takes; the rest ("0151 0000 8319", "(0)") are separators. */
+/**
+ * Keeps the characters a dialler takes; blanks, dashes and brackets are separators, and the "(0)"
+ * written after a country code ("+49 (0)151") is not dialled.
+ */
 export function dialAddress(scheme: 'tel' | 'sms', number: string): string {
-  const digits = number.replace(/[^\d+*#]/g, '');
+  const digits = number.replace(/\(0\)/g, '').replace(/[^\d+*#]/g, '');
   return /\d/.test(digits) ? `${scheme}:${digits}` : '';
 }
 
