@@ -4,6 +4,8 @@ import { TAP_SLOP_PX } from './tapTracker';
 
 /** How long a pointer rests without moving before the hold counts. */
 export const HOLD_MS = 500;
+/** How long after the held pointer's lift its click is still on its way. */
+const LIFT_CLICK_MS = 500;
 
 export interface HoldTarget {
   /** True while taps are ignored: a transition plays or the activity indicator is shown. */
@@ -24,6 +26,10 @@ export class HoldTracker {
   private press: Press | undefined;
   /** The item whose hold already fired for the pointer still down: its context menu is the same hold. */
   private heldItem: HTMLElement | undefined;
+  /** The pointer whose hold fired and that is still down. */
+  private heldPointer: number | undefined;
+  /** Until then, a click is the held pointer's lift: it lands on whatever the hold opened. */
+  private swallowClickUntil = 0;
   private readonly listeners: [EventTarget, string, EventListener, AddEventListenerOptions][] = [];
 
   constructor(
@@ -36,6 +42,7 @@ export class HoldTracker {
     this.listen(document, 'pointerup', (e) => this.lifted(e as PointerEvent), { capture: true });
     this.listen(document, 'pointercancel', (e) => this.lifted(e as PointerEvent), { capture: true });
     this.listen(document, 'scroll', (e) => this.scrolled(e), { capture: true, passive: true });
+    this.listen(document, 'click', (e) => this.click(e), { capture: true });
     this.listen(container, 'contextmenu', (e) => this.contextMenu(e as MouseEvent));
     this.listen(container, 'keydown', (e) => this.key(e as KeyboardEvent));
   }
@@ -59,6 +66,7 @@ export class HoldTracker {
     if (!e.isPrimary || (e.pointerType === 'mouse' && e.button !== 0)) return;
     this.cancel();
     this.heldItem = undefined;
+    this.heldPointer = undefined;
     const item = this.itemOf(e.target);
     if (!item || this.target.blocked()) return;
     const press: Press = { pointerId: e.pointerId, x: e.clientX, y: e.clientY, item, timer: undefined };
@@ -66,6 +74,7 @@ export class HoldTracker {
       press.timer = undefined;
       this.press = undefined;
       this.heldItem = item;
+      this.heldPointer = press.pointerId;
       this.fire(item);
     }, HOLD_MS);
     this.press = press;
@@ -78,6 +87,19 @@ export class HoldTracker {
 
   private lifted(e: PointerEvent): void {
     if (this.press && e.pointerId === this.press.pointerId) this.cancel();
+    if (e.pointerId === this.heldPointer) {
+      this.heldPointer = undefined;
+      this.swallowClickUntil = performance.now() + LIFT_CLICK_MS;
+    }
+  }
+
+  // The browser may take a hold shorter than its own long press for a tap, and click where the
+  // finger is lifted: on the screen the hold opened (a card's "Anrufen"). That click is no tap.
+  private click(e: Event): void {
+    if (performance.now() > this.swallowClickUntil) return;
+    this.swallowClickUntil = 0;
+    e.preventDefault();
+    e.stopPropagation();
   }
 
   // A moving list is a scroll, not a hold.
