@@ -110,14 +110,33 @@ test.describe('taps', () => {
     expect(await shown()).not.toContain('Info');
   });
 
-  test('Return in the name filter starts nothing', async ({ page }) => {
+  test('Return in the name filter or in the account fields starts nothing', async ({ page }) => {
     const app = new AppPage(page);
     await app.open();
+    const requests: string[] = [];
+    page.on('request', (r) => requests.push(r.url()));
+    const address = page.url();
     await app.main.filter.fill('Mül');
     await app.main.filter.press('Enter');
     await page.waitForTimeout(500);
     expect(await app.shownScreens()).toEqual(['Main']);
     await expect(app.main.filter).toHaveValue('Mül');
+
+    // The account fields sit in a form, for password managers; Return sends nothing.
+    await app.toUpdate();
+    await expect(app.update.user).toHaveAttribute('autocomplete', 'username');
+    await expect(app.update.password).toHaveAttribute('autocomplete', 'current-password');
+    await expect(app.update.user.locator('xpath=ancestor::form')).toHaveCount(1);
+    for (const [field, value] of [[app.update.user, 'anna'], [app.update.password, 'geheim']] as const) {
+      await field.fill(value);
+      await field.press('Enter');
+    }
+    await page.waitForTimeout(500);
+    expect(await app.shownScreens()).toEqual(['Update']);
+    await expect(app.update.user).toHaveValue('anna');
+    await expect(app.update.password).toHaveValue('geheim');
+    expect(page.url()).toBe(address);
+    expect(requests.filter((url) => url.includes('webdata'))).toEqual([]);
   });
 
   test('back on Main no class row is still highlighted', async ({ page }) => {
