@@ -90,6 +90,14 @@ test.describe('the member card', () => {
       return { right: range.getBoundingClientRect().right, lines: range.getClientRects().length };
     });
     expect(mail.right).toBeLessThanOrEqual(320);
+    // The panel scrolls down to the last field, whatever the values' lengths.
+    const last = await t.card.control('panel1').evaluate((panel) => {
+      panel.scrollTop = panel.scrollHeight;
+      const value = panel.querySelector('[data-name="textDatum"]')!.getBoundingClientRect();
+      return { valueBottom: value.bottom, panelBottom: panel.getBoundingClientRect().bottom, scrolled: panel.scrollTop };
+    });
+    expect(last.scrolled).toBeGreaterThan(0);
+    expect(last.valueBottom).toBeLessThanOrEqual(last.panelBottom);
     expect(await t.card.shownButtons()).toEqual(['Anrufen', 'SMS', 'E-Mail schreiben', 'Kontakt speichern']);
     await expect(t.card.button('Anrufen')).toHaveAttribute('href', 'tel:015100008319');
     await expect(t.card.button('SMS')).toHaveAttribute('href', 'sms:015100008319');
