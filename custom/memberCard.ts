@@ -39,7 +39,7 @@ export function mailAddress(email: string): string {
 export function openCardOnHold(): void {
   // Every member row is a copy of the pattern, focusable attribute included.
   control(DETAIL, MEMBER_ROW)?.setAttribute('tabindex', '0');
-  onHold(DETAIL, 'list1', (row) => {
+  onHold(DETAIL, 'list1', MEMBER_ROWID_ATTRIBUTE, (row) => {
     const rowid = Number(row.getAttribute(MEMBER_ROWID_ATTRIBUTE));
     if (Number.isSafeInteger(rowid)) showMemberCard(rowid);
   });

@@ -90,10 +90,11 @@ export function tapsBlocked(): boolean {
 }
 
 /**
- * Calls `hold` with the child of the control `container` (a row of a list) that the user held a
- * finger or the mouse button on, opened the context menu on, or pressed Enter or Space on while
- * it had the focus; only while the container's screen is the current one and taps are not blocked.
+ * Calls `hold` with the item (the element inside the control `container` that carries the
+ * attribute `itemAttribute`, such as a list row) that the user held a finger or the mouse button
+ * on, opened the context menu on, or pressed Enter or Space on while it had the focus; only while
+ * the container's screen is the current one and taps are not blocked.
  */
-export function onHold(screen: string, container: string, hold: (item: HTMLElement) => void): void {
-  framework().onHold(screen, container, hold);
+export function onHold(screen: string, container: string, itemAttribute: string, hold: (item: HTMLElement) => void): void {
+  framework().onHold(screen, container, itemAttribute, hold);
 }

@@ -1,5 +1,6 @@
 // Turns a finger or mouse button held still on an item of a list (a member row) into one call, as
-// a context menu or Enter and Space on the focused item do. A plain tap stays a tap.
+// a context menu or Enter and Space on the focused item do. A plain tap stays a tap. An item is
+// the element that carries the item attribute, however deep in the list it sits.
 import { TAP_SLOP_PX } from './tapTracker';
 
 /** How long a pointer rests without moving before the hold counts. */
@@ -34,6 +35,7 @@ export class HoldTracker {
 
   constructor(
     private readonly container: HTMLElement,
+    private readonly itemAttribute: string,
     private readonly target: HoldTarget,
     private readonly hold: (item: HTMLElement) => void,
   ) {
@@ -52,14 +54,10 @@ export class HoldTracker {
     for (const [t, type, fn, options] of this.listeners) t.removeEventListener(type, fn, options);
   }
 
-  /** The container's child that holds the event's target, never a hidden pattern. */
+  /** The item that holds the event's target, inside the container. */
   private itemOf(target: EventTarget | null): HTMLElement | undefined {
-    for (let el = target instanceof Element ? target : null; el && el !== this.container; el = el.parentElement) {
-      if (el.parentElement === this.container) {
-        return el instanceof HTMLElement && el.dataset.pattern === undefined ? el : undefined;
-      }
-    }
-    return undefined;
+    const el = target instanceof Element ? target.closest(`[${CSS.escape(this.itemAttribute)}]`) : null;
+    return el instanceof HTMLElement && el !== this.container && this.container.contains(el) ? el : undefined;
   }
 
   private down(e: PointerEvent): void {

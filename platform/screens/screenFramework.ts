@@ -120,10 +120,10 @@ export class ScreenFramework implements TapTarget {
     }
   }
 
-  onHold(screen: string, container: string, hold: (item: HTMLElement) => void): void {
+  onHold(screen: string, container: string, itemAttribute: string, hold: (item: HTMLElement) => void): void {
     const element = this.control(screen, container);
     if (!element) throw new Error(`${screen} has no control "${container}"`);
-    const tracker = new HoldTracker(element, this, hold);
+    const tracker = new HoldTracker(element, itemAttribute, this, hold);
     this.cleanups.push(() => tracker.dispose());
   }
 

@@ -17,13 +17,14 @@ async function listWithItems(): Promise<{ items: HTMLElement[]; held: string[] }
     const item = run.fw.instantiatePattern('List', 'item');
     item.querySelector('[data-name="itemText"]')!.textContent = name;
     item.tabIndex = 0;
+    item.dataset.member = name;
     list.append(item);
     return item;
   });
   run.fw.goTo('List', 'NONE');
   await run.arrived('List');
   const held: string[] = [];
-  run.fw.onHold('List', 'list1', (item) => held.push(item.textContent ?? ''));
+  run.fw.onHold('List', 'list1', 'data-member', (item) => held.push(item.dataset.member ?? ''));
   vi.useFakeTimers();
   return { items, held };
 }
