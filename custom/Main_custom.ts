@@ -1,10 +1,11 @@
-// The custom part: the operations that the design's actions run, and the app's hooks.
-import { hideActivityIndicator, installHooks, showActivityIndicator } from '../platform/screens/framework';
+// The custom part: the operations that the design's actions run, and the app's hooks; main.ts
+// makes both on its store and hands them to the framework.
+import { hideActivityIndicator, showActivityIndicator } from '../platform/screens/framework';
 import type { OperationName } from '../design/operations';
 import { classOperations } from './memberList';
 import type { MemberStore } from './memberStore';
 import { showMessage } from '../platform/messageBox';
-import { hooks } from './hooks';
+export { createHooks } from './hooks';
 import type { Update } from './update';
 import { MESSAGE_LOADING, MESSAGE_NO_CONNECTION, MESSAGE_NO_MEMBERS } from './updateMessages';
 
@@ -57,5 +58,3 @@ function updateFailed(err: unknown): void {
   showMessage(MESSAGE_NO_CONNECTION);
   showMessage(MESSAGE_NO_MEMBERS);
 }
-
-installHooks(hooks);

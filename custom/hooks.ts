@@ -1,15 +1,18 @@
 import { prepareScreen } from '../platform/screens/framework';
 import type { Hooks } from '../platform/screens/types';
 import type { ScreenId } from '../design/operations';
+import { openCardOnHold } from './memberCard';
+import type { MemberStore } from './memberStore';
 
 const DETAIL: ScreenId = 'Detail';
 
-export const hooks: Hooks = {
+/** The app's hooks; the member card reads from this store. */
+export const createHooks = (store: MemberStore): Hooks => ({
   preTransition: () => true,
   postTransition(screen) {
     // The member rows were built while Main was shown; they respond to taps once prepared.
     if (screen === DETAIL) prepareScreen(DETAIL);
   },
   orientation: () => {},
-  documentReady: () => {},
-};
+  documentReady: () => openCardOnHold(store),
+});

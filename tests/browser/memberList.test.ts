@@ -2,7 +2,7 @@
 // order, the flags as the store keeps them, the rows on Detail, and a failed query.
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { ScreenDesign } from '../../design/Main';
-import { createOperations } from '../../custom/Main_custom';
+import { createHooks, createOperations } from '../../custom/Main_custom';
 import { classOperations } from '../../custom/memberList';
 import { createMemberStore } from '../../custom/memberStore';
 import { control, currentScreen, goTo, startFramework } from '../../platform/screens/framework';
@@ -64,7 +64,7 @@ async function backToMain(): Promise<void> {
 beforeAll(() => {
   const mount = document.createElement('div');
   document.body.append(mount);
-  startFramework(ScreenDesign, createOperations(store), mount);
+  startFramework(ScreenDesign, createOperations(store), createHooks(store), mount);
 });
 
 describe('the member query', () => {
