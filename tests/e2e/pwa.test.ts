@@ -182,6 +182,7 @@ test('start-up fetches neither the SQLite engine nor the update code', async ({ 
 
   expect(workers).toEqual([]);
   expect(fetched.map((f) => f.url).filter((u) => /sqlite|\.wasm/i.test(u))).toEqual([]);
-  // The update's indicator text marks its code wherever the bundler put it.
-  expect(fetched.filter((f) => f.body.includes('Laden der Daten...')).map((f) => f.url)).toEqual([]);
+  // The update's statement of all members marks its code wherever the bundler put it (its
+  // indicator text is shown from the tap on, before that code is in).
+  expect(fetched.filter((f) => f.body.includes('json_each(')).map((f) => f.url)).toEqual([]);
 });
