@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FIELD_NAMES, MEMBER_COLUMNS, SHOWN_COLUMNS, WRITTEN_COLUMNS, columnDefinitions } from '../../../custom/memberColumns';
 
-// The lists as the app's description gives them, typed out once here to check the table against.
+// The members table's lists as the app documents them, typed out once here to check the table against.
 describe('the members table', () => {
   it('has the fourteen columns in order, with their types', () => {
     expect(columnDefinitions()).toBe(
