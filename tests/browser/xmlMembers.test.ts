@@ -86,6 +86,8 @@ describe('the scanner, against the browser own parser', () => {
   it.each<[string, string, boolean]>([
     ['the service document', `<?xml version="1.0" encoding="windows-1252"?>\n<rows>\n${row(FIELDS.map((f) => `<${f}>${f}</${f}>`).join(''))}\n</rows>\n`, true],
     ['a declaration with single quotes and standalone', `<?xml version='1.0' encoding='UTF-8' standalone='yes' ?><row><Name>A</Name></row>`, true],
+    ['an encoding the browser does not know', `<?xml version="1.0" encoding="x-no-such-encoding"?><row><Name>A</Name></row>`, true],
+    ['UTF-16 declared on a text', `<?xml version="1.0" encoding="UTF-16"?><row><Name>A</Name></row>`, true],
     ['references of every kind', row('<Name>&lt;&gt;&amp;&quot;&apos;&#65;&#x42;&#x1F600;&#13;</Name>'), true],
     ['CR LF and lone CR in text and CDATA', row('<Name>a\r\nb\rc</Name><Ort><![CDATA[x\r\ny\r]]></Ort>'), true],
     ['comments, processing instructions, attributes', `<!-- a --><?pi x?><rows a="1" b='&amp;'><row c="x"><Name>A<!--x-->B<?p?>C</Name></row></rows><!-- z -->`, true],
@@ -127,5 +129,38 @@ describe('the scanner, against the browser own parser', () => {
     const byScanner = scanned(text);
     if (byScanner !== null) expect(byScanner).toEqual(byBrowser);
     expect(byScanner !== null).toBe(reads);
+  });
+});
+
+describe('the scanner, against the browser own parser, on generated documents', () => {
+  const NAMES = ['row', 'Name', 'Vorname', 'Ort', 'Datum', 'a', 'rows', 'Row', 'x.y', '_z'];
+  const TEXTS = ['a', ' ', '\r\n', '\r', '&amp;', '&#x1F600;', '&#13;', 'é€', ']]', '>', '"', "'", '\t', '😀', '2025-07-20 08:44:00', '<![CDATA[<&\r\n]]>', '<!-- c -->', '<?pi d?>'];
+  const ATTRIBUTES = ['', ' a="1"', " b='&lt;'", ' c="x" d="y"', ' e = "z" '];
+  const DAMAGE = ['<', '&', '>', ']]>', '\u0001', '"', '</a>', ''];
+
+  it('reads every document it takes as the browser does (a fixed series, a third of them damaged)', () => {
+    let seed = 777;
+    const random = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff;
+    const pick = <T,>(items: readonly T[]) => items[Math.floor(random() * items.length)]!;
+    const element = (depth: number): string => {
+      const name = pick(NAMES);
+      if (depth > 3 || random() < 0.25) return random() < 0.5 ? `<${name}${pick(ATTRIBUTES)}/>` : pick(TEXTS);
+      let inner = '';
+      for (let i = Math.floor(random() * 4); i > 0; i--) inner += element(depth + 1);
+      return `<${name}${pick(ATTRIBUTES)}>${inner}</${name}>`;
+    };
+    let taken = 0;
+    for (let k = 0; k < 3000; k++) {
+      let text = (random() < 0.3 ? '<?xml version="1.0" encoding="windows-1252"?>\n' : '') + `<rows>${element(0)}${element(0)}</rows>`;
+      if (random() < 0.3) {
+        const at = Math.floor(random() * text.length);
+        text = text.slice(0, at) + pick(DAMAGE) + text.slice(at + (random() < 0.5 ? 1 : 0));
+      }
+      const scanned = scanMembers(text);
+      if (scanned === null) continue;
+      taken++;
+      expect(JSON.parse(scanned.json), text).toEqual(readMembersFromDocument(text));
+    }
+    expect(taken).toBeGreaterThan(1500);
   });
 });
