@@ -41,9 +41,10 @@ export type StorePath = 'opfs-sahpool' | 'indexeddb';
 /**
  * Moments at which a test can hold the worker, in the first batch that inserts rows: the batch has
  * arrived and nothing is stored; the transaction is open with rows inserted; everything is committed
- * (and saved), the answer not yet sent.
+ * (and saved), the answer not yet sent. At 'saving' (IndexedDB path) the worker only tells that it
+ * has put the image and goes on, so that a test can kill the browser while the put is under way.
  */
-export type PauseMoment = 'received' | 'inserted' | 'committed';
+export type PauseMoment = 'received' | 'inserted' | 'committed' | 'saving';
 
 /** Sent once, before the first batch. */
 export interface ConfigureRequest {

@@ -52,7 +52,7 @@ async function runBatch(store: StoreAccess, batch: BatchRequest): Promise<void> 
       const part = runner.run(store, items);
       if (store.unsaved()) {
         try {
-          await store.save();
+          await store.save(moment === 'saving' ? () => post({ type: 'paused', moment: 'saving' }) : undefined);
         } catch (e) {
           // Nothing of what the save would have kept stays: memory goes back to what is stored.
           store.revert();

@@ -1,6 +1,6 @@
 // The SQL facility against the real engine in the worker, on both of its paths: the store in this
 // origin's OPFS (opfs-sahpool), and SQLite in memory kept in IndexedDB, as where OPFS cannot be used.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createSqlFacility } from '../../../platform/sql/database';
 import type { Database, SQLError, SQLResultSet, SQLValue } from '../../../platform/sql/types';
 import { STORE_ATTRIBUTE, type BatchResult, type StorePath, type ToWorker } from '../../../platform/sql/protocol';
@@ -142,16 +142,13 @@ describe('failures', () => {
   it('keeps the handlers of others going when one throws', async () => {
     const db = open();
     const reported: unknown[] = [];
-    const onError = (e: ErrorEvent) => {
-      reported.push(e.error);
-      e.preventDefault();
-    };
-    window.addEventListener('error', onError);
+    // Caught where the facility reports it, so the run shows no trace of a fault it expects.
+    const report = vi.spyOn(globalThis, 'reportError').mockImplementation((e) => reported.push(e));
     let second = false;
     db.transaction((tx) => tx.executeSql('SELECT 1', [], () => { throw new Error('handler fault'); }));
     db.transaction((tx) => tx.executeSql('SELECT 1', [], () => { second = true; }));
     await settled(db);
-    window.removeEventListener('error', onError);
+    report.mockRestore();
     expect(second).toBe(true);
     expect(reported).toEqual([new Error('handler fault')]);
   });
