@@ -2,6 +2,8 @@
 // write for want of space, the store reports SQLite's own code for a full disk instead.
 let refusedForSpace = false;
 
+const CHROMIUM_NO_SPACE = 2 ** 32 - 8;
+
 /** Notes quota failures of the access handles' writes; once per worker. */
 export function watchForFullStorage(): void {
   const proto = (globalThis as { FileSystemSyncAccessHandle?: { prototype: Record<string, unknown> } }).FileSystemSyncAccessHandle?.prototype;
@@ -12,7 +14,11 @@ export function watchForFullStorage(): void {
     if (typeof original !== 'function') continue;
     proto[name] = function (this: unknown, ...args: unknown[]) {
       try {
-        return original.apply(this, args);
+        const result = original.apply(this, args);
+        // Chromium does not throw past the quota: its write returns its error code for "no space"
+        // (-8) as an unsigned byte count.
+        if (name === 'write' && result === CHROMIUM_NO_SPACE) refusedForSpace = true;
+        return result;
       } catch (e) {
         if (e instanceof DOMException && e.name === 'QuotaExceededError') refusedForSpace = true;
         throw e;
