@@ -75,12 +75,13 @@ for (const store of ['opfs-sahpool', 'indexeddb'] as const) {
       test(`when ${when}: the ${outcome} list after a restart`, async ({ app }) => {
         const profile = profileFolder();
         const { members, names } = newMembers(500);
+        const browser = await launchKillable(profile.dir);
         try {
-          const browser = await launchKillable(profile.dir);
           await updateUntil(browser, app.url, app, store, moment, members);
           await browser.kill();
           expect(await listAfterRestart(profile.dir, app.url, store)).toEqual(outcome === 'old' ? OLD_NAMES : names);
         } finally {
+          await browser.kill();
           profile.remove();
         }
       });
@@ -92,8 +93,8 @@ test('killed while the whole image of 10,000 members is put into IndexedDB: the 
   test.slow();
   const profile = profileFolder();
   const { members, names } = newMembers(10_000);
+  const browser = await launchKillable(profile.dir);
   try {
-    const browser = await launchKillable(profile.dir);
     await updateUntil(browser, app.url, app, 'indexeddb', 'saving', members);
     await browser.kill();
     const listed = await listAfterRestart(profile.dir, app.url, 'indexeddb');
@@ -101,6 +102,7 @@ test('killed while the whole image of 10,000 members is put into IndexedDB: the 
     if (listed.length === OLD.length) expect(listed).toEqual(OLD_NAMES);
     else expect(listed).toEqual(names);
   } finally {
+    await browser.kill();
     profile.remove();
   }
 });
