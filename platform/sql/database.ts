@@ -158,12 +158,10 @@ class Facility implements SqlFacility {
     });
   }
 
-  /** Names the store's path once, for the console and for tests. */
+  /** Names the store's path on the document, for tests (the worker writes it to the console). */
   private shown(store: StorePath): void {
     const root = document.documentElement;
-    if (root.getAttribute(STORE_ATTRIBUTE) === store) return;
-    root.setAttribute(STORE_ATTRIBUTE, store);
-    console.debug(`store: ${store}`);
+    if (root.getAttribute(STORE_ATTRIBUTE) !== store) root.setAttribute(STORE_ATTRIBUTE, store);
   }
 
   private engineDied(message: string): void {
