@@ -1,10 +1,17 @@
 // The page's side of the store: handles, the queue of transactions and the delivery of their
 // outcomes. Everything queued in one turn goes to the worker as one batch once the turn has ended;
 // the worker runs the batches in order, so transactions run in the order queued, across handles.
-import type { BatchItem, BatchRequest, FromWorker, ItemOutcome, StatementRequest } from './protocol';
-import { OPEN_FAILED, SQLITE_CANTOPEN } from './protocol';
-import type { ConfigureRequest, StorePath, StoreTestHook } from './protocol';
-import { STORE_ATTRIBUTE, STORE_TEST_HOOK } from './protocol';
+import type {
+  BatchItem,
+  BatchRequest,
+  ConfigureRequest,
+  FromWorker,
+  ItemOutcome,
+  StatementRequest,
+  StorePath,
+  StoreTestHook,
+} from './protocol';
+import { OPEN_FAILED, SQLITE_CANTOPEN, STORE_ATTRIBUTE, STORE_TEST_HOOK } from './protocol';
 import type { Database, SQLError, SQLResultSet, SQLTransaction, SQLValue } from './types';
 
 export interface SqlFacility {
