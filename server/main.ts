@@ -35,7 +35,7 @@ try {
     },
   }));
 } catch (err) {
-  stop(`${faultLine(err)}. Optionen: --members, --accounts, --port, --host, --root, --trusted-proxy, --allow-origin`);
+  stop(`${(err as Error).message}. Optionen: --members, --accounts, --port, --host, --root, --trusted-proxy, --allow-origin`);
 }
 
 const port = Number(values.port);

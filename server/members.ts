@@ -31,7 +31,7 @@ export function readMemberFile(bytes: Uint8Array): MemberFile {
   if (!header || header.every((h) => h === '')) throw new CsvError(1, 'die Datei ist leer; die erste Zeile muss die Spalten nennen');
   const missing = FIELD_NAMES.filter((f) => !header.includes(f));
   if (missing.length) {
-    throw new CsvError(1, `in der Kopfzeile fehlt ${missing.length === 1 ? 'die Spalte' : 'die Spalten'} ${missing.join(', ')} (Trennzeichen "${delimiter}")`);
+    throw new CsvError(1, `in der Kopfzeile ${missing.length === 1 ? 'fehlt die Spalte' : 'fehlen die Spalten'} ${missing.join(', ')} (Trennzeichen "${delimiter}")`);
   }
   const doubled = FIELD_NAMES.filter((f) => header.indexOf(f) !== header.lastIndexOf(f));
   if (doubled.length) throw new CsvError(1, `die Kopfzeile nennt ${doubled.join(', ')} zweimal`);
