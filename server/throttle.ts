@@ -9,8 +9,11 @@
 // An address counts only after `addressFreeFailures`, so that the members behind one bar's Wi-Fi
 // may mistype a few passwords without slowing each other.
 //
-// Memory: at most `maxNames` name records and `maxAddresses` address records (about 150 bytes
-// each), plus one entry per attempt being checked or waiting. When a table is full, the record
+// At most `maxChecks` attempts are checked at a time, all names together, so that a flood of
+// distinct names cannot queue a right password behind its scrypt checks for long.
+//
+// Memory: at most `maxNames` name records and `maxAddresses` address records (about 200 bytes
+// each), plus one entry per attempt being checked or waiting (at most one per name). When a table is full, the record
 // that goes is the one with the fewest failures, the oldest first, so a flood of names failing
 // once cannot push out a name that has failed more often.
 
@@ -28,6 +31,11 @@ export interface ThrottleOptions {
   maxWaitMs?: number;
   /** Failures from one address that slow nothing; default 10. */
   addressFreeFailures?: number;
+  /**
+   * Checks (scrypt) at a time, for all names together; an attempt beyond is answered at once.
+   * Default 32: with four threads for scrypt at about 50 ms each, a check waits at most ~0.4 s.
+   */
+  maxChecks?: number;
   now?: () => number;
 }
 
@@ -44,7 +52,7 @@ export type Admission =
 export interface Throttle {
   admit(user: string, address: string | undefined, signal?: AbortSignal): Promise<Admission>;
   /** Records kept, for the bounds' tests. */
-  size(): { names: number; addresses: number; pending: number };
+  size(): { names: number; addresses: number; pending: number; checking: number };
 }
 
 interface Failures {
@@ -60,6 +68,7 @@ export const DEFAULT_THROTTLE: ThrottleOptions = {
   maxNames: 10_000,
   maxWaitMs: 3000,
   addressFreeFailures: 10,
+  maxChecks: 32,
 };
 
 export function createThrottle(options: ThrottleOptions): Throttle {
@@ -71,6 +80,8 @@ export function createThrottle(options: ThrottleOptions): Throttle {
   const capacity = new Map([[names, options.maxNames ?? options.maxAddresses], [addresses, options.maxAddresses]]);
   /** Names and (slowed) addresses with an attempt waiting or being checked. */
   const pending = new Set<string>();
+  const maxChecks = options.maxChecks ?? 32;
+  let checking = 0;
 
   function record(table: Map<string, Failures>, key: string): Failures | undefined {
     const r = table.get(key);
@@ -79,6 +90,48 @@ export function createThrottle(options: ThrottleOptions): Throttle {
       return undefined;
     }
     return r;
+  }
+
+  /** Attempts waiting for a free check, in order of arrival. */
+  const queue: (() => void)[] = [];
+
+  /** Resolves true after `ms`, false at once when the client goes first. */
+  function sleep(ms: number, signal: AbortSignal | undefined): Promise<boolean> {
+    return new Promise((done) => {
+      const timer = setTimeout(() => {
+        signal?.removeEventListener('abort', gone);
+        done(true);
+      }, ms);
+      const gone = () => {
+        clearTimeout(timer);
+        done(false);
+      };
+      signal?.addEventListener('abort', gone, { once: true });
+    });
+  }
+
+  function queueForCheck(ms: number, signal: AbortSignal | undefined): Promise<'check' | 'throttled' | 'gone'> {
+    if (ms <= 0) return Promise.resolve('throttled');
+    return new Promise((done) => {
+      const leave = (verdict: 'throttled' | 'gone') => {
+        const at = queue.indexOf(take);
+        if (at >= 0) queue.splice(at, 1);
+        clearTimeout(timer);
+        signal?.removeEventListener('abort', gone);
+        done(verdict);
+      };
+      const gone = () => leave('gone');
+      // Handed a check by the attempt that finished; it is counted for this one already.
+      const take = () => {
+        clearTimeout(timer);
+        signal?.removeEventListener('abort', gone);
+        checking++;
+        done('check');
+      };
+      const timer = setTimeout(() => leave('throttled'), ms);
+      signal?.addEventListener('abort', gone, { once: true });
+      queue.push(take);
+    });
   }
 
   const delay = (counted: number) => (counted <= 0 ? 0 : Math.min(options.baseDelayMs * 2 ** (counted - 1), options.maxDelayMs));
@@ -99,7 +152,8 @@ export function createThrottle(options: ThrottleOptions): Throttle {
     let fewest = Infinity;
     // The newest record competes too: among equals it is the youngest, so it stays.
     for (const [key, r] of table) {
-      if (now() - r.last > options.forgetAfterMs) {
+      // Nothing has fewer than one failure: the oldest such record goes at once.
+      if (now() - r.last > options.forgetAfterMs || r.count === 1) {
         victim = key;
         break;
       }
@@ -132,30 +186,28 @@ export function createThrottle(options: ThrottleOptions): Throttle {
       const held = addressSlowed ? [nameKey, addressKey!] : [nameKey];
       for (const key of held) pending.add(key);
       const release = () => held.forEach((key) => pending.delete(key));
-      if (wait > 0) {
-        const waited = await new Promise<boolean>((done) => {
-          const timer = setTimeout(() => {
-            signal?.removeEventListener('abort', gone);
-            done(true);
-          }, wait);
-          const gone = () => {
-            clearTimeout(timer);
-            done(false);
-          };
-          signal?.addEventListener('abort', gone, { once: true });
-        });
-        if (!waited) {
-          release();
-          return { verdict: 'gone' };
-        }
+      const started = now();
+      if (wait > 0 && !(await sleep(wait, signal))) {
+        release();
+        return { verdict: 'gone' };
       }
+      // Then a free check, first come first served, within what is left of the wait.
+      if (checking >= maxChecks) {
+        const slot = await queueForCheck(maxWait - (now() - started), signal);
+        if (slot !== 'check') {
+          release();
+          return { verdict: slot };
+        }
+      } else checking++;
       let reported = false;
       return {
         verdict: 'check',
         done(outcome) {
           if (reported) return;
           reported = true;
+          checking--;
           release();
+          queue.shift()?.();
           // A right password clears its name only: an address is not cleared by one's own account.
           if (outcome === 'right') names.delete(user);
           if (outcome !== 'wrong') return;
@@ -164,6 +216,6 @@ export function createThrottle(options: ThrottleOptions): Throttle {
         },
       };
     },
-    size: () => ({ names: names.size, addresses: addresses.size, pending: pending.size }),
+    size: () => ({ names: names.size, addresses: addresses.size, pending: pending.size, checking }),
   };
 }

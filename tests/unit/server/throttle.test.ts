@@ -88,6 +88,20 @@ describe('throttle', () => {
     expect((await t.admit('a', 'x')).verdict).toBe('check');
   });
 
+  it('checks at most maxChecks attempts at a time, the next in order of arrival, none waiting past 3 s', async () => {
+    const t = createThrottle({ ...options, maxChecks: 2 });
+    const [a, b] = [await t.admit('a', 'x'), await t.admit('b', 'y')];
+    const c = t.admit('c', 'z');
+    const d = t.admit('d', 'z');
+    await vi.advanceTimersByTimeAsync(1000);
+    if (a.verdict === 'check') a.done('right');
+    expect((await c).verdict).toBe('check');
+    expect(t.size().checking).toBe(2);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect((await d).verdict).toBe('throttled');
+    expect(b.verdict).toBe('check');
+  });
+
   it('drops an attempt whose client has gone while it waited, keeping no slot and counting nothing', async () => {
     const t = createThrottle(options);
     await attempt(t, 'a', 'x');
@@ -112,7 +126,7 @@ describe('throttle', () => {
       const a = await t.admit(`name${i}`, `10.0.${i >> 8}.${i & 255}`);
       if (a.verdict === 'check') a.done('wrong');
     }
-    expect(t.size()).toEqual({ names: 1000, addresses: 1000, pending: 0 });
+    expect(t.size()).toEqual({ names: 1000, addresses: 1000, pending: 0, checking: 0 });
     // Five failures: the next check 16 s after the last one, so an attempt now is answered at once.
     expect(await attempt(t, 'target', 'elsewhere')).toEqual(['throttled', 0]);
     // And the address, past its three free failures by two, still waits 2 s.
