@@ -47,6 +47,8 @@ export async function watchFile<T>(path: string, options: WatchOptions<T>): Prom
   for (const line of options.warnings?.(value) ?? []) options.log(`${path}: ${line}`);
 
   let seenKey: string | undefined;
+  /** A version of the file that did not parse: not read again until it changes. */
+  let rejectedKey: string | undefined;
   let reported: string | undefined;
   let busy = false;
   const report = (problem: string) => {
@@ -65,6 +67,7 @@ export async function watchFile<T>(path: string, options: WatchOptions<T>): Prom
         reported = undefined;
         return;
       }
+      if (key === rejectedKey) return;
       if (key !== seenKey) {
         // Changed since the last look: perhaps still being written. Wait for the next look.
         seenKey = key;
@@ -76,6 +79,7 @@ export async function watchFile<T>(path: string, options: WatchOptions<T>): Prom
       try {
         next = options.parse(bytes);
       } catch (err) {
+        rejectedKey = key;
         report(faultLine(err));
         return;
       }
