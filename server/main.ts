@@ -9,7 +9,7 @@ import { isIP } from 'node:net';
 import { parseArgs } from 'node:util';
 import { parseAccounts, type Account } from './accounts.ts';
 import { startAppServer } from './app.ts';
-import { watchMembers } from './members.ts';
+import { watchMembers } from './watchMembers.ts';
 import { plural } from './plural.ts';
 import { faultLine, watchFile } from './watchedFile.ts';
 import { createWebdataHandler } from './webdata.ts';

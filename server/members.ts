@@ -1,8 +1,6 @@
 // The member list as the organiser keeps it: a CSV file whose header names the thirteen fields
-// of the data service's response.
+// of the data service's response. No Node imports here: the browser tests use these names too.
 import { CsvError, decodeCsv, parseCsv, type CsvEncoding } from './csv.ts';
-import { plural } from './plural.ts';
-import { watchFile, type WatchedFile } from './watchedFile.ts';
 
 export const FIELD_NAMES = [
   'Name', 'Vorname', 'Strasse', 'PLZ', 'Ort', 'eMail', 'mobil',
@@ -53,14 +51,3 @@ export function readMemberFile(bytes: Uint8Array): MemberFile {
   return { members, encoding, ignoredColumns };
 }
 
-/** The member list of this file, kept up to date while the file changes (see watchFile). */
-export function watchMembers(path: string, log: (line: string) => void, intervalMs?: number): Promise<WatchedFile<MemberFile>> {
-  return watchFile(path, {
-    parse: readMemberFile,
-    describe: (file) => `${plural(file.members.length, 'Mitglied', 'Mitglieder')} (${file.encoding})`,
-    warnings: ({ ignoredColumns: c }) =>
-      c.length ? [`${c.length === 1 ? 'die Spalte' : 'die Spalten'} ${c.map((n) => `"${n}"`).join(', ')} ${c.length === 1 ? 'wird' : 'werden'} nicht gelesen`] : [],
-    log,
-    intervalMs,
-  });
-}

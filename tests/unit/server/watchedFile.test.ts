@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FIELD_NAMES } from '../../../server/members.ts';
-import { watchMembers } from '../../../server/members.ts';
+import { watchMembers } from '../../../server/watchMembers.ts';
 
 const HEADER = FIELD_NAMES.join(';');
 const row = (name: string) => `${name};${FIELD_NAMES.slice(1).map((f) => f.toLowerCase()).join(';')}`;
