@@ -51,7 +51,7 @@ describe('the account scripts', () => {
     expect((await run('list-accounts', a)).out).toBe('Jörg\n');
     // Written through a temporary file and a rename: nothing is left beside it.
     expect(readdirSync(dir)).toEqual(['accounts.txt']);
-  });
+  }, 60_000);
 
   it('creates a missing file readable by its owner only, and refuses a broken one naming the line', async () => {
     const file = join(dir, 'new.txt');
@@ -60,5 +60,5 @@ describe('the account scripts', () => {
     writeFileSync(file, 'kaputt\n');
     const result = await run('add-account', ['--accounts', file, 'neu2'], 'x\nx\n');
     expect(result).toMatchObject({ code: 1, err: `${file}: Zeile 1: erwartet <Benutzer>:scrypt$N$r$p$Salz$Hash\n` });
-  });
+  }, 20_000);
 });

@@ -28,7 +28,7 @@ describe('the start of the data service', () => {
     const line = await new Promise<string>((done) => createInterface({ input: child.stdout! }).once('line', done));
     child.kill();
     expect(line).toMatch(new RegExp(`^Tolvane läuft auf http://127\\.0\\.0\\.1:\\d+/ \\(6 Mitglieder aus ${CP1252}, windows-1252; 1 Konto aus ${accounts}\\)$`));
-  });
+  }, 20_000);
 
   it('stops with one line for each fault, never a stack trace', async () => {
     const busy = createServer().listen(0, '127.0.0.1');

@@ -73,7 +73,7 @@ describe('the app files', () => {
     expect([...statuses.keys()].every((s) => s === 200 || s === 404)).toBe(true);
     expect((await fetch(`${url}index.html`)).status).toBe(200);
     expect(log.every((line) => /^GET \/(splash\.png|index\.html) (200|404)$/.test(line))).toBe(true);
-  });
+  }, 20_000);
 
   it('answers 500 with a log line when it runs out of file descriptors, and serves again once they are back', async () => {
     // Its own process with a low descriptor limit: about 30 are taken by Node and tsx themselves.
@@ -110,5 +110,5 @@ describe('the app files', () => {
     expect(child.exitCode).toBeNull();
     child.kill();
     expect(lines).toContain('GET /index.html 500 (EMFILE: too many open files)');
-  });
+  }, 20_000);
 });

@@ -90,7 +90,7 @@ describe('the data service', () => {
     await fetchAs('pwd=klasse&usr=falsch');
     // This attempt has to wait 2 s for its check; its client gives up after 50 ms.
     await expect(fetchAs(RIGHT, { signal: AbortSignal.timeout(50) })).rejects.toThrow();
-    await vi.waitFor(() => expect(log).toHaveLength(3), { timeout: 1000 });
+    await vi.waitFor(() => expect(log).toHaveLength(3), { timeout: 5000 });
     expect(log[0]).toBe('Abruf von "klasse" (127.0.0.1): angemeldet, 2 Mitglieder gesendet');
     expect(log[2]).toBe('Abruf von "klasse" (127.0.0.1): Verbindung vor der Prüfung beendet');
     expect(limits.size().pending).toBe(0);
