@@ -121,7 +121,7 @@ export function createThrottle(options: ThrottleOptions): Throttle {
         done(verdict);
       };
       const gone = () => leave('gone');
-      // Handed a check by the attempt that finished; it is counted for this one already.
+      // Called by an attempt that finished its check: the check passes to this one.
       const take = () => {
         clearTimeout(timer);
         signal?.removeEventListener('abort', gone);

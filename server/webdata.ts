@@ -23,8 +23,6 @@ export interface WebdataSources {
   log?(line: string): void;
 }
 
-export { DEFAULT_THROTTLE };
-
 const plainAddress = (address: string) => address.replace(/^::ffff:(?=\d+\.)/, '');
 
 /** The client's address as far as it is the member's own, or undefined. */
