@@ -287,6 +287,13 @@ async function resizeTimes(page: Page): Promise<number[]> {
   return times;
 }
 
+/** Detail in the app beside the bare page with its rows: they should look alike (BENCH_SHOTS=folder). */
+async function shots(app: Page, bare: Page, prefix: string): Promise<void> {
+  await app.screenshot({ path: `${prefix}-app.png` });
+  await bare.evaluate(() => (window as unknown as { bare: { build(): void } }).bare.build());
+  await bare.screenshot({ path: `${prefix}-bare.png` });
+}
+
 const MB = 1024 * 1024;
 const slow = (frames: number[]) => frames.filter((f) => f > SLOW_FRAME_MS).length;
 
@@ -317,6 +324,7 @@ export const list: Workload = {
             barePage = await phone.context.newPage();
             await barePage.goto(await writeBarePage(server, n, capture));
             await barePage.evaluate(() => (window as unknown as { bare: { ready: Promise<void> } }).bare.ready);
+            if (process.env.BENCH_SHOTS) await shots(page, barePage, `${process.env.BENCH_SHOTS}/list-${n}`);
           }
           await barePage.bringToFront();
           bare.push(await listInBarePage(phone, barePage));

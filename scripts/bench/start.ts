@@ -61,7 +61,15 @@ async function staticMainPage(server: BenchServer): Promise<string> {
     await phone.page.goto(server.app.url);
     await settledOn(phone.page, 'Main');
     await phone.page.waitForLoadState('networkidle');
-    return server.put('main.html', await phone.page.evaluate(captureMain));
+    const url = server.put('main.html', await phone.page.evaluate(captureMain));
+    // Main in the app beside the static page: they should look alike (BENCH_SHOTS=folder).
+    if (process.env.BENCH_SHOTS) {
+      await phone.page.screenshot({ path: `${process.env.BENCH_SHOTS}/main-app.png` });
+      await phone.page.goto(url);
+      await phone.page.waitForLoadState('networkidle');
+      await phone.page.screenshot({ path: `${process.env.BENCH_SHOTS}/main-static.png` });
+    }
+    return url;
   } finally {
     await phone.close();
   }
