@@ -142,12 +142,21 @@ export function collectMessages(page: Page): string[] {
   return messages;
 }
 
-/** The page's heap after a collection: JavaScript and the DOM's own objects, in bytes. */
-export async function heapAfterGc(cdp: CDPSession): Promise<number> {
+export interface Heap {
+  /** JavaScript's heap. */
+  js: number;
+  /** The DOM's own objects (Blink's heap). */
+  dom: number;
+}
+
+/** The page's heap after a collection, in bytes. */
+export async function heapAfterGc(cdp: CDPSession): Promise<Heap> {
   await cdp.send('HeapProfiler.collectGarbage');
   const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; embedderHeapUsedSize?: number };
-  return usage.usedSize + (usage.embedderHeapUsedSize ?? 0);
+  return { js: usage.usedSize, dom: usage.embedderHeapUsedSize ?? 0 };
 }
+
+export const heapGrowth = (before: Heap, after: Heap): Heap => ({ js: after.js - before.js, dom: after.dom - before.dom });
 
 // Figures and the table they end in.
 

@@ -9,11 +9,13 @@ import {
   collectMessages,
   control,
   heapAfterGc,
+  heapGrowth,
   line,
   openPhone,
   tapTo,
   type BenchRun,
   type BenchServer,
+  type Heap,
   type Phone,
   type Result,
   type Workload,
@@ -238,7 +240,7 @@ async function emptyList(page: Page): Promise<void> {
 }
 
 interface AppList extends ListTimes {
-  heap: number;
+  heap: Heap;
   marks: Partial<Record<keyof typeof MARKS, number>>;
 }
 
@@ -250,20 +252,20 @@ async function listInApp(phone: Phone, n: number): Promise<AppList> {
   await page.evaluate(armList, n);
   await control(page, 'Main', 'listItemHeute').tap();
   const times = await page.evaluate(() => (window as unknown as { __list: Promise<ListTimes> }).__list);
-  const heap = (await heapAfterGc(cdp)) - before;
+  const heap = heapGrowth(before, await heapAfterGc(cdp));
   await cdp.detach();
   const marks = await marksSince(page, times.tap);
   return { ...times, heap, marks: Object.fromEntries(Object.entries(marks).map(([k, t]) => [k, t - times.tap])) };
 }
 
-async function listInBarePage(phone: Phone, page: Page): Promise<{ allRows: number; heap: number }> {
+async function listInBarePage(phone: Phone, page: Page): Promise<{ allRows: number; heap: Heap }> {
   const cdp = await phone.cdp(page);
   await page.evaluate(() => (window as unknown as { bare: { clear(): void } }).bare.clear());
   const before = await heapAfterGc(cdp);
   await page.evaluate(() => (window as unknown as { bare: { arm(): void } }).bare.arm());
   await page.touchscreen.tap(160, 300);
   const allRows = await page.evaluate(() => (window as unknown as { bare: { result: Promise<number> } }).bare.result);
-  const heap = (await heapAfterGc(cdp)) - before;
+  const heap = heapGrowth(before, await heapAfterGc(cdp));
   await cdp.detach();
   return { allRows, heap };
 }
@@ -295,6 +297,7 @@ async function shots(app: Page, bare: Page, prefix: string): Promise<void> {
 }
 
 const MB = 1024 * 1024;
+const total = (heap: Heap) => (heap.js + heap.dom) / MB;
 const slow = (frames: number[]) => frames.filter((f) => f > SLOW_FRAME_MS).length;
 
 export const list: Workload = {
@@ -313,7 +316,7 @@ export const list: Workload = {
         await tapTo(page, 'Update', 'back1', 'Main');
 
         const app: AppList[] = [];
-        const bare: { allRows: number; heap: number }[] = [];
+        const bare: { allRows: number; heap: Heap }[] = [];
         let barePage: Page | undefined;
         for (let i = 0; i <= runs; i++) {
           await page.bringToFront();
@@ -345,9 +348,11 @@ export const list: Workload = {
         console.log(line('app, tap to all rows painted', app.map((a) => a.allRows), 'ms'));
         console.log(line(`app, frames over ${SLOW_FRAME_MS} ms in the slide`, app.map((a) => slow(a.slideFrames)), 'frames'));
         console.log(line('app, longest frame in the slide', app.map((a) => Math.max(0, ...a.slideFrames)), 'ms'));
-        console.log(line('app, heap growth', app.map((a) => a.heap / MB), 'MB'));
+        console.log(line('app, heap growth, JavaScript', app.map((a) => a.heap.js / MB), 'MB'));
+        console.log(line('app, heap growth, DOM', app.map((a) => a.heap.dom / MB), 'MB'));
         console.log(line('bare page, tap to all rows painted', bare.map((b) => b.allRows), 'ms'));
-        console.log(line('bare page, heap growth', bare.map((b) => b.heap / MB), 'MB'));
+        console.log(line('bare page, heap growth, JavaScript', bare.map((b) => b.heap.js / MB), 'MB'));
+        console.log(line('bare page, heap growth, DOM', bare.map((b) => b.heap.dom / MB), 'MB'));
         console.log(line(`app, Detail resized to painted frame (${SIZES.length} sizes)`, resized, 'ms'));
 
         const bareRows = bare.map((b) => b.allRows);
@@ -355,7 +360,7 @@ export const list: Workload = {
           { workload: '"Alle Klassen", tap to first frame', n, unit: 'ms', app: app.map((a) => a.firstFrame), limit: bareRows, limitName: 'bare page' },
           { workload: '"Alle Klassen", tap to all rows painted', n, unit: 'ms', app: app.map((a) => a.allRows), limit: bareRows, limitName: 'bare page' },
           { workload: `"Alle Klassen", frames over ${SLOW_FRAME_MS} ms in slide`, n, unit: 'frames', app: app.map((a) => slow(a.slideFrames)), limit: { target: 0 } },
-          { workload: '"Alle Klassen", heap growth', n, unit: 'MB', app: app.map((a) => a.heap / MB), limit: bare.map((b) => b.heap / MB), limitName: 'bare page' },
+          { workload: '"Alle Klassen", heap growth (JS + DOM)', n, unit: 'MB', app: app.map((a) => total(a.heap)), limit: bare.map((b) => total(b.heap)), limitName: 'bare page' },
           { workload: 'Detail resized to painted frame', n, unit: 'ms', app: resized },
         );
       } finally {

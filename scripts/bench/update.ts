@@ -121,7 +121,7 @@ export const update: Workload = {
 
         results.push(
           { workload: 'Update, tap to committed', n, unit: 'ms', app: app.map((a) => a.total), limit: limit.map((l) => l.total), limitName: 'fetch+parse+json_each' },
-          { workload: 'Update, longest main-thread task', n, unit: 'ms', app: app.map((a) => a.longest), limit: { target: 50 } },
+          { workload: 'Update, longest main-thread task (0: none over 50 ms)', n, unit: 'ms', app: app.map((a) => a.longest), limit: { target: 50 } },
         );
       } finally {
         await phone.close();
