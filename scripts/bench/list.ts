@@ -341,7 +341,7 @@ export const list: Workload = {
 
         console.log(`\n"Alle Klassen", ${n.toLocaleString('en')} members:`);
         console.log(line('app, tap to first painted frame of Detail', app.map((a) => a.firstFrame), 'ms'));
-        for (const key of ['listBuilt', 'firstFrame'] as const) {
+        for (const key of Object.keys(MARKS) as (keyof typeof MARKS)[]) {
           const times = app.map((a) => a.marks[key]).filter((t) => t !== undefined);
           if (times.length === app.length) console.log(line(`  app, tap to mark ${key}`, times, 'ms'));
         }
