@@ -48,6 +48,8 @@ interface ListTimes {
   allRows: number;
   /** Frame-to-frame times from the first frame of Detail to Detail in place. */
   slideFrames: number[];
+  /** Frame-to-frame times after that, until every row is in the DOM. */
+  fillFrames: number[];
 }
 
 // Runs in the app's page: from the next tap, follows every frame until Detail stands in place
@@ -74,6 +76,10 @@ function armList(n: number): void {
     let shownAt = NaN;
     let inPlace = 0;
     const frames: number[] = [];
+    /** The index in `frames` of the first frame with Detail in place. */
+    let slideEnd = -1;
+    /** The index in `frames` of the first frame with every row. */
+    let filled = -1;
     const timer = setTimeout(() => fail(new Error(`Detail did not show ${n} rows: ${rowCount()} after 60 s`)), 60_000);
     const frame = (t: number) => {
       if (!tap) return requestAnimationFrame(frame);
@@ -86,13 +92,16 @@ function armList(n: number): void {
       if (!Number.isNaN(shownAt)) frames.push(t);
       if (rows >= n && Number.isNaN(allRows)) {
         allRows = -1;
+        filled = frames.length - 1;
         afterPaint((p) => (allRows = p - tap));
       }
-      const still = rows >= n && Math.abs(detail.getBoundingClientRect().left) < 0.5 && !document.querySelector('.tv-transitioning');
-      inPlace = still ? inPlace + 1 : 0;
+      const placed = rows > 0 && Math.abs(detail.getBoundingClientRect().left) < 0.5 && !document.querySelector('.tv-transitioning');
+      if (placed && slideEnd < 0) slideEnd = frames.length - 1;
+      inPlace = placed && rows >= n ? inPlace + 1 : 0;
       if (inPlace >= 3 && firstFrame >= 0 && allRows >= 0) {
         clearTimeout(timer);
-        done({ tap, firstFrame, allRows, slideFrames: frames.slice(1).map((f, i) => f - frames[i]!) });
+        const deltas = frames.slice(1).map((f, i) => f - frames[i]!);
+        done({ tap, firstFrame, allRows, slideFrames: deltas.slice(0, slideEnd), fillFrames: deltas.slice(slideEnd, Math.max(slideEnd, filled)) });
       } else {
         requestAnimationFrame(frame);
       }
@@ -348,6 +357,8 @@ export const list: Workload = {
         console.log(line('app, tap to all rows painted', app.map((a) => a.allRows), 'ms'));
         console.log(line(`app, frames over ${SLOW_FRAME_MS} ms in the slide`, app.map((a) => slow(a.slideFrames)), 'frames'));
         console.log(line('app, longest frame in the slide', app.map((a) => Math.max(0, ...a.slideFrames)), 'ms'));
+        console.log(line(`app, frames over ${SLOW_FRAME_MS} ms after the slide until all rows are in`, app.map((a) => slow(a.fillFrames)), 'frames'));
+        console.log(line('app, longest frame after the slide until all rows are in', app.map((a) => Math.max(0, ...a.fillFrames)), 'ms'));
         console.log(line('app, heap growth, JavaScript', app.map((a) => a.heap.js / MB), 'MB'));
         console.log(line('app, heap growth, DOM', app.map((a) => a.heap.dom / MB), 'MB'));
         console.log(line('bare page, tap to all rows painted', bare.map((b) => b.allRows), 'ms'));
@@ -360,6 +371,7 @@ export const list: Workload = {
           { workload: '"Alle Klassen", tap to first frame', n, unit: 'ms', app: app.map((a) => a.firstFrame), limit: bareRows, limitName: 'bare page' },
           { workload: '"Alle Klassen", tap to all rows painted', n, unit: 'ms', app: app.map((a) => a.allRows), limit: bareRows, limitName: 'bare page' },
           { workload: `"Alle Klassen", frames over ${SLOW_FRAME_MS} ms in slide`, n, unit: 'frames', app: app.map((a) => slow(a.slideFrames)), limit: { target: 0 } },
+          { workload: `"Alle Klassen", frames over ${SLOW_FRAME_MS} ms after it, until all rows are in`, n, unit: 'frames', app: app.map((a) => slow(a.fillFrames)), limit: { target: 0 } },
           { workload: '"Alle Klassen", heap growth (JS + DOM)', n, unit: 'MB', app: app.map((a) => total(a.heap)), limit: bare.map((b) => total(b.heap)), limitName: 'bare page' },
           { workload: 'Detail resized to painted frame', n, unit: 'ms', app: resized },
         );
