@@ -1,13 +1,14 @@
 // The update in the built app, from the tap on "Update durchführen" to all members committed,
 // beside its limit in the same browser and profile: fetch, decode and parse alone plus one
-// json_each insert in the same engine and store kind (scripts/bench/limits/). Also the longest
+// json_each insert in the same engine and store kind, and the whole path (fetch, decode, a plain
+// scanner, the same insert) in that worker (scripts/bench/limits/). Also the longest
 // main-thread task during the update: over 50 ms the indicator stops turning.
 import type { Page } from 'playwright';
 import { MARKS } from '../../platform/marks.ts';
 import { BENCH_DIR, collectMessages, control, line, openPhone, settledOn, tapTo, type BenchRun, type Result, type Workload } from '../benchKit.ts';
 import { benchAnswer } from './members.ts';
 import { WATCH, longestTask, marksSince, type Watch } from './watch.ts';
-import type { LimitTimes } from './limits/update.ts';
+import type { LimitTimes, LimitWay } from './limits/update.ts';
 
 const LOADING = 'Laden der Daten...';
 const USER = 'bench';
@@ -61,8 +62,14 @@ export async function updateInApp(page: Page): Promise<AppUpdate> {
   return { total: found.end - tap, longest, by: found.by, marks: relative };
 }
 
-async function limitRun(page: Page): Promise<LimitTimes & { longest: number }> {
-  await page.evaluate(() => ((window as unknown as { limit: { run?: unknown } }).limit.run = undefined));
+type Limit = LimitTimes & { longest: number };
+
+async function limitRun(page: Page, way: LimitWay): Promise<Limit> {
+  await page.evaluate((way) => {
+    const limit = (window as unknown as { limit: { run?: unknown; way: LimitWay } }).limit;
+    limit.run = undefined;
+    limit.way = way;
+  }, way);
   await page.locator('#start').tap();
   const times = await page.evaluate(() => (window as unknown as { limit: { run: Promise<LimitTimes> } }).limit.run);
   const { longest } = await longestTask(page, times.tappedAt, times.tappedAt + times.total, 'limit');
@@ -91,7 +98,8 @@ export const update: Workload = {
         }, new URL(`tolvane/webdata.php?pwd=${USER}&usr=${USER}`, server.app.url).href);
 
         const app: AppUpdate[] = [];
-        const limit: (LimitTimes & { longest: number })[] = [];
+        const limit: Limit[] = [];
+        const inWorker: Limit[] = [];
         for (let i = 0; i <= runs; i++) {
           await phone.page.bringToFront();
           await pause(phone.page);
@@ -99,11 +107,15 @@ export const update: Workload = {
           if (messages.length) throw new Error(`the update showed: ${messages.join(' | ')}`);
           await limitPage.bringToFront();
           await pause(limitPage);
-          limit.push(await limitRun(limitPage));
+          limit.push(await limitRun(limitPage, 'page'));
+          await pause(limitPage);
+          inWorker.push(await limitRun(limitPage, 'worker'));
         }
         const [firstApp] = app.splice(0, 1);
         limit.splice(0, 1);
-        if (limit.some((l) => l.rows !== n)) throw new Error(`the limit stored ${limit[0]?.rows} members, not ${n}`);
+        inWorker.splice(0, 1);
+        const stored = [...limit, ...inWorker].find((l) => l.rows !== n);
+        if (stored) throw new Error(`a limit stored ${stored.rows} members, not ${n}`);
 
         console.log(`\nUpdate, ${n.toLocaleString('en')} members (end found by ${[...new Set(app.map((a) => a.by))].join(', ')}):`);
         console.log(line('app, tap to committed', app.map((a) => a.total), 'ms'));
@@ -114,13 +126,17 @@ export const update: Workload = {
         console.log(line('app, longest main-thread task', app.map((a) => a.longest), 'ms'));
         console.log(`  app, first update after start (engine start included): ${firstApp!.total.toFixed(0)} ms`);
         console.log(line('limit, tap to committed', limit.map((l) => l.total), 'ms'));
-        console.log(line('  limit, tap to body read', limit.map((l) => l.fetch), 'ms'));
+        console.log(line('  limit, tap to body read', limit.map((l) => l.fetch ?? NaN), 'ms'));
         console.log(line('  limit, decode + DOMParser + fields', limit.map((l) => l.parse), 'ms'));
         console.log(line('  limit, json_each transaction in the worker', limit.map((l) => l.insert), 'ms'));
         console.log(line('  limit, longest main-thread task', limit.map((l) => l.longest), 'ms'));
+        console.log(line('limit, whole path in the worker, tap to committed', inWorker.map((l) => l.total), 'ms'));
+        console.log(line('  limit in the worker, fetch + decode + scan', inWorker.map((l) => l.parse), 'ms'));
+        console.log(line('  limit in the worker, json_each transaction', inWorker.map((l) => l.insert), 'ms'));
 
         results.push(
           { workload: 'Update, tap to committed', n, unit: 'ms', app: app.map((a) => a.total), limit: limit.map((l) => l.total), limitName: 'fetch+parse+json_each' },
+          { workload: 'Update, tap to committed', n, unit: 'ms', app: app.map((a) => a.total), limit: inWorker.map((l) => l.total), limitName: 'whole path in a worker' },
           { workload: 'Update, longest main-thread task (0: none over 50 ms)', n, unit: 'ms', app: app.map((a) => a.longest), limit: { target: 50 } },
         );
       } finally {

@@ -1,17 +1,20 @@
-// The update's limit, in the app's browser and profile: fetch, decode (windows-1252) and parse
-// (DOMParser) alone on the page, then one INSERT … SELECT … FROM json_each(?) in a worker with the
-// app's engine and store kind. Started by a tap on the page, like the app's update.
+// The update's limits, in the app's browser and profile, each started by a tap like the app's
+// update. "page": fetch, decode (windows-1252) and parse (DOMParser) alone on the page, then one
+// INSERT … SELECT … FROM json_each(?) in a worker with the app's engine and store kind.
+// "worker": the whole path in that worker: fetch, decode, a plain scanner, the same insert.
 import { FIELD_NAMES } from '../../../server/members.ts';
-import type { InsertAnswer } from './insertWorker.ts';
+import type { LimitAnswer, LimitRequest } from './insertWorker.ts';
+
+export type LimitWay = 'page' | 'worker';
 
 export interface LimitTimes {
-  /** Tap to the whole body read. */
-  fetch: number;
-  /** Decoding, parsing and reading each row's fields with one walk. */
+  /** Tap to the whole body read, on the page ("page" only). */
+  fetch?: number;
+  /** From the request to the members' fields read: on the page, decoding and DOMParser only. */
   parse: number;
   /** The worker's transaction: drop, create, one json_each insert, commit. */
   insert: number;
-  /** Tap to committed, all of the above with the messages between page and worker. */
+  /** Tap to committed. */
   total: number;
   rows: number;
   /** The tap's time on the page's clock. */
@@ -22,15 +25,18 @@ const FIELD = new Map<string, number>(FIELD_NAMES.map((name, i) => [name, i]));
 const DATUM = FIELD_NAMES.indexOf('Datum');
 
 const worker = new Worker(new URL('./insertWorker.ts', import.meta.url), { type: 'module' });
-let answered: ((answer: InsertAnswer) => void) | undefined;
-worker.onmessage = (e: MessageEvent<InsertAnswer>) => answered?.(e.data);
-const ask = (message: { type: 'open' } | { type: 'insert'; json: string }) =>
-  new Promise<InsertAnswer>((done) => {
+let answered: ((answer: LimitAnswer) => void) | undefined;
+worker.onmessage = (e: MessageEvent<LimitAnswer>) => answered?.(e.data);
+const ask = async (request: LimitRequest) => {
+  const answer = await new Promise<LimitAnswer>((done) => {
     answered = done;
-    worker.postMessage(message);
+    worker.postMessage(request);
   });
+  if ('error' in answer) throw new Error(answer.error);
+  return answer;
+};
 
-async function fetchParseInsert(address: string, tappedAt: number): Promise<LimitTimes> {
+async function onThePage(address: string, tappedAt: number): Promise<LimitTimes> {
   const response = await fetch(address, { cache: 'no-store' });
   const bytes = await response.arrayBuffer();
   const fetched = performance.now();
@@ -48,21 +54,28 @@ async function fetchParseInsert(address: string, tappedAt: number): Promise<Limi
   }
   const parsed = performance.now();
   const answer = await ask({ type: 'insert', json: JSON.stringify(members) });
-  if ('error' in answer) throw new Error(answer.error);
-  return { fetch: fetched - tappedAt, parse: parsed - fetched, insert: answer.ms, total: performance.now() - tappedAt, rows: answer.rows, tappedAt };
+  return { fetch: fetched - tappedAt, parse: parsed - fetched, insert: answer.insertMs, total: performance.now() - tappedAt, rows: answer.rows, tappedAt };
+}
+
+async function inTheWorker(address: string, tappedAt: number): Promise<LimitTimes> {
+  const answer = await ask({ type: 'whole', address });
+  return { parse: answer.parseMs ?? NaN, insert: answer.insertMs, total: performance.now() - tappedAt, rows: answer.rows, tappedAt };
 }
 
 interface LimitPage {
   /** The engine and its store are open. */
-  ready: Promise<InsertAnswer>;
+  ready: Promise<unknown>;
   address: string;
+  way: LimitWay;
   run?: Promise<LimitTimes>;
   longTasks: [start: number, duration: number][];
 }
 
-const page: LimitPage = { ready: ask({ type: 'open' }), address: '', longTasks: [] };
+const page: LimitPage = { ready: ask({ type: 'open' }), address: '', way: 'page', longTasks: [] };
 (window as unknown as { limit: LimitPage }).limit = page;
 new PerformanceObserver((list) => {
   for (const e of list.getEntries()) page.longTasks.push([e.startTime, e.duration]);
 }).observe({ type: 'longtask', buffered: true });
-document.getElementById('start')!.addEventListener('pointerup', (e) => (page.run = fetchParseInsert(page.address, e.timeStamp)));
+document.getElementById('start')!.addEventListener('pointerup', (e) => {
+  page.run = (page.way === 'page' ? onThePage : inTheWorker)(page.address, e.timeStamp);
+});
