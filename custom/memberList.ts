@@ -22,7 +22,7 @@ const LIST_MARGIN = 30;
 // ?1 the filter text, ?2 the filter as a LIKE pattern, ?3 the class text; an empty filter or
 // class adds no condition. rowid keeps members of equal name in the order they were stored.
 const MEMBER_QUERY =
-  'SELECT Name, Vorname, Strasse, PLZ, Ort, Email, Mobil, Dabei, NichtDabei, Bestaetigt FROM tolvane ' +
+  'SELECT rowid, Name, Vorname, Strasse, PLZ, Ort, Email, Mobil, Dabei, NichtDabei, Bestaetigt FROM tolvane ' +
   "WHERE Name <> 'Gastbenutzer' AND (?1 = '' OR Name LIKE ?2 OR Vorname LIKE ?2) AND (?3 = '' OR Klasse = ?3) " +
   'ORDER BY Name, Vorname, rowid';
 

@@ -2,6 +2,9 @@
 import type { SQLRow, SQLValue } from '../platform/sql/types';
 import { memberStatus, statusIcon, STATUS_CAPTIONS, type MemberStatus } from './memberStatus';
 
+/** The attribute of a row element that holds its member's rowid in the store. */
+export const MEMBER_ROWID_ATTRIBUTE = 'data-rowid';
+
 const TOWN_LENGTH = 10;
 const MAIL_LENGTH = 24;
 
@@ -98,6 +101,7 @@ export class MemberRowBuilder {
     const content = memberRowContent(row);
     const el = this.templates[content.status].cloneNode(true) as HTMLElement;
     for (const [name, path] of this.textPaths) follow(el, path).textContent = content[name];
+    el.setAttribute(MEMBER_ROWID_ATTRIBUTE, String(row.rowid));
     return el;
   }
 }

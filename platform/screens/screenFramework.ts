@@ -2,6 +2,7 @@
 // history, the changes between screens, taps, layout passes and the activity indicator.
 import { ActivityIndicator } from './activityIndicator';
 import { ScreenHistory } from './history';
+import { HoldTracker } from './holdTracker';
 import { followKeyboard } from './keyboard';
 import { LayoutRunner, type LaidOutScreen } from './layoutRunner';
 import { buildScreen, clonePattern, preloadPressedFrames } from './render';
@@ -44,7 +45,7 @@ export class ScreenFramework implements TapTarget {
     private readonly design: ScreenDesign,
     private readonly operations: Readonly<Record<string, () => void>>,
     private readonly area: HTMLElement,
-    private readonly hooks: () => Hooks,
+    private readonly hooks: Hooks,
   ) {
     area.classList.add('tv-app');
     for (const spec of design.screens) {
@@ -87,6 +88,10 @@ export class ScreenFramework implements TapTarget {
     this.cleanups.push(followKeyboard(area));
 
     for (const id of this.screens.keys()) this.prepareScreen(id);
+  }
+
+  /** The end of the start: the document-ready hook, called once the run can be reached by the app. */
+  start(): void {
     this.callHook('documentReady', (h) => h.documentReady());
   }
 
@@ -113,6 +118,13 @@ export class ScreenFramework implements TapTarget {
     for (const el of element.querySelectorAll<HTMLElement>('[data-action], [data-tappable]')) {
       if (!el.closest('[data-pattern]')) this.taps.prepare(el);
     }
+  }
+
+  onHold(screen: string, container: string, itemAttribute: string, hold: (item: HTMLElement) => void): void {
+    const element = this.control(screen, container);
+    if (!element) throw new Error(`${screen} has no control "${container}"`);
+    const tracker = new HoldTracker(element, itemAttribute, this, hold);
+    this.cleanups.push(() => tracker.dispose());
   }
 
   layoutScreen(screen: string): void {
@@ -316,7 +328,7 @@ export class ScreenFramework implements TapTarget {
   // A hook that throws is a bug of the app; the framework logs it and goes on in a sound state.
   private callHook(name: keyof Hooks, call: (hooks: Hooks) => void): void {
     try {
-      call(this.hooks());
+      call(this.hooks);
     } catch (error) {
       console.error(`The ${name} hook failed`, error);
     }

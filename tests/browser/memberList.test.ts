@@ -2,7 +2,7 @@
 // order, the flags as the store keeps them, the rows on Detail, and a failed query.
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { ScreenDesign } from '../../design/Main';
-import { operations } from '../../custom/Main_custom';
+import { hooks, operations } from '../../custom/Main_custom';
 import { alleKlassen, klasse10a, klasse10b } from '../../custom/memberList';
 import { create_tables, db, drop_tables, initDB } from '../../custom/memberStore';
 import { control, currentScreen, goTo, startFramework } from '../../platform/screens/framework';
@@ -61,7 +61,7 @@ async function backToMain(): Promise<void> {
 beforeAll(() => {
   const mount = document.createElement('div');
   document.body.append(mount);
-  startFramework(ScreenDesign, operations, mount);
+  startFramework(ScreenDesign, operations, hooks, mount);
 });
 
 describe('the member query', () => {

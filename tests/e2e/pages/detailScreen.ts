@@ -25,6 +25,11 @@ export class DetailScreen extends ScreenObject {
   get rows(): Locator {
     return this.root.locator('[data-name="listItem1"]:not([data-pattern])');
   }
+  /** The member row whose name line reads `name`. */
+  row(name: string): Locator {
+    const exactly = new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
+    return this.rows.filter({ has: this.root.page().locator('[data-name="textName"]', { hasText: exactly }) });
+  }
   /** The rows visible, the pattern among them if it were ever shown. */
   get shownRows(): Locator {
     return this.root.locator('[data-name="listItem1"]:visible');
