@@ -327,10 +327,3 @@ function call<A extends unknown[]>(handler: ((...args: A) => void) | undefined, 
 function unknownFailure(): SQLError {
   return { code: OPEN_FAILED, message: 'the store stopped' };
 }
-
-// Until the app makes its facility in main.ts: one made on first use, behind the old functions.
-let shared: SqlFacility | undefined;
-const sharedFacility = (): SqlFacility => (shared ??= createSqlFacility());
-export const isSupported = (): boolean => sharedFacility().isSupported();
-export const openDatabase: SqlFacility['openDatabase'] = (...args) => sharedFacility().openDatabase(...args);
-export const atomically = (queue: () => void): void => sharedFacility().atomically(queue);
