@@ -1,30 +1,33 @@
 // The member list: the class operations, the member query and the rows of Detail.
 import './memberList.css';
-import {
-  control,
-  goTo,
-  instantiatePattern,
-  layoutScreen,
-  prepareScreen,
-} from '../platform/screens/framework';
+import { CONTENT_HEIGHT_ATTRIBUTE } from '../platform/screens/attributes';
+import { control, goTo, layoutScreen, prepareScreen } from '../platform/screens/framework';
 import { showMessage } from '../platform/messageBox';
 import type { SQLError, SQLResultSet, SQLTransaction } from '../platform/sql/types';
 import type { ScreenId } from '../design/operations';
-import { MEMBER_ROW } from '../design/screens/detailScreen';
+import { MEMBER_ROW_HEIGHT } from '../design/layout/detailLayout';
 import { db, initDB } from './memberStore';
-import { MemberRowBuilder } from './memberRow';
+import { MemberRows } from './memberRows';
 
 const MAIN: ScreenId = 'Main';
 const DETAIL: ScreenId = 'Detail';
-const ROW_HEIGHT = 60;
 const LIST_MARGIN = 30;
+
+export const EMPTY_STORE = 'Noch keine Mitglieder gespeichert – bitte zuerst ein Update durchführen.';
+export const NOBODY_FOUND = 'Niemand gefunden.';
 
 // ?1 the filter text, ?2 the filter as a LIKE pattern, ?3 the class text; an empty filter or
 // class adds no condition. rowid keeps members of equal name in the order they were stored.
 const MEMBER_QUERY =
-  'SELECT Name, Vorname, Strasse, PLZ, Ort, Email, Mobil, Dabei, NichtDabei, Bestaetigt FROM tolvane ' +
+  'SELECT rowid, Name, Vorname, Strasse, PLZ, Ort, Email, Mobil, Dabei, NichtDabei, Bestaetigt FROM tolvane ' +
   "WHERE Name <> 'Gastbenutzer' AND (?1 = '' OR Name LIKE ?2 OR Vorname LIKE ?2) AND (?3 = '' OR Klasse = ?3) " +
   'ORDER BY Name, Vorname, rowid';
+/** Whether the store holds any member that a list could show (the guest entry never is). */
+const ANY_MEMBER_QUERY = "SELECT EXISTS (SELECT 1 FROM tolvane WHERE Name <> 'Gastbenutzer') AS stored";
+
+let rows: MemberRows | undefined;
+/** Counts the results handled, so that a late answer about an empty list is not shown for a newer one. */
+let handled = 0;
 
 function required(screen: ScreenId, name: string): HTMLElement {
   const el = control(screen, name);
@@ -38,17 +41,12 @@ export function read_data(filter: string, klasse: string): void {
 }
 
 export function dataHandlerread_data(_tx: SQLTransaction, results: SQLResultSet): void {
-  const list = required(DETAIL, 'list1');
   const scroller = required(DETAIL, 'panel1-scroller');
-  // The hidden pattern stays: it is what the next result's rows are copied from.
-  const kept = [...list.children].filter((child) => child instanceof HTMLElement && child.dataset.pattern !== undefined);
-  const previous = [...list.children].find((child) => !kept.includes(child));
-  const builder = new MemberRowBuilder(instantiatePattern(DETAIL, MEMBER_ROW), previous);
-  const rows = document.createDocumentFragment();
-  for (const row of results.rows) rows.append(builder.build(row));
-  list.replaceChildren(...kept, rows);
-  scroller.setAttribute('data-layout-content-height', String(LIST_MARGIN + ROW_HEIGHT * results.rows.length));
+  (rows ??= new MemberRows()).show(results.rows);
+  // Set up front: the scroll range is right from the first frame, while the rows come in.
+  scroller.setAttribute(CONTENT_HEIGHT_ATTRIBUTE, String(LIST_MARGIN + MEMBER_ROW_HEIGHT * results.rows.length));
   required(DETAIL, 'panel1').scrollTop = 0;
+  sayWhyEmpty(results.rows.length === 0);
 
   // Detail shown, or on its way in or out: lay it out for the new rows now (the framework waits
   // for a running transition) and make them respond to taps.
@@ -58,6 +56,43 @@ export function dataHandlerread_data(_tx: SQLTransaction, results: SQLResultSet)
   }
   // Does nothing when Detail is the current screen; after a running change it is carried out then.
   goTo(DETAIL, 'DEFAULT');
+}
+
+/** An empty list shows one line that says why: nothing stored yet, or nobody matched. */
+function sayWhyEmpty(empty: boolean): void {
+  const result = ++handled;
+  const line = emptyLine();
+  line.hidden = true;
+  line.textContent = '';
+  if (!empty) return;
+  db.transaction((tx) =>
+    tx.executeSql(
+      ANY_MEMBER_QUERY,
+      [],
+      (_tx, answer) => {
+        if (result !== handled) return;
+        line.textContent = answer.rows[0]?.stored === 1 ? NOBODY_FOUND : EMPTY_STORE;
+        line.hidden = false;
+      },
+      (_tx, error) => {
+        // The list itself was read; only the reason for its being empty is not known.
+        console.error('Could not tell why the member list is empty:', error.message);
+      },
+    ),
+  );
+}
+
+/** The line of an empty list: in the scroll area, over where the rows would be; not a row itself. */
+function emptyLine(): HTMLElement {
+  const panel = required(DETAIL, 'panel1');
+  let line = panel.querySelector<HTMLElement>(':scope > .member-list-empty');
+  if (!line) {
+    line = document.createElement('div');
+    line.className = 'member-list-empty';
+    line.hidden = true;
+    panel.append(line);
+  }
+  return line;
 }
 
 /** Detail is shown, or is taking part in a running change of screens. */

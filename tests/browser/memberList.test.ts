@@ -131,9 +131,11 @@ describe('the rows on Detail', () => {
     ];
     await seed(flags.map(([Dabei, NichtDabei, Bestaetigt], i) => ({ Name: `Flag${i}`, Dabei, NichtDabei, Bestaetigt })));
     await showList(alleKlassen);
-    const icons = memberRows().map((row) => row.querySelector<HTMLImageElement>('[data-name="image2"]')!);
-    expect(icons.map((icon) => icon.getAttribute('src'))).toEqual(flags.map(([, , , status]) => `images/${status}.png`));
-    expect(icons[1]!.alt).toBe('Bestätigte Anmeldung');
+    const icons = memberRows().map((row) => row.querySelector<HTMLElement>('[data-name="image2"]')!);
+    // Drawn as a background of an element announced as a picture with the legend's caption.
+    expect(icons.map((icon) => icon.style.backgroundImage)).toEqual(flags.map(([, , , status]) => `url("images/${status}.png")`));
+    expect(icons.map((icon) => icon.tagName)).not.toContain('IMG');
+    expect([icons[1]!.getAttribute('role'), icons[1]!.getAttribute('aria-label')]).toEqual(['img', 'Bestätigte Anmeldung']);
   });
 
   it('shows every value as text, shortened where the row has no room', async () => {

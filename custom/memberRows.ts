@@ -1,0 +1,111 @@
+// The rows of Detail's member list: the first screenful built at once, so that the slide to
+// Detail starts without delay; the rest added in small pieces while the app is idle, after
+// the slide has ended. A new result stops what is left of the one before.
+import { PATTERN_ATTRIBUTE } from '../platform/screens/attributes';
+import { control, instantiatePattern, prepareScreen, whenSettled } from '../platform/screens/framework';
+import { mark, MARKS } from '../platform/marks';
+import type { SQLRow } from '../platform/sql/types';
+import type { ScreenId } from '../design/operations';
+import { MEMBER_ROW_HEIGHT, MEMBER_TEXT_PAIRS } from '../design/layout/detailLayout';
+import { MEMBER_ROW } from '../design/screens/detailScreen';
+import { MemberRowBuilder, type CutText } from './memberRow';
+import { textFit, type TextFit } from './textFit';
+
+const DETAIL: ScreenId = 'Detail';
+/** Rows beyond the first screenful are added in pieces of about this many milliseconds of work. */
+const PIECE_MS = 8;
+/** At least this many rows per piece, so that a slow phone still gets on. */
+const PIECE_ROWS = 50;
+/** A phone that never reports a frame (a hidden page) does not keep the watch for the first one. */
+const FRAMES_WATCHED = 120;
+
+/** The idle time left in this turn, where the browser tells it; else a fixed budget. */
+type Idle = { timeRemaining(): number };
+
+function whenIdle(run: (idle: Idle) => void): void {
+  if (typeof requestIdleCallback === 'function') {
+    requestIdleCallback(run, { timeout: 200 });
+    return;
+  }
+  setTimeout(() => {
+    const start = performance.now();
+    run({ timeRemaining: () => PIECE_MS - (performance.now() - start) });
+  }, 0);
+}
+
+function required(name: string): HTMLElement {
+  const el = control(DETAIL, name);
+  if (!el) throw new Error(`${DETAIL} has no control "${name}"`);
+  return el;
+}
+
+export class MemberRows {
+  /** Counts the results shown: the pieces and the watch of a result that was replaced stop. */
+  private generation = 0;
+  private readonly fits = new Map<string, TextFit>();
+
+  /** Replaces the rows of the list by one row per result row, in result order. */
+  show(rows: readonly SQLRow[]): void {
+    const generation = ++this.generation;
+    const list = required('list1');
+    // The hidden pattern stays: the rows of the next result are copied from it.
+    const kept = [...list.children].filter((child) => child.hasAttribute(PATTERN_ATTRIBUTE));
+    const builder = new MemberRowBuilder(instantiatePattern(DETAIL, MEMBER_ROW), this.cutter());
+    const first = Math.min(rows.length, Math.ceil(window.innerHeight / MEMBER_ROW_HEIGHT) + 1);
+    const fragment = document.createDocumentFragment();
+    for (let i = 0; i < first; i++) fragment.append(builder.build(rows[i]!));
+    list.replaceChildren(...kept, fragment);
+    mark(MARKS.listBuilt);
+    this.watchFirstFrame(generation);
+    if (first < rows.length) whenSettled(() => this.addRest(generation, list, builder, rows, first));
+    else mark(MARKS.listFilled);
+  }
+
+  private addRest(generation: number, list: HTMLElement, builder: MemberRowBuilder, rows: readonly SQLRow[], from: number): void {
+    whenIdle((idle) => {
+      if (generation !== this.generation) return;
+      const fragment = document.createDocumentFragment();
+      const added: Element[] = [];
+      let i = from;
+      while (i < rows.length && (i - from < PIECE_ROWS || idle.timeRemaining() > 1)) {
+        const row = builder.build(rows[i++]!);
+        added.push(row);
+        fragment.append(row);
+      }
+      list.append(fragment);
+      prepareScreen(DETAIL, added);
+      if (i < rows.length) whenSettled(() => this.addRest(generation, list, builder, rows, i));
+      else mark(MARKS.listFilled);
+    });
+  }
+
+  /** Marks the first frame painted with the list on screen. */
+  private watchFirstFrame(generation: number): void {
+    const screen = required('panel1').closest<HTMLElement>('[data-screen]')!;
+    let frames = 0;
+    const check = (): void => {
+      if (generation !== this.generation || ++frames > FRAMES_WATCHED) return;
+      if (screen.style.display === 'none') {
+        requestAnimationFrame(check);
+        return;
+      }
+      // This frame shows the list; the task after it runs once it has been painted.
+      setTimeout(() => mark(MARKS.firstFrame), 0);
+    };
+    requestAnimationFrame(check);
+  }
+
+  /** Cuts the left texts of a line to their room beside the right ones, in the font they are drawn in. */
+  private cutter(): CutText {
+    return (name, text) => {
+      let fit = this.fits.get(name);
+      if (!fit) {
+        const font = getComputedStyle(required(name)).font;
+        const { width } = MEMBER_TEXT_PAIRS.find((p) => p.left === name)!;
+        fit = textFit(font, width);
+        this.fits.set(name, fit);
+      }
+      return fit(text);
+    };
+  }
+}
