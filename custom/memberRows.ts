@@ -12,25 +12,22 @@ import { MemberRowBuilder, type CutText } from './memberRow';
 import { textFit, type TextFit } from './textFit';
 
 const DETAIL: ScreenId = 'Detail';
-/** Rows beyond the first screenful are added in pieces of about this many milliseconds of work. */
-const PIECE_MS = 8;
+/**
+ * Rows beyond the first screenful are added in pieces: the first of about this many milliseconds
+ * of work, each next one twice as long up to the longest. Every piece costs the page a pass over
+ * all rows in the list, so a few large pieces finish sooner than many small ones.
+ */
+const FIRST_PIECE_MS = 10;
+const LONGEST_PIECE_MS = 80;
 /** At least this many rows per piece, so that a slow phone still gets on. */
 const PIECE_ROWS = 50;
 /** A phone that never reports a frame (a hidden page) does not keep the watch for the first one. */
 const FRAMES_WATCHED = 120;
 
-/** The idle time left in this turn, where the browser tells it; else a fixed budget. */
-type Idle = { timeRemaining(): number };
-
-function whenIdle(run: (idle: Idle) => void): void {
-  if (typeof requestIdleCallback === 'function') {
-    requestIdleCallback(run, { timeout: 200 });
-    return;
-  }
-  setTimeout(() => {
-    const start = performance.now();
-    run({ timeRemaining: () => PIECE_MS - (performance.now() - start) });
-  }, 0);
+/** Runs once the page has nothing else to do (where the browser tells; else on a later turn). */
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 200 });
+  else setTimeout(run, 0);
 }
 
 function required(name: string): HTMLElement {
@@ -57,24 +54,26 @@ export class MemberRows {
     list.replaceChildren(...kept, fragment);
     mark(MARKS.listBuilt);
     this.watchFirstFrame(generation);
-    if (first < rows.length) whenSettled(() => this.addRest(generation, list, builder, rows, first));
+    if (first < rows.length) whenSettled(() => this.addRest(generation, list, builder, rows, first, FIRST_PIECE_MS));
     else mark(MARKS.listFilled);
   }
 
-  private addRest(generation: number, list: HTMLElement, builder: MemberRowBuilder, rows: readonly SQLRow[], from: number): void {
-    whenIdle((idle) => {
+  private addRest(generation: number, list: HTMLElement, builder: MemberRowBuilder, rows: readonly SQLRow[], from: number, budget: number): void {
+    whenIdle(() => {
       if (generation !== this.generation) return;
       const fragment = document.createDocumentFragment();
       const added: Element[] = [];
+      const end = performance.now() + budget;
       let i = from;
-      while (i < rows.length && (i - from < PIECE_ROWS || idle.timeRemaining() > 1)) {
+      while (i < rows.length && (i - from < PIECE_ROWS || performance.now() < end)) {
         const row = builder.build(rows[i++]!);
         added.push(row);
         fragment.append(row);
       }
       list.append(fragment);
       prepareScreen(DETAIL, added);
-      if (i < rows.length) whenSettled(() => this.addRest(generation, list, builder, rows, i));
+      const next = Math.min(budget * 2, LONGEST_PIECE_MS);
+      if (i < rows.length) whenSettled(() => this.addRest(generation, list, builder, rows, i, next));
       else mark(MARKS.listFilled);
     });
   }
