@@ -3,11 +3,13 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { ScreenDesign } from '../../design/Main';
 import { operations } from '../../custom/Main_custom';
-import { alleKlassen, klasse10a, klasse10b } from '../../custom/memberList';
+import { alleKlassen, dataHandlerread_data, EMPTY_STORE, klasse10a, klasse10b, NOBODY_FOUND } from '../../custom/memberList';
+import { MEMBER_ROWID_ATTRIBUTE } from '../../custom/memberRow';
+import { MARKS } from '../../platform/marks';
 import { create_tables, db, drop_tables, initDB } from '../../custom/memberStore';
 import { control, currentScreen, goTo, startFramework } from '../../platform/screens/framework';
 import { atomically } from '../../platform/sql/database';
-import type { SQLValue } from '../../platform/sql/types';
+import type { SQLRow, SQLTransaction, SQLValue } from '../../platform/sql/types';
 
 const COLUMNS = ['Name', 'Vorname', 'Strasse', 'PLZ', 'Ort', 'Email', 'Mobil', 'Klasse', 'Beruf', 'Datum', 'Dabei', 'NichtDabei', 'Bestaetigt'] as const;
 type Member = Partial<Record<(typeof COLUMNS)[number], SQLValue>>;
@@ -38,14 +40,26 @@ async function seed(members: Member[]): Promise<void> {
 /** Runs a class operation and waits for its result, and for Detail unless the query fails. */
 async function showList(operation: () => void, filter = '', fails = false): Promise<void> {
   (control('Main', 'textFilter') as HTMLInputElement).value = filter;
+  performance.clearMarks(MARKS.listFilled);
   operation();
   await settled();
-  if (!fails) await until(() => currentScreen() === 'Detail');
+  if (fails) return;
+  await until(() => currentScreen() === 'Detail');
+  await filled();
 }
 
 function memberRows(): HTMLElement[] {
-  return [...control('Detail', 'list1')!.children].filter((row): row is HTMLElement => row instanceof HTMLElement && row.dataset.pattern === undefined);
+  return [...control('Detail', 'list1')!.children].filter(
+    (row): row is HTMLElement => row instanceof HTMLElement && row.dataset.name === 'listItem1' && row.dataset.pattern === undefined,
+  );
 }
+
+/** Waits until the rows of the last result are all in the list (the first screenful comes at once). */
+async function filled(): Promise<void> {
+  await until(() => performance.getEntriesByName(MARKS.listFilled).length > 0);
+}
+
+const contentHeight = () => control('Detail', 'panel1-scroller')!.getAttribute('data-layout-content-height');
 
 function shown(row: HTMLElement, name: string): string | null {
   return row.querySelector(`[data-name="${name}"]`)!.textContent;
@@ -114,6 +128,14 @@ describe('the member query', () => {
     await showList(alleKlassen, 'Hans');
     expect(memberRows().map((row) => shown(row, 'textStrasse'))).toEqual(['first stored', 'stored second']);
   });
+
+  it("gives each row its member's rowid in the store", async () => {
+    await showList(alleKlassen, 'Hans');
+    const stored = await new Promise<SQLValue[]>((done) =>
+      db.transaction((tx) => tx.executeSql("SELECT rowid FROM tolvane WHERE Name = 'Meier' ORDER BY rowid", [], (_tx, r) => done(r.rows.map((row) => row.rowid!)))),
+    );
+    expect(memberRows().map((row) => row.getAttribute(MEMBER_ROWID_ATTRIBUTE))).toEqual(stored.map(String));
+  });
 });
 
 describe('the rows on Detail', () => {
@@ -176,6 +198,72 @@ describe('the rows on Detail', () => {
     row.querySelector('[data-name="textName"]')!.dispatchEvent(new PointerEvent('pointerdown', pointer));
     document.dispatchEvent(new PointerEvent('pointerup', pointer));
     expect(row.classList.contains('tv-pressed')).toBe(true);
+  });
+});
+
+describe('a long list', () => {
+  const tx = {} as SQLTransaction;
+  const result = (n: number, name = 'Row'): { rows: SQLRow[]; rowsAffected: number } => ({
+    rows: Array.from({ length: n }, (_, i) => ({ rowid: i + 1, Name: `${name}${i}`, Vorname: '', Mobil: '0170', Strasse: 'Weg' })),
+    rowsAffected: 0,
+  });
+
+  it('sets the content height at once, adds the rows beyond the first screenful later, and they respond to taps', async () => {
+    performance.clearMarks(MARKS.listFilled);
+    dataHandlerread_data(tx, result(400));
+    expect(contentHeight()).toBe(String(30 + 60 * 400));
+    expect(memberRows().length).toBeGreaterThan(0);
+    expect(memberRows().length).toBeLessThan(400);
+    await until(() => currentScreen() === 'Detail');
+    await filled();
+    const rows = memberRows();
+    expect(rows.map((row) => shown(row, 'textName'))).toEqual(result(400).rows.map((r) => ` ${r.Name}`));
+    const last = rows[399]!;
+    const pointer = { bubbles: true, isPrimary: true, pointerId: 8, button: 0, pointerType: 'touch' };
+    last.querySelector('[data-name="textName"]')!.dispatchEvent(new PointerEvent('pointerdown', pointer));
+    document.dispatchEvent(new PointerEvent('pointerup', pointer));
+    expect(last.classList.contains('tv-pressed')).toBe(true);
+  });
+
+  it('ends with the rows of the last result when a new one comes in while the rows of the one before still come in', async () => {
+    await backToMain();
+    performance.clearMarks(MARKS.listFilled);
+    dataHandlerread_data(tx, result(600, 'Old'));
+    // During the slide: the old list's remaining rows are not added yet.
+    dataHandlerread_data(tx, result(2, 'New'));
+    await until(() => currentScreen() === 'Detail');
+    await filled();
+    await new Promise((wait) => setTimeout(wait, 300));
+    expect(names()).toEqual([' New0', ' New1']);
+    expect(contentHeight()).toBe('150');
+  });
+});
+
+describe('an empty list', () => {
+  const line = () => control('Detail', 'panel1')!.querySelector<HTMLElement>('.member-list-empty');
+
+  it('says that nothing is stored yet, or that nobody matched, in one line that is no row', async () => {
+    await seed([]);
+    await showList(alleKlassen);
+    await until(() => line()?.hidden === false);
+    expect(line()!.textContent).toBe(EMPTY_STORE);
+    expect([memberRows().length, contentHeight()]).toEqual([0, '30']);
+
+    // Only the guest entry stored: no member a list could show.
+    await seed([{ Name: 'Gastbenutzer' }, { Name: 'Adler', Klasse: '10a' }]);
+    await backToMain();
+    await showList(klasse10b);
+    await until(() => line()?.hidden === false);
+    expect(line()!.textContent).toBe(NOBODY_FOUND);
+    expect([memberRows().length, contentHeight()]).toEqual([0, '30']);
+
+    await showList(alleKlassen);
+    expect(names()).toEqual([' Adler']);
+    expect(line()!.hidden).toBe(true);
+    await seed([{ Name: 'Gastbenutzer' }]);
+    await showList(alleKlassen);
+    await until(() => line()?.hidden === false);
+    expect(line()!.textContent).toBe(EMPTY_STORE);
   });
 });
 
