@@ -52,6 +52,9 @@ export class ScreenFramework implements TapTarget {
     private readonly area: HTMLElement,
     private readonly hooks: () => Hooks,
   ) {
+    // Read while the document is still small: reading the window's size can make the browser
+    // lay out all it holds first.
+    const size = { W: window.innerWidth, H: window.innerHeight };
     area.classList.add('tv-app');
     for (const spec of design.screens) {
       const page = design.pages.find((p) => p.id === spec.id);
@@ -79,7 +82,7 @@ export class ScreenFramework implements TapTarget {
     this.current = design.root;
     root.element.style.display = '';
     showPictures(root.element);
-    this.lastSize = this.layout.size();
+    this.lastSize = size;
     this.orientation = orientationOf(this.lastSize);
     this.layout.run(design.root, this.lastSize.W, this.lastSize.H);
 
