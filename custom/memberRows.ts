@@ -99,7 +99,9 @@ export class MemberRows {
     return (name, text) => {
       let fit = this.fits.get(name);
       if (!fit) {
-        const font = getComputedStyle(required(name)).font;
+        // From the longhands: not every browser gives the shorthand of a computed style.
+        const style = getComputedStyle(required(name));
+        const font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
         const { width } = MEMBER_TEXT_PAIRS.find((p) => p.left === name)!;
         fit = textFit(font, width);
         this.fits.set(name, fit);
