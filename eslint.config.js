@@ -2,15 +2,23 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
-const layer = (from, allowed) => ({
+// What each layer may not import, as import paths. Case-sensitive: design/Main is not main.ts.
+const PATHS = {
+  platform: ['**/platform', '**/platform/**'],
+  design: ['**/design', '**/design/**'],
+  custom: ['**/custom', '**/custom/**'],
+  server: ['**/server', '**/server/**'],
+  settings: ['**/settings', '**/settings.ts'],
+  main: ['**/main', '**/main.ts'],
+};
+
+const refuse = (what, message, options = {}) => ({ group: what.flatMap((w) => PATHS[w]), message, caseSensitive: true, ...options });
+
+const layer = (from, patterns) => ({
   files: [`${from}/**/*.ts`],
   rules: {
-    'no-restricted-imports': ['error', {
-      patterns: [{
-        group: ['**/design/**', '**/design', '**/custom/**', '**/custom', '**/server/**', '**/main'].filter((g) => !allowed.some((a) => g.includes(a))),
-        message: `Bad layering: ${from}/ may import only ${allowed.length ? allowed.join(', ') + ' and ' : ''}platform/.`,
-      }],
-    }],
+    'no-restricted-imports': 'off',
+    '@typescript-eslint/no-restricted-imports': ['error', { patterns }],
   },
 });
 
@@ -26,8 +34,14 @@ export default tseslint.config(
       camelcase: 'off',
     },
   },
-  // One-way layers: platform knows nothing of the app; the design knows nothing of the custom part.
-  layer('platform', []),
-  layer('design', []),
-  layer('custom', ['design']),
+  // One-way layers: platform knows nothing of the app; the design is data and declares types of
+  // the platform only; the custom part uses both. No part of the app reaches the data service.
+  layer('platform', [
+    refuse(['design', 'custom', 'settings', 'server', 'main'], 'Bad layering: platform/ imports nothing of the app (design/, custom/, settings.ts).'),
+  ]),
+  layer('design', [
+    refuse(['custom', 'server', 'main'], 'Bad layering: design/ may import only platform/ types and settings.ts.'),
+    refuse(['platform'], 'Bad layering: design/ may import only types from platform/ (import type).', { allowTypeImports: true }),
+  ]),
+  layer('custom', [refuse(['server', 'main'], 'Bad layering: custom/ may import platform/, design/ and settings.ts only.')]),
 );

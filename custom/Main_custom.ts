@@ -1,9 +1,9 @@
-// The custom part: the operations that the design's actions run, and the app's hooks.
-import { installHooks } from '../platform/screens/framework';
+// The custom part: the operations that the design's actions run, and the app's hooks; main.ts
+// hands both to the framework.
 import type { OperationName } from '../design/operations';
 import { alleKlassen, klasse10a, klasse10b, klasse10c, klasse10d, klasse10e, klasse10f } from './memberList';
 import { showMessage } from '../platform/messageBox';
-import { hooks } from './hooks';
+export { hooks } from './hooks';
 import { MESSAGE_NO_CONNECTION, MESSAGE_NO_MEMBERS } from './updateMessages';
 
 export const operations = {
@@ -33,5 +33,3 @@ function do_update(): void {
     },
   );
 }
-
-installHooks(hooks);

@@ -1,6 +1,7 @@
 import { prepareScreen } from '../platform/screens/framework';
 import type { Hooks } from '../platform/screens/types';
 import type { ScreenId } from '../design/operations';
+import { openCardOnHold } from './memberCard';
 
 const DETAIL: ScreenId = 'Detail';
 
@@ -11,5 +12,5 @@ export const hooks: Hooks = {
     if (screen === DETAIL) prepareScreen(DETAIL);
   },
   orientation: () => {},
-  documentReady: () => {},
+  documentReady: () => openCardOnHold(),
 };

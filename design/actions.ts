@@ -4,7 +4,7 @@ import type { OperationName, ScreenId } from './operations';
 
 type DesignAction = Action<OperationName, ScreenId>;
 
-// Update's and Info's back buttons share one operation, as the design tool generated it.
+// Update's, Info's and the card's back buttons share one operation, as the design tool generated it.
 const stepBack: DesignAction = { back: true };
 
 export const actions = {
@@ -22,6 +22,9 @@ export const actions = {
   action12: stepBack,
   action13: { goTo: 'Info', transition: 'DEFAULT' },
   action14: { goTo: 'Update', transition: 'DEFAULT' },
+  // The member card's "Zurück" and "Schließen": back to Detail, where a long press opened it.
+  action15: stepBack,
+  action16: stepBack,
 } as const satisfies Record<string, DesignAction>;
 
 export type ActionId = keyof typeof actions;

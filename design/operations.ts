@@ -12,5 +12,5 @@ export const OPERATION_NAMES = [
 
 export type OperationName = (typeof OPERATION_NAMES)[number];
 
-export const SCREEN_IDS = ['Main', 'Detail', 'Update', 'Info'] as const;
+export const SCREEN_IDS = ['Main', 'Detail', 'Update', 'Info', 'Card'] as const;
 export type ScreenId = (typeof SCREEN_IDS)[number];

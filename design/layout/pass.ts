@@ -41,8 +41,21 @@ function isFrame(f: Frame): boolean {
   return Number.isFinite(f.left) && Number.isFinite(f.top) && Number.isFinite(f.width) && Number.isFinite(f.height);
 }
 
+/** The name of the element a step placed, for the developer log. */
+const nameOf = (e: HTMLElement): string => e.getAttribute('data-name') ?? e.tagName;
+
 export function startPass(W: number, H: number, surface: LayoutSurface): LayoutPass {
   const screen: LayoutBox = { w: W, h: H };
+  // Failed steps keep their elements' previous frames; the pass tells the developer log once,
+  // after its last step, naming each element that failed.
+  const failures: [name: string, reason: unknown][] = [];
+  const failed = (e: HTMLElement, reason: unknown): null => {
+    if (failures.length === 0) {
+      queueMicrotask(() => console.error(`Layout pass at ${W} × ${H}: ${failures.length} step(s) failed`, failures));
+    }
+    failures.push([nameOf(e), reason]);
+    return null;
+  };
   const pass: LayoutPass = {
     screen,
     surface,
@@ -50,15 +63,14 @@ export function startPass(W: number, H: number, surface: LayoutSurface): LayoutP
       if (!parent || target === null) return null;
       const e = typeof target === 'string' ? surface.find(target, parent.e) : target;
       if (!e) return null;
-      // Layout reports nothing: a step that fails keeps the element's previous frame and the
-      // pass goes on with the next element.
+      // A step that fails keeps the element's previous frame and the pass goes on with the next element.
       try {
         const frame = rule(parent, e);
-        if (!isFrame(frame)) return null;
+        if (!isFrame(frame)) return failed(e, new Error(`no finite frame: ${JSON.stringify(frame)}`));
         surface.setFrame(e, frame);
         return { e, p: parent, w: frame.width, h: frame.height };
-      } catch {
-        return null;
+      } catch (error) {
+        return failed(e, error);
       }
     },
     shared(parent, name, rule, how = {}) {

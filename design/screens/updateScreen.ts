@@ -15,8 +15,15 @@ export const updateScreen: ScreenSpec = {
       ],
     },
     { name: 'pushUpdate', kind: 'pushButton', text: 'Update durchführen', action: 'action11' },
-    { name: 'textFieldUser', kind: 'textField', label: 'Benutzer' },
-    { name: 'passwordFieldPassword', kind: 'passwordField', label: 'Passwort' },
+    {
+      // Password managers offer to fill and save the account only for fields inside a form.
+      name: 'formAccount',
+      kind: 'form',
+      children: [
+        { name: 'textFieldUser', kind: 'textField', label: 'Benutzer', autocomplete: 'username' },
+        { name: 'passwordFieldPassword', kind: 'passwordField', label: 'Passwort', autocomplete: 'current-password' },
+      ],
+    },
     { name: 'text2', kind: 'label', text: 'Benutzer' },
     { name: 'text3', kind: 'label', text: 'Passwort' },
     {

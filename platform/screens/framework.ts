@@ -4,13 +4,7 @@ import './framework.css';
 import { ScreenFramework } from './screenFramework';
 import type { Hooks, ScreenDesign, TransitionName } from './types';
 
-const hooks: Hooks = {
-  preTransition: () => true,
-  postTransition: () => {},
-  orientation: () => {},
-  documentReady: () => {},
-};
-
+/** The one run of the page; the app's operations reach it through the functions below. */
 let running: ScreenFramework | undefined;
 
 function framework(): ScreenFramework {
@@ -18,19 +12,32 @@ function framework(): ScreenFramework {
   return running;
 }
 
-/** The app installs its hooks as it loads, before the framework starts. */
-export function installHooks(installed: Partial<Hooks>): void {
-  Object.assign(hooks, installed);
-}
-
-/** Builds every screen from the design under `mount`, shows the root screen and prepares all controls. */
+/**
+ * Builds every screen from the design under `mount`, shows the root screen, prepares all controls
+ * and calls the document-ready hook; returns the running framework.
+ */
 export function startFramework(
   design: ScreenDesign,
   operations: Readonly<Record<string, () => void>>,
+  hooks: Hooks,
   mount: HTMLElement,
-): void {
+): ScreenFramework {
   if (running) throw new Error('The screen framework has already started');
-  running = new ScreenFramework(design, operations, mount, () => hooks);
+  const started = new ScreenFramework(design, operations, mount, hooks);
+  running = started;
+  try {
+    started.start();
+  } catch (error) {
+    stopFramework();
+    throw error;
+  }
+  return started;
+}
+
+/** Ends the running framework (a page keeps one for good; tests start a fresh one each). */
+export function stopFramework(): void {
+  running?.dispose();
+  running = undefined;
 }
 
 /** Goes to a screen with a transition; returns at once, the change ends in the post-transition hook. */
@@ -83,4 +90,19 @@ export function instantiatePattern(screen: string, name: string): HTMLElement {
 /** The id of the current screen. */
 export function currentScreen(): string {
   return framework().currentScreen();
+}
+
+/** True while taps are ignored: a change of screens is under way or the activity indicator is shown. */
+export function tapsBlocked(): boolean {
+  return framework().blocked();
+}
+
+/**
+ * Calls `hold` with the item (the element inside the control `container` that carries the
+ * attribute `itemAttribute`, such as a list row) that the user held a finger or the mouse button
+ * on, opened the context menu on, or pressed Enter or Space on while it had the focus; only while
+ * the container's screen is the current one and taps are not blocked.
+ */
+export function onHold(screen: string, container: string, itemAttribute: string, hold: (item: HTMLElement) => void): void {
+  framework().onHold(screen, container, itemAttribute, hold);
 }

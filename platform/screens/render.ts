@@ -7,6 +7,7 @@ export const BUTTON_FRAMES: Partial<Record<ControlKind, { normal: string; presse
   backButton: { normal: 'res/images/backButton1.png', pressed: 'res/images/backButton2.png' },
   forwardButton: { normal: 'res/images/nextButton3.png', pressed: 'res/images/nextButton4.png' },
   pushButton: { normal: 'res/images/pushButton5.png', pressed: 'res/images/pushButton6.png' },
+  linkButton: { normal: 'res/images/pushButton5.png', pressed: 'res/images/pushButton6.png' },
 };
 
 export const BACKGROUND_PICTURE = 'images/pinstripes.png';
@@ -19,11 +20,16 @@ const TAG: Record<ControlKind, string> = {
   backButton: 'button',
   forwardButton: 'button',
   pushButton: 'button',
+  linkButton: 'a',
   roundedList: 'div',
   listRow: 'div',
   rowInner: 'div',
   textField: 'input',
   passwordField: 'input',
+  form: 'form',
+  fieldList: 'dl',
+  fieldName: 'dt',
+  fieldValue: 'dd',
   scrollArea: 'div',
   scrollContent: 'div',
 };
@@ -66,9 +72,10 @@ function buildControl(spec: ControlSpec): HTMLElement {
     }
     case 'backButton':
     case 'forwardButton':
-    case 'pushButton': {
-      const button = el as HTMLButtonElement;
-      button.type = 'button';
+    case 'pushButton':
+    case 'linkButton': {
+      const button = el;
+      if (button instanceof HTMLButtonElement) button.type = 'button';
       // The frame is drawn by a child, so that its slices never make the button wider than its frame.
       const frame = document.createElement('span');
       frame.className = 'tv-frame';
@@ -84,12 +91,20 @@ function buildControl(spec: ControlSpec): HTMLElement {
     case 'passwordField': {
       const input = el as HTMLInputElement;
       input.type = spec.kind === 'passwordField' ? 'password' : 'text';
-      // What is typed stays for the run only: no autofill, no saved values.
-      input.autocomplete = 'off';
+      // The app keeps what is typed for the run only; the account fields name what they hold, so
+      // that the browser's password manager may offer to fill and save them.
+      input.autocomplete = (spec.autocomplete ?? 'off') as AutoFill;
       input.spellcheck = false;
       input.setAttribute('autocapitalize', 'off');
       input.setAttribute('autocorrect', 'off');
       if (spec.text !== undefined) input.value = spec.text;
+      break;
+    }
+    case 'form': {
+      const form = el as HTMLFormElement;
+      form.noValidate = true;
+      // Return in a field starts nothing: the form is never sent.
+      form.addEventListener('submit', (e) => e.preventDefault());
       break;
     }
     case 'roundedList':
@@ -109,10 +124,10 @@ function buildControl(spec: ControlSpec): HTMLElement {
 /** Shows or removes a control's highlight: the pressed frame of a button, the highlight of a row. */
 export function setPressed(el: HTMLElement, pressed: boolean): void {
   el.classList.toggle('tv-pressed', pressed);
-  if (el instanceof HTMLButtonElement) setButtonFrame(el, pressed);
+  setButtonFrame(el, pressed);
 }
 
-function setButtonFrame(button: HTMLButtonElement, pressed: boolean): void {
+function setButtonFrame(button: HTMLElement, pressed: boolean): void {
   const frame = button.querySelector<HTMLElement>(':scope > .tv-frame');
   const frames = frame && BUTTON_FRAMES[frame.dataset.kind as ControlKind];
   if (!frame || !frames) return;
@@ -155,9 +170,9 @@ export function pictureWithheld(img: HTMLImageElement): boolean {
 
 /** Loads the pressed frames, so that the first press shows them without delay. */
 export function preloadPressedFrames(): HTMLImageElement[] {
-  return Object.values(BUTTON_FRAMES).map((f) => {
+  return [...new Set(Object.values(BUTTON_FRAMES).map((f) => f.pressed))].map((src) => {
     const img = new Image();
-    img.src = f.pressed;
+    img.src = src;
     return img;
   });
 }

@@ -2,6 +2,7 @@
 // history, the changes between screens, taps, layout passes and the activity indicator.
 import { ActivityIndicator } from './activityIndicator';
 import { ScreenHistory } from './history';
+import { HoldTracker } from './holdTracker';
 import { followKeyboard } from './keyboard';
 import { LayoutRunner, type LaidOutScreen } from './layoutRunner';
 import { PATTERN_ATTRIBUTE } from './attributes';
@@ -50,7 +51,7 @@ export class ScreenFramework implements TapTarget {
     private readonly design: ScreenDesign,
     private readonly operations: Readonly<Record<string, () => void>>,
     private readonly area: HTMLElement,
-    private readonly hooks: () => Hooks,
+    private readonly hooks: Hooks,
   ) {
     // Read while the document is still small: reading the window's size can make the browser
     // lay out all it holds first.
@@ -96,6 +97,10 @@ export class ScreenFramework implements TapTarget {
     this.cleanups.push(followKeyboard(area));
 
     for (const id of this.screens.keys()) this.prepareScreen(id);
+  }
+
+  /** The end of the start: the document-ready hook, called once the run can be reached by the app. */
+  start(): void {
     this.callHook('documentReady', (h) => h.documentReady());
     this.afterFirstFrame();
   }
@@ -171,6 +176,13 @@ export class ScreenFramework implements TapTarget {
         }
       }
     }, 0);
+  }
+
+  onHold(screen: string, container: string, itemAttribute: string, hold: (item: HTMLElement) => void): void {
+    const element = this.control(screen, container);
+    if (!element) throw new Error(`${screen} has no control "${container}"`);
+    const tracker = new HoldTracker(element, itemAttribute, this, hold);
+    this.cleanups.push(() => tracker.dispose());
   }
 
   layoutScreen(screen: string): void {
@@ -383,7 +395,7 @@ export class ScreenFramework implements TapTarget {
   // A hook that throws is a bug of the app; the framework logs it and goes on in a sound state.
   private callHook(name: keyof Hooks, call: (hooks: Hooks) => void): void {
     try {
-      call(this.hooks());
+      call(this.hooks);
     } catch (error) {
       console.error(`The ${name} hook failed`, error);
     }

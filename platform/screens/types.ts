@@ -56,11 +56,16 @@ export type ControlKind =
   | 'backButton' // pointed at its left end
   | 'forwardButton' // pointed at its right end
   | 'pushButton' // plain button
+  | 'linkButton' // a link in the frame of a push button; the app sets its address, or hides it
   | 'roundedList' // rounded list of rows
   | 'listRow' // a row of a rounded list; its content sits in an inner box
   | 'rowInner' // the inner box of a row, named after the row + "-inner-div"
   | 'textField'
   | 'passwordField'
+  | 'form' // groups fields for the browser's password manager; no box of its own, never submitted
+  | 'fieldList' // a list of field names and values, one after the other, values wrapping
+  | 'fieldName'
+  | 'fieldValue'
   | 'scrollArea' // vertical scroll area; its first child is its scrolling content
   | 'scrollContent';
 
@@ -85,10 +90,12 @@ export interface ControlSpec {
   centered?: boolean;
   /** Text wraps within its frame width (only Update's text4). */
   wrap?: boolean;
-  /** Type size of a label: 'small' (9 px) or 'medium' (14 px); the framework's default otherwise. */
-  font?: 'small' | 'medium' | 'title';
+  /** Type size: 'small' (9 px), 'medium' (14 px), 'large' (the member card's 18 and 22 px); the framework's default otherwise. */
+  font?: 'small' | 'medium' | 'title' | 'large';
   /** A hidden pattern (Detail's placeholder row): kept out of view and out of the accessibility tree. */
   pattern?: boolean;
+  /** What the browser may fill a field with ('username', 'current-password'); 'off' otherwise. */
+  autocomplete?: string;
   /** Accessible name where the text alone does not give one (fields, icons). */
   label?: string;
   children?: ControlSpec[];

@@ -2,7 +2,7 @@
 // order, the flags as the store keeps them, the rows on Detail, and a failed query.
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { ScreenDesign } from '../../design/Main';
-import { operations } from '../../custom/Main_custom';
+import { hooks, operations } from '../../custom/Main_custom';
 import { alleKlassen, dataHandlerread_data, EMPTY_STORE, klasse10a, klasse10b, NOBODY_FOUND } from '../../custom/memberList';
 import { MEMBER_ROWID_ATTRIBUTE } from '../../custom/memberRow';
 import { MARKS } from '../../platform/marks';
@@ -75,7 +75,7 @@ async function backToMain(): Promise<void> {
 beforeAll(() => {
   const mount = document.createElement('div');
   document.body.append(mount);
-  startFramework(ScreenDesign, operations, mount);
+  startFramework(ScreenDesign, operations, hooks, mount);
 });
 
 describe('the member query', () => {

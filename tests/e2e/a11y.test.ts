@@ -4,11 +4,15 @@ import { test, expect } from './fixtures.ts';
 import { LISTED, serveMembers } from './fixtures/fourMembers.ts';
 import { AppPage, type ScreenId } from './pages.ts';
 
-async function seriousViolations(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+/**
+ * Rules whose findings are accepted, each with its reason: where a rule and the design's fixed
+ * sizes or colours disagree, the design stays. Every other finding of any impact fails.
+ */
+const ACCEPTED: Record<string, string> = {};
+
+async function violations(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).disableRules(Object.keys(ACCEPTED)).analyze();
+  return violations.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
 const CLASS_ROWS = ['Alle Klassen', ...['a', 'b', 'c', 'd', 'e', 'f'].map((c) => `Die Klasse 10${c}`)];
@@ -19,6 +23,7 @@ const ANNOUNCED: Record<ScreenId, { buttons: string[]; fields: string[] }> = {
   Detail: { buttons: ['Zurück'], fields: [] },
   Update: { buttons: ['Zurück', 'Info', 'Update durchführen'], fields: ['Benutzer', 'Passwort'] },
   Info: { buttons: ['Zurück'], fields: [] },
+  Card: { buttons: ['Zurück', 'Schließen'], fields: [] },
 };
 
 async function expectAnnounced(page: Page, screen: ScreenId): Promise<void> {
@@ -45,22 +50,27 @@ test.describe('accessibility', () => {
     expect(tolvane.messages).toEqual([]);
   });
 
-  test('axe finds no serious or critical violation on any of the four screens, with members listed', async ({ page }) => {
+  test('axe finds nothing of any impact on any of the five screens, with members listed', async ({ page }) => {
     const tolvane = new AppPage(page);
     await tolvane.openClass();
     await expect(tolvane.detail.names).toHaveCount(LISTED.length);
 
     const found: Partial<Record<ScreenId, string[]>> = {};
-    found.Detail = await seriousViolations(page);
+    found.Detail = await violations(page);
+    await tolvane.openCard(LISTED[1].name);
+    await expect(tolvane.card.name).toHaveText(LISTED[1].name);
+    found.Card = await violations(page);
+    await tolvane.card.backButton.click();
+    await tolvane.expectOn('Detail');
     await tolvane.detail.backButton.click();
     await tolvane.expectOn('Main');
-    found.Main = await seriousViolations(page);
+    found.Main = await violations(page);
     await tolvane.openInfo();
-    found.Info = await seriousViolations(page);
+    found.Info = await violations(page);
     await tolvane.info.backButton.click();
     await tolvane.expectOn('Update');
-    found.Update = await seriousViolations(page);
-    expect(found).toEqual({ Detail: [], Main: [], Info: [], Update: [] });
+    found.Update = await violations(page);
+    expect(found).toEqual({ Detail: [], Card: [], Main: [], Info: [], Update: [] });
   });
 
   test('controls are announced by role and name, only those of the visible screen', async ({ page }) => {
@@ -75,6 +85,8 @@ test.describe('accessibility', () => {
     await tolvane.expectOn('Main');
     await tolvane.openClass();
     await expectAnnounced(page, 'Detail');
+    await tolvane.openCard(LISTED[0].name);
+    await expectAnnounced(page, 'Card');
   });
 
   test('the members are announced as a list, each status icon by its legend caption', async ({ page }) => {

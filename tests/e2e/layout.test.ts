@@ -319,3 +319,42 @@ test.describe('Detail', () => {
     await expect.poll(() => measure(page, 'Detail', 'panel1-scroller').then((m) => m && m.box.top)).toBeCloseTo(-340, 1);
   });
 });
+
+test.describe('Card', () => {
+  test('at 320 × 460, on its side at 480 × 300 and on a tablet at 768 × 1004', async ({ page, app }) => {
+    app.setWebdata(serveMembers);
+    const t = new AppPage(page);
+    await t.open();
+    await t.updateFromMain();
+    await t.openClass();
+    await t.openCard('Anna Müller');
+    const sizes: [number, number, [string, Partial<Frame>][]][] = [
+      [320, 460, [
+        ['panel1', { left: 0, top: 43, width: 320, height: 361 }],
+        ['textName', { left: 62, top: 10, width: 248, height: 54 }],
+        ['buttonCall', { left: 10, top: 96, width: 300, height: 44 }],
+        // Anna has no e-mail address: "Kontakt speichern" takes the place of "E-Mail schreiben".
+        ['buttonSave', { left: 10, top: 204, width: 300, height: 44 }],
+        ['fields', { left: 10, top: 258, width: 300 }],
+        ['navigationFooter', { left: 0, top: 404, width: 320, height: 56 }],
+        ['buttonClose', { left: 10, top: 8, width: 300, height: 40 }],
+      ]],
+      [480, 300, [
+        ['panel1', { top: 43, width: 480, height: 201 }],
+        ['buttonSms', { left: 10, top: 150, width: 460 }],
+        ['navigationFooter', { top: 244 }],
+        ['buttonClose', { left: 90, width: 300 }],
+      ]],
+      [768, 1004, [
+        ['buttonCall', { left: 10, top: 96, width: 300 }],
+        ['fields', { left: 330, top: 10, width: 428 }],
+        ['panel1-scroller', { height: 905 }],
+        ['buttonClose', { left: 234, width: 300 }],
+      ]],
+    ];
+    for (const [W, H, frames] of sizes) {
+      await page.setViewportSize({ width: W, height: H });
+      await expectFrames(page, 'Card', frames);
+    }
+  });
+});

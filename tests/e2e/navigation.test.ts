@@ -72,27 +72,71 @@ test.describe('the moves of the history table', () => {
 
 test.describe('taps', () => {
   test('a tap during a transition is ignored: no highlight, no action', async ({ page }) => {
+    // A class row's action opens the member store at once: its worker is the trace of a run action.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __workers: number };
+      w.__workers = 0;
+      const NativeWorker = window.Worker;
+      window.Worker = class extends NativeWorker {
+        constructor(...args: ConstructorParameters<typeof Worker>) {
+          super(...args);
+          w.__workers += 1;
+        }
+      };
+    });
     const app = new AppPage(page);
     await app.open();
     const highlighted = await app.recordHighlights();
+    const shown = await app.recordShownScreens();
     const row = await app.main.classRow('listItemHeute').boundingBox();
     await app.main.updateButton.click();
     await page.waitForFunction(() => document.querySelector('.tv-app.tv-transitioning'));
     await page.mouse.click(row!.x + 20, row!.y + 20);
     await app.expectOn('Update');
-    await page.waitForTimeout(500);
-    expect(await app.shownScreens()).toEqual(['Update']);
     expect(await highlighted()).not.toContain('listItemHeute');
+    expect(await page.evaluate(() => (window as unknown as { __workers: number }).__workers)).toBe(0);
+
+    // A finger put down before the change and lifted during it: "Info" would slide Info in.
+    const info = await app.update.infoButton.boundingBox();
+    await page.mouse.move(info!.x + info!.width / 2, info!.y + info!.height / 2);
+    await page.mouse.down();
+    await page.goBack();
+    await page.waitForFunction(() => document.querySelector('.tv-app.tv-transitioning'));
+    await page.mouse.up();
+    await app.expectOn('Main');
+    // A queued change would start right after the slide.
+    await page.waitForTimeout(500);
+    expect(await app.shownScreens()).toEqual(['Main']);
+    expect(await shown()).not.toContain('Info');
   });
 
-  test('Return in the name filter starts nothing', async ({ page }) => {
+  test('Return in the name filter or in the account fields starts nothing', async ({ page }) => {
     const app = new AppPage(page);
     await app.open();
+    const requests: string[] = [];
+    page.on('request', (r) => requests.push(r.url()));
+    const address = page.url();
     await app.main.filter.fill('Mül');
     await app.main.filter.press('Enter');
     await page.waitForTimeout(500);
     expect(await app.shownScreens()).toEqual(['Main']);
     await expect(app.main.filter).toHaveValue('Mül');
+
+    // The account fields sit in a form, for password managers; Return sends nothing.
+    await app.toUpdate();
+    await expect(app.update.user).toHaveAttribute('autocomplete', 'username');
+    await expect(app.update.password).toHaveAttribute('autocomplete', 'current-password');
+    await expect(app.update.user.locator('xpath=ancestor::form')).toHaveCount(1);
+    for (const [field, value] of [[app.update.user, 'anna'], [app.update.password, 'geheim']] as const) {
+      await field.fill(value);
+      await field.press('Enter');
+    }
+    await page.waitForTimeout(500);
+    expect(await app.shownScreens()).toEqual(['Update']);
+    await expect(app.update.user).toHaveValue('anna');
+    await expect(app.update.password).toHaveValue('geheim');
+    expect(page.url()).toBe(address);
+    expect(requests.filter((url) => url.includes('webdata'))).toEqual([]);
   });
 
   test('back on Main no class row is still highlighted', async ({ page }) => {

@@ -10,12 +10,14 @@ import { MainScreen, type ClassCaption } from './pages/mainScreen.ts';
 import { DetailScreen, type ShownMember } from './pages/detailScreen.ts';
 import { LOADING, UpdateScreen } from './pages/updateScreen.ts';
 import { InfoScreen } from './pages/infoScreen.ts';
+import { CardScreen } from './pages/cardScreen.ts';
 
 export type { ScreenId } from './pages/screen.ts';
 export { CLASS_CAPTIONS, CLASS_ROWS, type ClassCaption, type ClassRow } from './pages/mainScreen.ts';
 export type { ShownMember } from './pages/detailScreen.ts';
 export { LOADING, NO_CONNECTION, NO_MEMBERS } from './pages/updateScreen.ts';
 export { LEGEND } from './pages/infoScreen.ts';
+export { CARD_FIELDS, type CardField } from './pages/cardScreen.ts';
 
 export type Side = 'right' | 'left' | 'none';
 
@@ -34,6 +36,7 @@ export class AppPage implements ScreenHost {
   readonly detail: DetailScreen;
   readonly update: UpdateScreen;
   readonly info: InfoScreen;
+  readonly card: CardScreen;
   /** Texts of every message box, in order; each is closed at once. */
   readonly messages: string[] = [];
 
@@ -42,6 +45,7 @@ export class AppPage implements ScreenHost {
     this.detail = new DetailScreen(this);
     this.update = new UpdateScreen(this);
     this.info = new InfoScreen(this);
+    this.card = new CardScreen(this);
     page.on('dialog', (dialog) => {
       this.messages.push(dialog.message());
       void dialog.accept();
@@ -213,6 +217,32 @@ export class AppPage implements ScreenHost {
     const left = await this.page.evaluate(() => (window as unknown as { __firstLeft: Promise<number> }).__firstLeft);
     await this.expectOn(to);
     return left > 1 ? 'right' : left < -1 ? 'left' : 'none';
+  }
+
+  /** On Detail: holds the mouse button on the member's row until the card is shown. */
+  async openCard(name: string): Promise<void> {
+    await this.expectOn('Detail');
+    const box = await this.detail.row(name).boundingBox();
+    if (!box) throw new Error(`no row of ${name} shown`);
+    await this.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await this.page.mouse.down();
+    await this.expectOn('Card');
+    await this.page.mouse.up();
+  }
+
+  /** Records every screen that is shown from now on, to tell whether one was shown at all. */
+  async recordShownScreens(): Promise<() => Promise<string[]>> {
+    await this.page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { __shown: string[] }).__shown = seen;
+      new MutationObserver((records) => {
+        for (const r of records) {
+          const el = r.target as HTMLElement;
+          if (el.dataset.screen && el.style.display !== 'none' && !seen.includes(el.dataset.screen)) seen.push(el.dataset.screen);
+        }
+      }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['style'] });
+    });
+    return () => this.page.evaluate(() => (window as unknown as { __shown: string[] }).__shown);
   }
 
   /** Records the class changes of every control, to tell whether anything was highlighted. */

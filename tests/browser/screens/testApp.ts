@@ -1,8 +1,8 @@
 // A small design of four screens that exercises the framework like the app does, and a harness
 // that starts a fresh run of the framework per test.
 import { vi } from 'vitest';
-import { ScreenFramework } from '../../../platform/screens/screenFramework';
-import '../../../platform/screens/framework.css';
+import type { ScreenFramework } from '../../../platform/screens/screenFramework';
+import { startFramework, stopFramework } from '../../../platform/screens/framework';
 import type { Hooks, ResizeFunction, ScreenDesign, ScreenSpec } from '../../../platform/screens/types';
 
 const screens: ScreenSpec[] = [
@@ -223,7 +223,8 @@ export function startTestRun(options: { design?: ScreenDesign; hooks?: Partial<H
   const mount = document.createElement('div');
   document.body.append(mount);
   const screen = (id: string): HTMLElement => mount.querySelector<HTMLElement>(`[data-screen="${id}"]`)!;
-  const fw = new ScreenFramework(logged, ops, mount, () => hooks);
+  // The page's own entry point: each test starts a fresh run of its own and ends it.
+  const fw = startFramework(logged, ops, hooks, mount);
   return {
     fw,
     mount,
@@ -243,7 +244,7 @@ export function startTestRun(options: { design?: ScreenDesign; hooks?: Partial<H
         { timeout: 3000, interval: 10 },
       ),
     end: () => {
-      fw.dispose();
+      stopFramework();
       mount.remove();
     },
   };

@@ -1,7 +1,7 @@
 // What every screen's page object shares: its root and its controls by name.
 import type { Locator } from '@playwright/test';
 
-export type ScreenId = 'Main' | 'Detail' | 'Update' | 'Info';
+export type ScreenId = 'Main' | 'Detail' | 'Update' | 'Info' | 'Card';
 
 /** The app page as a screen sees it. */
 export interface ScreenHost {

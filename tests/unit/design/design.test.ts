@@ -18,9 +18,9 @@ const screen = (id: string) => {
 const control = (id: string, name: string) => [...controls(screen(id).controls)].find((c) => c.name === name);
 
 describe('design table', () => {
-  it('lists the four pages in order, each with its screen', () => {
+  it('lists the five pages in order, each with its screen', () => {
     expect(ScreenDesign.pages.map((p) => [p.id, p.anchor_id])).toEqual(ScreenDesign.screens.map((s) => [s.id, s.anchor_id]));
-    expect(ScreenDesign.pages.map((p) => p.id)).toEqual(['Main', 'Detail', 'Update', 'Info']);
+    expect(ScreenDesign.pages.map((p) => p.id)).toEqual(['Main', 'Detail', 'Update', 'Info', 'Card']);
     expect(ScreenDesign.root).toBe('Main');
   });
 
@@ -47,13 +47,15 @@ describe('action table', () => {
     ['action12', { back: true }, 'Info', 'back1'],
     ['action13', { goTo: 'Info', transition: 'DEFAULT' }, 'Update', 'next1'],
     ['action14', { goTo: 'Update', transition: 'DEFAULT' }, 'Main', 'next1'],
+    ['action15', { back: true }, 'Card', 'back1'],
+    ['action16', { back: true }, 'Card', 'buttonClose'],
   ])('%s does %o and is carried by %s.%s', (id, effect, screenId, name) => {
     expect(ScreenDesign.actions[id]).toEqual(effect);
     expect(control(screenId, name)?.action).toBe(id);
   });
 
-  it('shares one operation between the back buttons of Update and Info', () => {
-    expect(ScreenDesign.actions.action12).toBe(ScreenDesign.actions.action10);
+  it('shares one operation between the back buttons of Update, Info and the card', () => {
+    for (const id of ['action12', 'action15', 'action16']) expect(ScreenDesign.actions[id]).toBe(ScreenDesign.actions.action10);
   });
 
   it('is carried only by the controls above: labels, pictures and member rows run nothing', () => {
@@ -80,8 +82,23 @@ describe('texts', () => {
     ['Info', 'text1', 'Informationen'],
     ['Info', 'text6', 'Symbol-Legende'],
     ['Info', 'text7', settings.infoNotice],
+    ['Card', 'back1', 'Zurück'],
+    ['Card', 'text1', 'Mitglied'],
+    ['Card', 'buttonCall', 'Anrufen'],
+    ['Card', 'buttonSms', 'SMS'],
+    ['Card', 'buttonMail', 'E-Mail schreiben'],
+    ['Card', 'buttonSave', 'Kontakt speichern'],
+    ['Card', 'buttonClose', 'Schließen'],
   ])('%s.%s reads %j', (id, name, text) => {
     expect(control(id, name)?.text).toBe(text);
+  });
+
+  it('names what the account fields hold, inside a form, and the filter nothing', () => {
+    expect(control('Update', 'formAccount')?.children?.map((c) => [c.name, c.autocomplete])).toEqual([
+      ['textFieldUser', 'username'],
+      ['passwordFieldPassword', 'current-password'],
+    ]);
+    expect(control('Main', 'textFilter')?.autocomplete).toBeUndefined();
   });
 
   it('pairs each legend icon with its caption', () => {

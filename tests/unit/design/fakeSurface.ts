@@ -5,12 +5,14 @@ import type { ControlSpec, Frame, LayoutSurface, ScreenSpec } from '../../../pla
 export interface FakeElement {
   name: string;
   attrs: Map<string, string>;
+  /** Left out by the app, as an element's hidden attribute does. */
+  hidden: boolean;
   children: FakeElement[];
   getAttribute(name: string): string | null;
 }
 
 function build(spec: ControlSpec): FakeElement {
-  const attrs = new Map<string, string>();
+  const attrs = new Map<string, string>([['data-name', spec.name]]);
   // As the framework marks the picture a control shows.
   if (spec.src) attrs.set(spec.asBackground ? 'data-picture' : 'src', spec.src);
   // As the framework marks a hidden pattern.
@@ -18,6 +20,7 @@ function build(spec: ControlSpec): FakeElement {
   return {
     name: spec.name,
     attrs,
+    hidden: false,
     children: (spec.children ?? []).map(build),
     getAttribute: (n) => attrs.get(n) ?? null,
   };
@@ -25,7 +28,7 @@ function build(spec: ControlSpec): FakeElement {
 
 function clone(e: FakeElement): FakeElement {
   const attrs = new Map(e.attrs);
-  return { name: e.name, attrs, children: e.children.map(clone), getAttribute: (n) => attrs.get(n) ?? null };
+  return { name: e.name, attrs, hidden: e.hidden, children: e.children.map(clone), getAttribute: (n) => attrs.get(n) ?? null };
 }
 
 function* below(e: FakeElement): Generator<FakeElement> {
@@ -56,7 +59,7 @@ export interface FakeScreen {
 }
 
 export function fakeScreen(spec: ScreenSpec): FakeScreen {
-  const root: FakeElement = { name: spec.id, attrs: new Map(), children: spec.controls.map(build), getAttribute: () => null };
+  const root: FakeElement = { name: spec.id, attrs: new Map(), hidden: false, children: spec.controls.map(build), getAttribute: () => null };
   const frames = new Map<FakeElement, Frame>();
   const loaded = new Map<string, number>();
   const waiting = new Set<FakeElement>();

@@ -1,9 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Frame, ScreenSpec } from '../../../platform/screens/types';
+import { resizeCard } from '../../../design/layout/cardLayout';
 import { resizeDetail } from '../../../design/layout/detailLayout';
 import { resizeInfo } from '../../../design/layout/infoLayout';
 import { resizeMain } from '../../../design/layout/mainLayout';
 import { resizeUpdate } from '../../../design/layout/updateLayout';
+import { cardScreen } from '../../../design/screens/cardScreen';
 import { detailScreen } from '../../../design/screens/detailScreen';
 import { infoScreen } from '../../../design/screens/infoScreen';
 import { mainScreen } from '../../../design/screens/mainScreen';
@@ -15,6 +17,7 @@ const SCREENS = {
   Detail: [detailScreen, resizeDetail],
   Update: [updateScreen, resizeUpdate],
   Info: [infoScreen, resizeInfo],
+  Card: [cardScreen, resizeCard],
 } as const;
 
 function laidOut(screen: keyof typeof SCREENS, W: number, H: number, setup?: (s: FakeScreen) => void): FakeScreen {
@@ -140,7 +143,73 @@ describe('member rows', () => {
   });
 });
 
+describe('the member card', () => {
+  const leaveOut = (...names: string[]) => (s: FakeScreen) => names.forEach((n) => (s.find(n).hidden = true));
+  // [W, H, element, frame, setup]: a phone upright, a phone on its side, a tablet upright.
+  const CARD: [number, number, string, Partial<Frame>, ((s: FakeScreen) => void)?][] = [
+    [320, 460, 'back1', { left: 5, top: 7, width: 60, height: 30 }],
+    [320, 460, 'text1', { left: 75, top: 9, width: 170, height: 25 }],
+    [320, 460, 'panel1', { left: 0, top: 43, width: 320, height: 361 }],
+    [320, 460, 'panel1-scroller', { width: 320, height: 672 }],
+    [320, 460, 'image1', { left: 11.54475, top: 12, width: 36.9105, height: 55 }],
+    [320, 460, 'textName', { left: 62, top: 10, width: 248, height: 54 }],
+    [320, 460, 'textStatus', { left: 62, top: 66, width: 248, height: 20 }],
+    [320, 460, 'buttonCall', { left: 10, top: 96, width: 300, height: 44 }],
+    [320, 460, 'buttonSave', { left: 10, top: 258, width: 300, height: 44 }],
+    [320, 460, 'fields', { left: 10, top: 312, width: 300, height: 350 }],
+    [320, 460, 'navigationFooter', { left: 0, top: 404, width: 320, height: 56 }],
+    [320, 460, 'buttonClose', { left: 10, top: 8, width: 300, height: 40 }],
+    // No mobile number: neither "Anrufen" nor "SMS"; what follows moves up.
+    [320, 460, 'buttonMail', { top: 96 }, leaveOut('buttonCall', 'buttonSms')],
+    [320, 460, 'fields', { top: 204 }, leaveOut('buttonCall', 'buttonSms')],
+    [480, 300, 'panel1', { top: 43, height: 201 }],
+    [480, 300, 'buttonMail', { left: 10, top: 204, width: 460 }],
+    [480, 300, 'fields', { left: 10, top: 312, width: 460 }],
+    [480, 300, 'navigationFooter', { top: 244 }],
+    [480, 300, 'buttonClose', { left: 90, width: 300 }],
+    [768, 1004, 'text1', { left: 299 }],
+    [768, 1004, 'buttonCall', { left: 10, top: 96, width: 300 }],
+    [768, 1004, 'fields', { left: 330, top: 10, width: 428 }],
+    [768, 1004, 'panel1-scroller', { height: 905 }],
+    [768, 1004, 'buttonClose', { left: 234, top: 8, width: 300 }],
+    [768, 1004, 'navigationFooter', { top: 948, width: 768 }],
+  ];
+  it.each(CARD)('at %i × %i: %s', (W, H, name, frame, setup) => {
+    expectFrame(laidOut('Card', W, H, setup).frame(name), frame);
+  });
+
+  it('gives a left-out button no frame, and fits the icon by the ratio of the status shown', () => {
+    const s = laidOut('Card', 320, 460, (f) => {
+      f.find('buttonSave').hidden = true;
+      f.find('image1').attrs.set('src', 'images/red.png');
+    });
+    expect(s.frame('buttonSave')).toBeUndefined();
+    expectFrame(s.frame('image1'), { width: 34.5345, height: 55 });
+  });
+});
+
 describe('a pass that meets trouble', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('tells the developer log once per pass which steps failed', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const s = fakeScreen(infoScreen);
+    s.surface.ratio = () => {
+      throw new Error('picture gone');
+    };
+    resizeInfo(320, 460, s.surface);
+    resizeInfo(480, 300, s.surface);
+    expect(log).not.toHaveBeenCalled();
+    await Promise.resolve();
+    // Two passes, four legend icons failed in each.
+    expect(log).toHaveBeenCalledTimes(2);
+    expect(log.mock.calls[0]![1]).toEqual(['image1', 'image2', 'image3', 'image4'].map((name) => [name, new Error('picture gone')]));
+    log.mockClear();
+    resizeInfo(320, 460, fakeScreen(infoScreen).surface);
+    await Promise.resolve();
+    expect(log).not.toHaveBeenCalled();
+  });
+
   it('skips an absent element together with its children and places the rest', () => {
     const s = laidOut('Main', 320, 460, (f) => f.remove('navigation'));
     expect(s.frames.size).toBeGreaterThan(0);
@@ -149,6 +218,7 @@ describe('a pass that meets trouble', () => {
   });
 
   it('keeps the previous frame of an element whose step fails and goes on', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
     const s = laidOut('Main', 320, 460);
     const logo = s.find('image1');
     const before = s.frames.get(logo);
@@ -162,6 +232,7 @@ describe('a pass that meets trouble', () => {
   });
 
   it('sets no frame from a ratio that is no number', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
     const s = fakeScreen(infoScreen);
     s.loaded.set('images/gray.png', NaN);
     resizeInfo(320, 460, s.surface);

@@ -1,0 +1,122 @@
+// The member card: held on a member row of Detail, it shows every stored field of that member in
+// full, with buttons to call, text, write to or keep the member as a contact.
+import { control, currentScreen, goTo, onHold, tapsBlocked } from '../platform/screens/framework';
+import { showPicture } from '../platform/screens/render';
+import type { SQLResultSet, SQLRow, SQLTransaction, SQLValue } from '../platform/sql/types';
+import type { ScreenId } from '../design/operations';
+import { MEMBER_ROW } from '../design/screens/detailScreen';
+import { errorHandler } from './memberList';
+import { MEMBER_ROWID_ATTRIBUTE } from './memberRow';
+import { STATUS_ICONS } from '../design/pictures';
+import { memberStatus } from './memberStatus';
+import { db, initDB } from './memberStore';
+import { vCard, vCardFileName, type ContactFields } from './vcard';
+
+const DETAIL: ScreenId = 'Detail';
+const CARD: ScreenId = 'Card';
+
+/** The member's full record, by the rowid that its row carries (a bound argument). */
+const CARD_QUERY =
+  'SELECT Name, Vorname, Strasse, PLZ, Ort, Email, Mobil, Klasse, Beruf, Datum, Dabei, NichtDabei, Bestaetigt FROM tolvane WHERE rowid = ?';
+
+type CardMember = ContactFields & { Datum: string };
+
+const text = (value: SQLValue | undefined): string => (value === null || value === undefined ? '' : String(value));
+
+/**
+ * Keeps the characters a dialler takes; blanks, dashes and brackets are separators, and the "(0)"
+ * written after a country code ("+49 (0)151") is not dialled.
+ */
+export function dialAddress(scheme: 'tel' | 'sms', number: string): string {
+  const digits = number.replace(/\(0\)/g, '').replace(/[^\d+*#]/g, '');
+  return /\d/.test(digits) ? `${scheme}:${digits}` : '';
+}
+
+export function mailAddress(email: string): string {
+  const address = email.trim();
+  return address === '' ? '' : `mailto:${encodeURIComponent(address).replace(/%40/g, '@')}`;
+}
+
+/** Rows of Detail open the card when held; they take the focus, so Enter or Space opens it too. */
+export function openCardOnHold(): void {
+  // Every member row is a copy of the pattern, focusable attribute included.
+  control(DETAIL, MEMBER_ROW)?.setAttribute('tabindex', '0');
+  onHold(DETAIL, 'list1', MEMBER_ROWID_ATTRIBUTE, (row) => {
+    const rowid = Number(row.getAttribute(MEMBER_ROWID_ATTRIBUTE));
+    if (Number.isSafeInteger(rowid)) showMemberCard(rowid);
+  });
+}
+
+/** Reads the member from the store and opens the card, if Detail is still shown by then. */
+export function showMemberCard(rowid: number): void {
+  if (!initDB()) return;
+  db.transaction((tx) => tx.executeSql(CARD_QUERY, [rowid], memberRead, errorHandler));
+}
+
+function memberRead(_tx: SQLTransaction, results: SQLResultSet): void {
+  const row = results.rows[0];
+  // The user may have left Detail meanwhile, or a change of screens is under way: the card opens
+  // only from a Detail at rest.
+  if (!row || currentScreen() !== DETAIL || tapsBlocked()) return;
+  fillCard(row);
+  goTo(CARD, 'DEFAULT');
+}
+
+function required(name: string): HTMLElement {
+  const el = control(CARD, name);
+  if (!el) throw new Error(`${CARD} has no control "${name}"`);
+  return el;
+}
+
+/** The contact file's address, kept until the next card replaces it. */
+let contactFile: string | undefined;
+
+function fillCard(row: SQLRow): void {
+  const m: CardMember = {
+    Name: text(row.Name),
+    Vorname: text(row.Vorname),
+    Strasse: text(row.Strasse),
+    PLZ: text(row.PLZ),
+    Ort: text(row.Ort),
+    Email: text(row.Email),
+    Mobil: text(row.Mobil),
+    Klasse: text(row.Klasse),
+    Beruf: text(row.Beruf),
+    Datum: text(row.Datum),
+  };
+  const status = memberStatus({ Dabei: row.Dabei ?? null, NichtDabei: row.NichtDabei ?? null, Bestaetigt: row.Bestaetigt ?? null });
+  const icon = required('image1') as HTMLImageElement;
+  // Through the framework, which would otherwise give it the design's picture when the card is first shown.
+  showPicture(icon, STATUS_ICONS[status].src);
+  // The caption beside it says the same.
+  icon.alt = '';
+  required('textName').textContent = `${m.Vorname} ${m.Name}`;
+  required('textStatus').textContent = STATUS_ICONS[status].caption;
+  const values: Record<string, string> = {
+    textKlasse: m.Klasse,
+    textStrasse: m.Strasse,
+    textOrt: `${m.PLZ} ${m.Ort}`.trim(),
+    textTelefon: m.Mobil,
+    textMail: m.Email,
+    textBeruf: m.Beruf,
+    textDatum: m.Datum,
+  };
+  for (const [name, value] of Object.entries(values)) required(name).textContent = value;
+
+  if (contactFile) URL.revokeObjectURL(contactFile);
+  contactFile = URL.createObjectURL(new Blob([vCard(m)], { type: 'text/vcard;charset=utf-8' }));
+  setLink('buttonCall', dialAddress('tel', m.Mobil));
+  setLink('buttonSms', dialAddress('sms', m.Mobil));
+  setLink('buttonMail', mailAddress(m.Email));
+  setLink('buttonSave', contactFile);
+  required('buttonSave').setAttribute('download', vCardFileName(m));
+  required('panel1').scrollTop = 0;
+}
+
+/** A button with an address; one without is left out. */
+function setLink(name: string, address: string): void {
+  const link = required(name);
+  link.hidden = address === '';
+  if (address === '') link.removeAttribute('href');
+  else link.setAttribute('href', address);
+}

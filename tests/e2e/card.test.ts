@@ -1,0 +1,189 @@
+// The member card: opened by holding a member row (finger, mouse, context menu, keyboard), every
+// stored field in full, the buttons and the contact file; and what must open nothing.
+import { readFile } from 'node:fs/promises';
+import type { CDPSession, Page } from '@playwright/test';
+import { test, expect } from './fixtures.ts';
+import { AppPage } from './pages.ts';
+import type { MemberFields } from './fixtures/webdata.ts';
+
+const ANNA: MemberFields = {
+  Name: 'Müller-Lüdenscheidt',
+  Vorname: 'Anna',
+  Strasse: 'Am Weißen Steinbruch 59',
+  PLZ: '41236',
+  Ort: 'Mönchengladbach-Rheydt',
+  eMail: 'anna.mueller-luedenscheidt@beispiel-verein.de',
+  mobil: '0151 0000 8319',
+  Klasse: '10a',
+  Beruf: 'Ärztin; Forscherin, "Dr."',
+  Datum: '2025-07-20 08:44:00',
+  Dabei: '1',
+  Bestaetigt: '1',
+};
+const BERND: MemberFields = { Name: 'Berg', Vorname: 'Bernd', Klasse: '10b', NichtDabei: '1' };
+/** Enough members below them for the list to scroll. */
+const OTHERS: MemberFields[] = Array.from({ length: 10 }, (_, k) => ({ Name: `Zeh${k}`, Vorname: 'Zoe', Klasse: '10c', mobil: `0170 ${k}` }));
+
+async function listed(page: Page, app: Parameters<AppPage['seed']>[0]): Promise<AppPage> {
+  const t = new AppPage(page);
+  await t.open();
+  await t.seed(app, [ANNA, BERND, ...OTHERS]);
+  await t.openClass();
+  return t;
+}
+
+/** A finger on the screen, driven through the browser's touch input. */
+class Finger {
+  private constructor(private readonly cdp: CDPSession) {}
+  static async of(page: Page): Promise<Finger> {
+    return new Finger(await page.context().newCDPSession(page));
+  }
+  async down(x: number, y: number): Promise<void> {
+    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  }
+  async moveTo(x: number, y: number): Promise<void> {
+    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  }
+  async up(): Promise<void> {
+    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+}
+
+async function centreOf(t: AppPage, name: string): Promise<{ x: number; y: number }> {
+  const box = await t.detail.row(name).boundingBox();
+  if (!box) throw new Error(`no row of ${name}`);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+test.describe('the member card', () => {
+  test.use({ hasTouch: true });
+
+  test('a finger held on a row slides the card in, every field in full; "Zurück" and the back button return', async ({ page, app }) => {
+    const t = await listed(page, app);
+    const requests: string[] = [];
+    page.on('request', (r) => requests.push(new URL(r.url()).pathname));
+    const finger = await Finger.of(page);
+    const at = await centreOf(t, 'Anna Müller-Lüdenscheidt');
+    const side = await t.sideOf('Card', async () => {
+      await finger.down(at.x, at.y);
+      await expect(t.card.root).toBeVisible({ timeout: 5000 });
+    });
+    await finger.up();
+    expect(side).toBe('right');
+
+    await expect(t.card.name).toHaveText('Anna Müller-Lüdenscheidt');
+    await expect(t.card.status).toHaveText('Bestätigte Anmeldung');
+    await expect(t.card.icon).toHaveAttribute('src', 'images/green.png');
+    expect(await t.card.fields()).toEqual({
+      Klasse: '10a',
+      Straße: 'Am Weißen Steinbruch 59',
+      'PLZ und Ort': '41236 Mönchengladbach-Rheydt',
+      Mobil: '0151 0000 8319',
+      'E-Mail': 'anna.mueller-luedenscheidt@beispiel-verein.de',
+      Beruf: 'Ärztin; Forscherin, "Dr."',
+      Datum: '2025-07-20',
+    });
+    // In full: the long address wraps inside the field list rather than running out of the screen.
+    const mail = await t.card.control('textMail').evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      return { right: range.getBoundingClientRect().right, lines: range.getClientRects().length };
+    });
+    expect(mail.right).toBeLessThanOrEqual(320);
+    // The panel scrolls down to the last field, whatever the values' lengths.
+    const last = await t.card.control('panel1').evaluate((panel) => {
+      panel.scrollTop = panel.scrollHeight;
+      const value = panel.querySelector('[data-name="textDatum"]')!.getBoundingClientRect();
+      return { valueBottom: value.bottom, panelBottom: panel.getBoundingClientRect().bottom, scrolled: panel.scrollTop };
+    });
+    expect(last.scrolled).toBeGreaterThan(0);
+    expect(last.valueBottom).toBeLessThanOrEqual(last.panelBottom);
+    expect(await t.card.shownButtons()).toEqual(['Anrufen', 'SMS', 'E-Mail schreiben', 'Kontakt speichern']);
+    await expect(t.card.button('Anrufen')).toHaveAttribute('href', 'tel:015100008319');
+    await expect(t.card.button('SMS')).toHaveAttribute('href', 'sms:015100008319');
+    await expect(t.card.button('E-Mail schreiben')).toHaveAttribute('href', 'mailto:anna.mueller-luedenscheidt@beispiel-verein.de');
+    // Nothing about the member left the phone: at most the status picture was fetched.
+    expect(requests.filter((path) => !path.startsWith('/images/'))).toEqual([]);
+
+    expect(await t.sideOf('Detail', () => t.card.backButton.click())).toBe('left');
+    await t.openCard('Anna Müller-Lüdenscheidt');
+    expect(await t.sideOf('Detail', () => page.goBack())).toBe('left');
+    // The back step returned to where the hold was: Main is one more step back.
+    expect(await t.sideOf('Main', () => page.goBack())).toBe('left');
+  });
+
+  test('"Kontakt speichern" hands over the member as a vCard 4.0 file in UTF-8', async ({ page, app }) => {
+    const t = await listed(page, app);
+    await t.openCard('Anna Müller-Lüdenscheidt');
+    const [download] = await Promise.all([page.waitForEvent('download'), t.card.button('Kontakt speichern').click()]);
+    expect(download.suggestedFilename()).toBe('Anna Müller-Lüdenscheidt.vcf');
+    const text = new TextDecoder('utf-8', { fatal: true }).decode(await readFile((await download.path())!));
+    expect(text.replace(/\r\n /g, '').split('\r\n')).toEqual([
+      'BEGIN:VCARD',
+      'VERSION:4.0',
+      'FN:Anna Müller-Lüdenscheidt',
+      'N:Müller-Lüdenscheidt;Anna;;;',
+      'ADR;TYPE=home:;;Am Weißen Steinbruch 59;Mönchengladbach-Rheydt;;41236;',
+      'TEL;VALUE=text;TYPE=cell:0151 0000 8319',
+      'EMAIL:anna.mueller-luedenscheidt@beispiel-verein.de',
+      'TITLE:Ärztin\\; Forscherin\\, "Dr."',
+      'NOTE:Klasse 10a',
+      'END:VCARD',
+      '',
+    ]);
+    await t.card.closeButton.click();
+    await t.expectOn('Detail');
+  });
+
+  test('the context menu and Enter or Space on a focused row open it; a button without its field is left out', async ({ page, app }) => {
+    const t = await listed(page, app);
+    await t.detail.row('Bernd Berg').click({ button: 'right' });
+    await t.expectOn('Card');
+    await expect(t.card.name).toHaveText('Bernd Berg');
+    await expect(t.card.status).toHaveText('Absage für Jahrgangstreffen');
+    expect(await t.card.shownButtons()).toEqual(['Kontakt speichern']);
+    // What is left out takes no place: the one button stands where the first would.
+    expect((await t.card.button('Kontakt speichern').boundingBox())!.y).toBeCloseTo(43 + 96, 0);
+    await t.card.closeButton.click();
+    await t.expectOn('Detail');
+
+    for (const key of ['Enter', ' ']) {
+      await t.detail.row('Anna Müller-Lüdenscheidt').focus();
+      await page.keyboard.press(key);
+      await t.expectOn('Card');
+      await expect(t.card.name).toHaveText('Anna Müller-Lüdenscheidt');
+      await page.goBack();
+      await t.expectOn('Detail');
+    }
+  });
+
+  test('a tap, a finger that scrolls and a hold while the screens change open nothing', async ({ page, app }) => {
+    const t = await listed(page, app);
+    const shown = await t.recordShownScreens();
+    const highlighted = await t.recordHighlights();
+    const finger = await Finger.of(page);
+
+    await t.detail.row('Bernd Berg').tap();
+    // A hold lasts half a second; far longer than that, nothing came of the tap but its highlight.
+    await page.waitForTimeout(1500);
+    expect(await highlighted()).toContain('listItem1');
+
+    const at = await centreOf(t, 'Zoe Zeh3');
+    await finger.down(at.x, at.y);
+    for (let dy = 10; dy <= 120; dy += 10) await finger.moveTo(at.x, at.y - dy);
+    await page.waitForTimeout(1500);
+    await finger.up();
+    expect(await t.detail.panel.evaluate((p) => p.scrollTop)).toBeGreaterThan(0);
+
+    // Held still, but Detail slides away meanwhile (the phone's back button).
+    const anna = await centreOf(t, 'Zoe Zeh9');
+    await finger.down(anna.x, anna.y);
+    await page.goBack();
+    await expect(page.locator('.tv-app.tv-transitioning')).toHaveCount(1);
+    await page.waitForTimeout(1500);
+    await finger.up();
+    await t.expectOn('Main');
+    await page.waitForTimeout(500);
+    expect(await shown()).not.toContain('Card');
+  });
+});
