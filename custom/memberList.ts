@@ -7,7 +7,7 @@ import type { SQLError, SQLResultSet, SQLTransaction } from '../platform/sql/typ
 import type { ScreenId } from '../design/operations';
 import { MEMBER_ROW_HEIGHT } from '../design/layout/detailLayout';
 import { db, initDB } from './memberStore';
-import { MemberRows } from './memberRows';
+import { MemberRows, screenfulOfRows } from './memberRows';
 
 const MAIN: ScreenId = 'Main';
 const DETAIL: ScreenId = 'Detail';
@@ -16,12 +16,21 @@ const LIST_MARGIN = 30;
 export const EMPTY_STORE = 'Noch keine Mitglieder gespeichert – bitte zuerst ein Update durchführen.';
 export const NOBODY_FOUND = 'Niemand gefunden.';
 
+const MEMBER_COLUMNS = 'rowid, Name, Vorname, Strasse, PLZ, Ort, Email, Mobil, Dabei, NichtDabei, Bestaetigt';
 // ?1 the filter text, ?2 the filter as a LIKE pattern, ?3 the class text; an empty filter or
 // class adds no condition. rowid keeps members of equal name in the order they were stored.
-const MEMBER_QUERY =
-  'SELECT rowid, Name, Vorname, Strasse, PLZ, Ort, Email, Mobil, Dabei, NichtDabei, Bestaetigt FROM tolvane ' +
-  "WHERE Name <> 'Gastbenutzer' AND (?1 = '' OR Name LIKE ?2 OR Vorname LIKE ?2) AND (?3 = '' OR Klasse = ?3) " +
-  'ORDER BY Name, Vorname, rowid';
+const MEMBER_MATCH = "WHERE Name <> 'Gastbenutzer' AND (?1 = '' OR Name LIKE ?2 OR Vorname LIKE ?2) AND (?3 = '' OR Klasse = ?3)";
+const MEMBER_ORDER = 'ORDER BY Name, Vorname, rowid';
+const MEMBER_QUERY = `SELECT ${MEMBER_COLUMNS} FROM tolvane ${MEMBER_MATCH} ${MEMBER_ORDER}`;
+/**
+ * A long list is read in two parts: the first screenful with the number of all members found,
+ * so that Detail slides in without waiting for thousands of rows, then the others (?4: how
+ * many the first part held). The second is queued as soon as the first is in.
+ */
+const FIRST_ROWS_QUERY =
+  `SELECT ${MEMBER_COLUMNS}, (SELECT COUNT(*) FROM tolvane ${MEMBER_MATCH}) AS total ` +
+  `FROM tolvane ${MEMBER_MATCH} ${MEMBER_ORDER} LIMIT ?4`;
+const OTHER_ROWS_QUERY = `${MEMBER_QUERY} LIMIT -1 OFFSET ?4`;
 /** Whether the store holds any member that a list could show (the guest entry never is). */
 const ANY_MEMBER_QUERY = "SELECT EXISTS (SELECT 1 FROM tolvane WHERE Name <> 'Gastbenutzer') AS stored";
 
@@ -37,16 +46,48 @@ function required(screen: ScreenId, name: string): HTMLElement {
 
 export function read_data(filter: string, klasse: string): void {
   if (!initDB()) return;
-  db.transaction((tx) => tx.executeSql(MEMBER_QUERY, [filter, '%' + filter + '%', klasse], dataHandlerread_data, errorHandler));
+  const args = [filter, '%' + filter + '%', klasse];
+  const first = screenfulOfRows();
+  db.transaction((tx) =>
+    tx.executeSql(
+      FIRST_ROWS_QUERY,
+      [...args, first],
+      (_tx, results) => {
+        const shown = results.rows.length;
+        const total = shown < first ? shown : Number(results.rows[0]!.total);
+        const more = showList(results.rows, total);
+        if (shown >= total) return;
+        db.transaction((tx) =>
+          tx.executeSql(
+            OTHER_ROWS_QUERY,
+            [...args, shown],
+            (_tx, others) => {
+              // Nothing writes to the store between the two parts; should it have, the list is read again whole.
+              if (shown + others.rows.length === total) more(others.rows);
+              else db.transaction((tx) => tx.executeSql(MEMBER_QUERY, args, dataHandlerread_data, errorHandler));
+            },
+            errorHandler,
+          ),
+        );
+      },
+      errorHandler,
+    ),
+  );
 }
 
+/** Shows a whole result of the member query. */
 export function dataHandlerread_data(_tx: SQLTransaction, results: SQLResultSet): void {
+  showList(results.rows, results.rows.length);
+}
+
+/** Rebuilds the list with the first of `total` rows, and switches to Detail; the others go to the function given back. */
+function showList(first: SQLResultSet['rows'], total: number): (more: SQLResultSet['rows']) => void {
   const scroller = required(DETAIL, 'panel1-scroller');
-  (rows ??= new MemberRows()).show(results.rows);
+  const more = (rows ??= new MemberRows()).show(first, total);
   // Set up front: the scroll range is right from the first frame, while the rows come in.
-  scroller.setAttribute(CONTENT_HEIGHT_ATTRIBUTE, String(LIST_MARGIN + MEMBER_ROW_HEIGHT * results.rows.length));
+  scroller.setAttribute(CONTENT_HEIGHT_ATTRIBUTE, String(LIST_MARGIN + MEMBER_ROW_HEIGHT * total));
   required(DETAIL, 'panel1').scrollTop = 0;
-  sayWhyEmpty(results.rows.length === 0);
+  sayWhyEmpty(total === 0);
 
   // Detail shown, or on its way in or out: lay it out for the new rows now (the framework waits
   // for a running transition) and make them respond to taps.
@@ -56,6 +97,7 @@ export function dataHandlerread_data(_tx: SQLTransaction, results: SQLResultSet)
   }
   // Does nothing when Detail is the current screen; after a running change it is carried out then.
   goTo(DETAIL, 'DEFAULT');
+  return more;
 }
 
 /** An empty list shows one line that says why: nothing stored yet, or nobody matched. */

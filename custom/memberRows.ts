@@ -36,46 +36,85 @@ function required(name: string): HTMLElement {
   return el;
 }
 
+/** The rows that fill the screen area, and one more. */
+export function screenfulOfRows(): number {
+  return Math.ceil(window.innerHeight / MEMBER_ROW_HEIGHT) + 1;
+}
+
+/** A list being filled: its rows so far (more may come in), the next to add and the number of all. */
+interface Filling {
+  generation: number;
+  list: HTMLElement;
+  builder: MemberRowBuilder;
+  rows: SQLRow[];
+  next: number;
+  total: number;
+  budget: number;
+  /** Waiting for more rows to come in. */
+  parked: boolean;
+}
+
 export class MemberRows {
   /** Counts the results shown: the pieces and the watch of a result that was replaced stop. */
   private generation = 0;
   private readonly fits = new Map<string, TextFit>();
 
-  /** Replaces the rows of the list by one row per result row, in result order. */
-  show(rows: readonly SQLRow[]): void {
+  /**
+   * Replaces the rows of the list by one row per result row, in result order: `rows` the first of
+   * `total`; the others are handed to the function given back, as they come in.
+   */
+  show(rows: readonly SQLRow[], total = rows.length): (more: readonly SQLRow[]) => void {
     const generation = ++this.generation;
     const list = required('list1');
     // The hidden pattern stays: the rows of the next result are copied from it.
     const kept = [...list.children].filter((child) => child.hasAttribute(PATTERN_ATTRIBUTE));
     const builder = new MemberRowBuilder(instantiatePattern(DETAIL, MEMBER_ROW), this.cutter());
-    const first = Math.min(rows.length, Math.ceil(window.innerHeight / MEMBER_ROW_HEIGHT) + 1);
+    const first = Math.min(rows.length, screenfulOfRows());
     const fragment = document.createDocumentFragment();
     for (let i = 0; i < first; i++) fragment.append(builder.build(rows[i]!));
     list.replaceChildren(...kept, fragment);
     mark(MARKS.listBuilt);
     this.watchFirstFrame(generation);
-    if (first < rows.length) whenSettled(() => this.addRest(generation, list, builder, rows, first, FIRST_PIECE_MS));
+    const filling: Filling = { generation, list, builder, rows: rows.slice(), next: first, total, budget: FIRST_PIECE_MS, parked: false };
+    if (first < total) this.resume(filling);
     else mark(MARKS.listFilled);
+    return (more) => {
+      if (generation !== this.generation) return;
+      for (const row of more) filling.rows.push(row);
+      if (filling.parked) {
+        filling.parked = false;
+        this.resume(filling);
+      }
+    };
   }
 
-  private addRest(generation: number, list: HTMLElement, builder: MemberRowBuilder, rows: readonly SQLRow[], from: number, budget: number): void {
-    whenIdle(() => {
-      if (generation !== this.generation) return;
-      const fragment = document.createDocumentFragment();
-      const added: Element[] = [];
-      const end = performance.now() + budget;
-      let i = from;
-      while (i < rows.length && (i - from < PIECE_ROWS || performance.now() < end)) {
-        const row = builder.build(rows[i++]!);
-        added.push(row);
-        fragment.append(row);
-      }
-      list.append(fragment);
-      prepareScreen(DETAIL, added);
-      const next = Math.min(budget * 2, LONGEST_PIECE_MS);
-      if (i < rows.length) whenSettled(() => this.addRest(generation, list, builder, rows, i, next));
-      else mark(MARKS.listFilled);
-    });
+  private resume(filling: Filling): void {
+    whenSettled(() => whenIdle(() => this.addPiece(filling)));
+  }
+
+  private addPiece(filling: Filling): void {
+    if (filling.generation !== this.generation) return;
+    const { rows, builder } = filling;
+    if (filling.next >= rows.length) {
+      filling.parked = true;
+      return;
+    }
+    const fragment = document.createDocumentFragment();
+    const added: Element[] = [];
+    const from = filling.next;
+    const end = performance.now() + filling.budget;
+    let i = from;
+    while (i < rows.length && (i - from < PIECE_ROWS || performance.now() < end)) {
+      const row = builder.build(rows[i++]!);
+      added.push(row);
+      fragment.append(row);
+    }
+    filling.next = i;
+    filling.list.append(fragment);
+    prepareScreen(DETAIL, added);
+    filling.budget = Math.min(filling.budget * 2, LONGEST_PIECE_MS);
+    if (i >= filling.total) mark(MARKS.listFilled);
+    else this.resume(filling);
   }
 
   /** Marks the first frame painted with the list on screen. */

@@ -239,6 +239,31 @@ describe('a long list', () => {
   });
 });
 
+describe('a list longer than a screenful', () => {
+  const many = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ Name: `M${String(i + from).padStart(3, '0')}` }));
+
+  it('is read in two parts, the first screenful first, and ends whole and in order', async () => {
+    await seed(many(60));
+    await backToMain();
+    await showList(alleKlassen);
+    expect(names()).toEqual(many(60).map((m) => ` ${m.Name}`));
+    expect(contentHeight()).toBe(String(30 + 60 * 60));
+  });
+
+  it('is read again whole when the store changed between the two parts', async () => {
+    await seed(many(60));
+    await backToMain();
+    performance.clearMarks(MARKS.listFilled);
+    alleKlassen();
+    // Queued after the first part, before the second: a member more.
+    db.transaction((tx) => tx.executeSql("INSERT INTO tolvane (Name) VALUES ('M000a')"));
+    await until(() => currentScreen() === 'Detail');
+    await until(() => memberRows().length === 61);
+    expect(names().slice(0, 2)).toEqual([' M000', ' M000a']);
+    expect(contentHeight()).toBe(String(30 + 60 * 61));
+  });
+});
+
 describe('an empty list', () => {
   const line = () => control('Detail', 'panel1')!.querySelector<HTMLElement>('.member-list-empty');
 
