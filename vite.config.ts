@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { readFileSync, readdirSync, statSync, existsSync } from 'node:fs';
 import { join, extname } from 'node:path';
 import { VitePWA } from 'vite-plugin-pwa';
+import { defineSettings } from './settings.config.ts';
 
 // The pictures keep their plain names ("images/logo.png", "res/images/backButton1.png"):
 // the app and the data it shows name them as text, so they are copied, not hashed.
@@ -84,7 +85,8 @@ function offline(): Plugin[] {
 export default defineConfig({
   base: './',
   publicDir: false,
-  envPrefix: ['VITE_', 'TOLVANE_'],
+  // The app's own settings, named one by one and checked; no environment prefix reaches the app.
+  define: defineSettings(process.env),
   plugins: [pictures(), offline()],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

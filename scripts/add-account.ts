@@ -1,41 +1,38 @@
-// Prints a line for the data service's accounts file.
+// Adds an account to the data service's accounts file, or gives an existing one a new password.
 //
-//   npx tsx scripts/add-account.ts <user name>            (asks for the password, not echoed)
-//   npx tsx scripts/add-account.ts <user name> >> accounts.txt
+//   npx tsx scripts/add-account.ts [--accounts accounts.txt] [--replace] <user name>
 //
-// The password is read from the terminal (or one line of standard input), never from the
-// command line, where it would stay in the shell's history and the process list.
+// The password is asked twice (not echoed); from a pipe, the first two lines are the password and
+// its repetition. It never comes from the command line, where it would stay in the shell's
+// history and the process list. An existing user is replaced only after a yes, or with --replace.
 import { accountLine } from '../server/accounts.ts';
+import { accountUsers, readAccountLines, withAccount, writeAccountLines } from '../server/accountsFile.ts';
+import { plural } from '../server/plural.ts';
+import { accountArgs, fail, Questions } from './accountTools.ts';
 
-const user = process.argv[2];
-if (!user || process.argv.length > 3) {
-  console.error('usage: npx tsx scripts/add-account.ts <user name>   (the password is asked for)');
-  process.exit(2);
+const { file, user, replace } = accountArgs('npx tsx scripts/add-account.ts [--accounts <Datei>] [--replace] <Benutzername>', true, true);
+const name = user!.normalize('NFC');
+const lines = await readAccountLines(file).catch((err: Error) => fail(`${file}: ${err.message}`));
+const exists = accountUsers(lines).includes(name);
+const questions = new Questions();
+
+if (exists && !replace) {
+  if (!questions.interactive) fail(`Das Konto "${name}" gibt es schon in ${file}; --replace ersetzt sein Passwort. Nichts geändert.`);
+  const answer = await questions.ask(`Das Konto "${name}" gibt es schon. Passwort ersetzen? (j/n) `);
+  if (!/^\s*[jy]/i.test(answer ?? '')) fail('Nichts geändert.');
 }
+const password = await questions.ask('Passwort: ', true);
+if (!password) fail('Kein Passwort eingegeben. Nichts geändert.');
+const repeated = await questions.ask('Passwort wiederholen: ', true);
+questions.close();
+if (repeated !== password) fail('Die beiden Passwörter stimmen nicht überein. Nichts geändert.');
 
-async function readPassword(): Promise<string> {
-  const input = process.stdin;
-  const tty = input.isTTY;
-  if (tty) {
-    process.stderr.write('Passwort: ');
-    input.setRawMode(true);
-  }
-  input.setEncoding('utf8');
-  let text = '';
-  reading: for await (const chunk of input as AsyncIterable<string>) {
-    for (const ch of chunk) {
-      if (ch === '\r' || ch === '\n') break reading;
-      if (tty && ch === '\u0003') process.exit(130);
-      if (tty && (ch === '\u007f' || ch === '\b')) text = Array.from(text).slice(0, -1).join('');
-      else text += ch;
-    }
-  }
-  if (tty) {
-    input.setRawMode(false);
-    process.stderr.write('\n');
-  }
-  input.pause();
-  return text;
+let line: string;
+try {
+  line = await accountLine(name, password);
+} catch (err) {
+  fail((err as Error).message);
 }
-
-console.log(await accountLine(user, await readPassword()));
+const next = withAccount(lines, name, line);
+await writeAccountLines(file, next).catch((err: Error) => fail(`${file}: ${err.message}`));
+console.log(`Konto "${name}" ${exists ? 'ersetzt' : 'angelegt'} in ${file} (jetzt ${plural(accountUsers(next).length, 'Konto', 'Konten')}).`);

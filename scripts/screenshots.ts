@@ -9,8 +9,7 @@ import { chromium, type Page } from 'playwright';
 import { build } from 'vite';
 import { parseAccounts } from '../server/accounts.ts';
 import { startAppServer } from '../server/app.ts';
-import { fileSource } from '../server/fileSource.ts';
-import { readMembers } from '../server/members.ts';
+import { readMemberFile } from '../server/members.ts';
 import { createWebdataHandler } from '../server/webdata.ts';
 import { CHROMIUM_ARGS, findChromium } from './chromium.ts';
 
@@ -45,8 +44,8 @@ await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
 const app = await startAppServer({
   root: outDir,
   webdata: createWebdataHandler({
-    members: fileSource('server/demo/members.csv', readMembers),
-    accounts: fileSource('server/demo/accounts.txt', parseAccounts),
+    members: async () => readMemberFile(readFileSync('server/demo/members.csv')).members,
+    accounts: async () => parseAccounts(readFileSync('server/demo/accounts.txt', 'utf8')),
   }),
 });
 const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });

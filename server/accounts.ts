@@ -2,8 +2,10 @@
 //
 //   <user name>:scrypt$<N>$<r>$<p>$<salt, base64>$<hash, base64>
 //
-// The user name is everything before the last ':' and is compared exactly (case, spaces).
-// Blank lines and lines starting with '#' are ignored. scripts/add-account.ts writes such lines.
+// The user name is everything before the last ':' and is compared exactly (case, spaces), in
+// Unicode NFC like the password, so that "ö" typed as one character or as "o" and a combining
+// mark is the same name. Blank lines and lines starting with '#' are ignored. The scripts
+// add-account.ts, remove-account.ts and list-accounts.ts keep the file.
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 export interface Account {
@@ -24,31 +26,44 @@ function derive(password: string, salt: Buffer, options: ScryptOptions, length: 
 
 /** One line of the accounts file for this user name and password. */
 export async function accountLine(user: string, password: string): Promise<string> {
-  if (/[\r\n]/.test(user) || user === '') throw new Error('a user name is one line of text, not empty');
+  user = user.normalize('NFC');
+  if (/[\r\n]/.test(user) || user === '' || user.startsWith('#')) throw new Error('ein Benutzername ist eine Zeile Text, nicht leer und ohne "#" am Anfang');
   const salt = randomBytes(16);
   const hash = await derive(password, salt, DEFAULTS, KEY_LENGTH);
   return `${user}:scrypt$${DEFAULTS.N}$${DEFAULTS.r}$${DEFAULTS.p}$${salt.toString('base64')}$${hash.toString('base64')}`;
 }
 
+/** The user name of an accounts file line, or undefined for a comment or a blank line. */
+export function accountUser(line: string): string | undefined {
+  if (line.trim() === '' || line.startsWith('#')) return undefined;
+  return line.slice(0, Math.max(line.lastIndexOf(':'), 0)).normalize('NFC');
+}
+
+/** Reads an accounts file; throws naming the line of a fault or of a user named twice. */
 export function parseAccounts(text: string): Account[] {
   const accounts: Account[] = [];
+  const lineOf = new Map<string, number>();
   text.split(/\r?\n/).forEach((line, i) => {
     if (line.trim() === '' || line.startsWith('#')) return;
     const colon = line.lastIndexOf(':');
     const parts = line.slice(colon + 1).split('$');
     const [kind, N, r, p, salt, hash] = parts;
     if (colon < 1 || kind !== 'scrypt' || parts.length !== 6 || !salt || !hash) {
-      throw new Error(`accounts file, line ${i + 1}: expected <user>:scrypt$N$r$p$salt$hash`);
+      throw new Error(`Zeile ${i + 1}: erwartet <Benutzer>:scrypt$N$r$p$Salz$Hash`);
     }
     const account = {
-      user: line.slice(0, colon),
+      user: accountUser(line)!,
       salt: Buffer.from(salt, 'base64'),
       hash: Buffer.from(hash, 'base64'),
       options: { N: Number(N), r: Number(r), p: Number(p) },
     };
     if (account.hash.length < 16 || ![account.options.N, account.options.r, account.options.p].every(Number.isSafeInteger)) {
-      throw new Error(`accounts file, line ${i + 1}: the hash or the scrypt parameters are not valid`);
+      throw new Error(`Zeile ${i + 1}: der Hash oder die scrypt-Parameter sind ungültig`);
     }
+    // Two lines for one name would leave one password working unseen.
+    const first = lineOf.get(account.user);
+    if (first !== undefined) throw new Error(`Zeile ${i + 1}: das Konto "${account.user}" steht schon in Zeile ${first}`);
+    lineOf.set(account.user, i + 1);
     accounts.push(account);
   });
   return accounts;
@@ -59,7 +74,8 @@ const STAND_IN: Account = { user: '', salt: Buffer.alloc(16), hash: Buffer.alloc
 
 /** Whether the user name belongs to an account and the password is its password. */
 export async function verifyLogin(accounts: readonly Account[], user: string, password: string): Promise<boolean> {
-  const account = accounts.find((a) => a.user === user);
+  const name = user.normalize('NFC');
+  const account = accounts.find((a) => a.user === name);
   const against = account ?? STAND_IN;
   const key = await derive(password, against.salt, against.options, against.hash.length);
   return timingSafeEqual(key, against.hash) && account !== undefined;

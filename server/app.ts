@@ -3,18 +3,24 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { serveStatic } from './static.ts';
+import { faultLine } from './watchedFile.ts';
 
 export type Handler = (req: IncomingMessage, res: ServerResponse) => void | Promise<void>;
 
 export interface AppServerOptions {
   /** Folder of the built app. */
   root: string;
-  /** Answers "/tolvane/webdata.php"; none: 404. */
+  /** Answers "/tolvane/webdata.php"; none: 404. It writes its own log line. */
   webdata?: Handler;
   port?: number;
   host?: string;
-  /** Gets one line per request: method, path and status, never the query (it holds a password). */
+  /**
+   * Gets one line per request for the app's files: method, path and status, never the query
+   * (the data service's holds a password); and a line for each fault of the server itself.
+   */
   log?: (line: string) => void;
+  /** Origins of an app served from another host that may call the data service (CORS). */
+  allowOrigins?: readonly string[];
 }
 
 export interface AppServer {
@@ -27,25 +33,56 @@ export const WEBDATA_PATH = '/tolvane/webdata.php';
 
 export function startAppServer(options: AppServerOptions): Promise<AppServer> {
   const root = resolve(options.root);
-  const server = createServer((req, res) => {
-    const path = (req.url ?? '/').split('?')[0];
-    const log = options.log;
-    if (log) res.on('finish', () => log(`${req.method} ${path} ${res.statusCode}`));
+  const log = options.log ?? (() => undefined);
+  const allowed = new Set(options.allowOrigins ?? []);
+
+  async function handle(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
     if (path === WEBDATA_PATH && options.webdata) {
-      Promise.resolve(options.webdata(req, res)).catch((err: unknown) => {
-        console.error('data service failed:', err instanceof Error ? err.message : err);
-        if (!res.headersSent) res.writeHead(500);
-        res.end();
-      });
+      const origin = req.headers.origin;
+      if (origin !== undefined && allowed.has(origin)) {
+        res.setHeader('Access-Control-Allow-Origin', origin);
+        res.setHeader('Vary', 'Origin');
+        if (req.method === 'OPTIONS') {
+          res.writeHead(204, {
+            'Access-Control-Allow-Methods': 'GET',
+            'Access-Control-Allow-Headers': 'Content-Type',
+            'Access-Control-Max-Age': '600',
+          });
+          res.end();
+          return;
+        }
+      }
+      await options.webdata(req, res);
       return;
     }
-    if (serveStatic(root, req, res)) return;
+    if (await serveStatic(root, req, res)) return;
     res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
     res.end('Not found');
+  }
+
+  const server = createServer((req, res) => {
+    const path = (req.url ?? '/').split('?')[0]!;
+    let fault = '';
+    if (path !== WEBDATA_PATH || !options.webdata) {
+      res.on('finish', () => log(`${req.method} ${path} ${res.statusCode}${fault}`));
+    }
+    handle(req, res, path).catch((err: unknown) => {
+      // A fault is this request's alone: it gets a 500 and a log line, the server stays up.
+      fault = ` (${faultLine(err).replace(/, (open|stat|read) '.*'$/, '')})`;
+      if (path === WEBDATA_PATH) log(`${WEBDATA_PATH}: Fehler${fault}`);
+      if (res.headersSent) res.destroy();
+      else {
+        res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
+        res.end('Server error');
+      }
+    });
   });
   return new Promise((done, fail) => {
     server.once('error', fail);
     server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => {
+      server.off('error', fail);
+      // After the start, errors of the listening socket (EMFILE on accept) must not end the process.
+      server.on('error', (err) => log(`Server: ${faultLine(err)}`));
       const { port, address } = server.address() as AddressInfo;
       done({
         server,

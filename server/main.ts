@@ -1,37 +1,96 @@
-// The app's server: the built app and the data service on one origin, 127.0.0.1.
+// The app's server: the built app and the data service on one origin.
 //
 //   tsx server/main.ts --members <members.csv> --accounts <accounts.txt> [--port 8080] [--root dist]
+//                      [--host 127.0.0.1] [--trusted-proxy <address>]... [--allow-origin <origin>]...
 //
-// Each option can also come from the environment: TOLVANE_MEMBERS, TOLVANE_ACCOUNTS, TOLVANE_PORT.
+// Options can also come from the environment: TOLVANE_MEMBERS, TOLVANE_ACCOUNTS, TOLVANE_PORT.
+// Every fault of the start is one line on stderr and exit code 1, never a stack trace.
+import { isIP } from 'node:net';
 import { parseArgs } from 'node:util';
-import { parseAccounts } from './accounts.ts';
+import { parseAccounts, type Account } from './accounts.ts';
 import { startAppServer } from './app.ts';
-import { fileSource } from './fileSource.ts';
-import { readMembers } from './members.ts';
+import { watchMembers } from './watchMembers.ts';
+import { plural } from './plural.ts';
+import { faultLine, watchFile } from './watchedFile.ts';
 import { createWebdataHandler } from './webdata.ts';
 
-const { values } = parseArgs({
-  options: {
-    port: { type: 'string', default: process.env.TOLVANE_PORT ?? '8080' },
-    root: { type: 'string', default: 'dist' },
-    members: { type: 'string', default: process.env.TOLVANE_MEMBERS ?? 'server/demo/members.csv' },
-    accounts: { type: 'string', default: process.env.TOLVANE_ACCOUNTS ?? 'server/demo/accounts.txt' },
-  },
-});
+function stop(line: string): never {
+  console.error(line);
+  process.exit(1);
+}
+
+const log = (line: string) => console.log(`${new Date().toISOString()} ${line}`);
+
+let values;
+try {
+  ({ values } = parseArgs({
+    options: {
+      port: { type: 'string', default: process.env.TOLVANE_PORT ?? '8080' },
+      host: { type: 'string', default: '127.0.0.1' },
+      root: { type: 'string', default: 'dist' },
+      members: { type: 'string', default: process.env.TOLVANE_MEMBERS ?? 'server/demo/members.csv' },
+      accounts: { type: 'string', default: process.env.TOLVANE_ACCOUNTS ?? 'server/demo/accounts.txt' },
+      'trusted-proxy': { type: 'string', multiple: true, default: [] },
+      'allow-origin': { type: 'string', multiple: true, default: [] },
+    },
+  }));
+} catch (err) {
+  stop(`${(err as Error).message}. Optionen: --members, --accounts, --port, --host, --root, --trusted-proxy, --allow-origin`);
+}
 
 const port = Number(values.port);
-if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`--port must be a port number, not ${values.port}`);
+if (!/^\d+$/.test(values.port) || port > 65535) stop(`--port braucht eine Portnummer von 0 bis 65535, nicht "${values.port}"`);
+for (const proxy of values['trusted-proxy']) {
+  if (!isIP(proxy)) stop(`--trusted-proxy braucht die IP-Adresse des Reverse-Proxys (z. B. 127.0.0.1), nicht "${proxy}"`);
+}
+for (const origin of values['allow-origin']) {
+  let parsed: URL | undefined;
+  try {
+    parsed = new URL(origin);
+  } catch {
+    parsed = undefined;
+  }
+  if (!parsed || !/^https?:$/.test(parsed.protocol) || parsed.origin !== origin) {
+    stop(`--allow-origin braucht einen Ursprung wie https://app.example.de (Schema, Host, evtl. Port, ohne "/" am Ende), nicht "${origin}"`);
+  }
+}
 
-const members = fileSource(values.members, readMembers);
-const accounts = fileSource(values.accounts, parseAccounts);
-// Read both once now, so that a broken file stops the start with its message.
-const list = await members();
-const known = await accounts();
+let members: Awaited<ReturnType<typeof watchMembers>>;
+let accounts: Awaited<ReturnType<typeof watchFile<Account[]>>>;
+try {
+  members = await watchMembers(values.members, log);
+  accounts = await watchFile(values.accounts, {
+    parse: (bytes) => parseAccounts(new TextDecoder().decode(bytes)),
+    describe: (list) => plural(list.length, 'Konto', 'Konten'),
+    log,
+  });
+} catch (err) {
+  stop(faultLine(err));
+}
 
-const app = await startAppServer({
-  root: values.root,
-  port,
-  webdata: createWebdataHandler({ members, accounts }),
-  log: (line) => console.log(`${new Date().toISOString()} ${line}`),
-});
-console.log(`Tolvane läuft auf ${app.url} (${list.length} Mitglieder aus ${values.members}, ${known.length} Konten aus ${values.accounts})`);
+let app;
+try {
+  app = await startAppServer({
+    root: values.root,
+    port,
+    host: values.host,
+    allowOrigins: values['allow-origin'],
+    webdata: createWebdataHandler({
+      members: async () => members.current().members,
+      accounts: async () => accounts.current(),
+      trustedProxies: values['trusted-proxy'],
+      log,
+    }),
+    log,
+  });
+} catch (err) {
+  const code = (err as NodeJS.ErrnoException).code;
+  if (code === 'EADDRINUSE') stop(`Port ${port} ist schon belegt (läuft Tolvane schon?). Einen anderen Port wählen: --port <Nummer>`);
+  if (code === 'EACCES') stop(`Port ${port} darf dieser Benutzer nicht öffnen. Einen Port über 1023 wählen: --port <Nummer>`);
+  stop(`Start fehlgeschlagen: ${faultLine(err)}`);
+}
+const list = members.current();
+console.log(
+  `Tolvane läuft auf ${app.url} (${plural(list.members.length, 'Mitglied', 'Mitglieder')} aus ${values.members}, ${list.encoding}; ` +
+    `${plural(accounts.current().length, 'Konto', 'Konten')} aus ${values.accounts})`,
+);

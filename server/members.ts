@@ -1,6 +1,6 @@
 // The member list as the organiser keeps it: a CSV file whose header names the thirteen fields
-// of the data service's response.
-import { parseCsv } from './csv.ts';
+// of the data service's response. No Node imports here: the browser tests use these names too.
+import { CsvError, decodeCsv, parseCsv, type CsvEncoding } from './csv.ts';
 
 export const FIELD_NAMES = [
   'Name', 'Vorname', 'Strasse', 'PLZ', 'Ort', 'eMail', 'mobil',
@@ -10,31 +10,44 @@ export const FIELD_NAMES = [
 export type FieldName = (typeof FIELD_NAMES)[number];
 export type Member = Record<FieldName, string>;
 
-/** Reads the members; throws with the line at fault when the file does not fit. */
-export function readMembers(csv: string): Member[] {
-  const [header, ...rows] = parseCsv(csv);
-  if (!header) throw new Error('members CSV: the file is empty; its first line names the fields');
+export interface MemberFile {
+  members: Member[];
+  encoding: CsvEncoding;
+  /** Header names beyond the thirteen, which are not read. */
+  ignoredColumns: string[];
+}
+
+/**
+ * Reads the members, whole or not at all: a record whose field count differs from the header's
+ * (a file cut mid-record, a stray quote that swallowed line ends, rows with another delimiter
+ * than the header) throws a CsvError naming its row.
+ */
+export function readMemberFile(bytes: Uint8Array): MemberFile {
+  const { text, encoding } = decodeCsv(bytes);
+  const { delimiter, rows } = parseCsv(text);
+  const [header, ...records] = rows;
+  if (!header || header.every((h) => h === '')) throw new CsvError(1, 'die Datei ist leer; die erste Zeile muss die Spalten nennen');
   const missing = FIELD_NAMES.filter((f) => !header.includes(f));
-  const unknown = header.filter((h) => !(FIELD_NAMES as readonly string[]).includes(h));
-  const doubled = header.filter((h, i) => header.indexOf(h) !== i);
-  if (missing.length || unknown.length || doubled.length) {
-    throw new Error(
-      `members CSV: the header must name exactly ${FIELD_NAMES.join(', ')}` +
-        (missing.length ? `; missing: ${missing.join(', ')}` : '') +
-        (unknown.length ? `; unknown: ${unknown.join(', ')}` : '') +
-        (doubled.length ? `; twice: ${doubled.join(', ')}` : ''),
-    );
+  if (missing.length) {
+    throw new CsvError(1, `in der Kopfzeile ${missing.length === 1 ? 'fehlt die Spalte' : 'fehlen die Spalten'} ${missing.join(', ')} (Trennzeichen "${delimiter}")`);
   }
+  const doubled = FIELD_NAMES.filter((f) => header.indexOf(f) !== header.lastIndexOf(f));
+  if (doubled.length) throw new CsvError(1, `die Kopfzeile nennt ${doubled.join(', ')} zweimal`);
+  const ignoredColumns = header.filter((h) => h !== '' && !(FIELD_NAMES as readonly string[]).includes(h));
+  const columns = FIELD_NAMES.map((f) => header.indexOf(f));
+
   const members: Member[] = [];
-  rows.forEach((row, i) => {
-    // Spreadsheets end a file with blank lines, and pad short rows with empty fields.
-    if (row.every((f) => f === '')) return;
-    if (row.slice(header.length).some((f) => f !== '')) {
-      throw new Error(`members CSV: record ${i + 2} has more fields than the header`);
+  records.forEach((record, i) => {
+    // Spreadsheets end a file with empty rows, as empty lines or as a row of delimiters.
+    if (record.every((f) => f === '')) return;
+    // Beyond the header, a spreadsheet may pad a row with empty fields; more than that is a fault.
+    if (record.length < header.length || record.slice(header.length).some((f) => f !== '')) {
+      throw new CsvError(i + 2, `${record.length} ${record.length === 1 ? 'Feld' : 'Felder'} statt ${header.length} wie in der Kopfzeile (Trennzeichen "${delimiter}"; abgeschnitten, ein Anführungszeichen zu viel oder ein anderes Trennzeichen?)`);
     }
     const member = {} as Member;
-    header.forEach((name, k) => (member[name as FieldName] = row[k] ?? ''));
+    FIELD_NAMES.forEach((name, k) => (member[name] = record[columns[k]!]!));
     members.push(member);
   });
-  return members;
+  return { members, encoding, ignoredColumns };
 }
+

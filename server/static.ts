@@ -1,4 +1,4 @@
-import { createReadStream, statSync } from 'node:fs';
+import { open, type FileHandle } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
@@ -17,8 +17,18 @@ const TYPES: Record<string, string> = {
   '.ico': 'image/x-icon',
 };
 
-/** Serves the files below `root`; answers false when the request is not for one of them. */
-export function serveStatic(root: string, req: IncomingMessage, res: ServerResponse): boolean {
+/** Errors that mean "no such file" for a request; any other is the server's fault (500). */
+const MISSING = new Set(['ENOENT', 'ENOTDIR', 'EISDIR', 'ENAMETOOLONG']);
+
+export const isMissing = (err: unknown): boolean => MISSING.has((err as NodeJS.ErrnoException).code ?? '');
+
+/**
+ * Serves the files below `root`; answers false when the request is not for one of them. A file
+ * is read whole before the answer starts, so a file that vanishes or changes meanwhile gives a
+ * 404 or its complete old or new bytes, never a cut answer. Other read errors (EACCES, EMFILE)
+ * reject, before anything is sent.
+ */
+export async function serveStatic(root: string, req: IncomingMessage, res: ServerResponse): Promise<boolean> {
   if (req.method !== 'GET' && req.method !== 'HEAD') return false;
   let path: string;
   try {
@@ -30,13 +40,23 @@ export function serveStatic(root: string, req: IncomingMessage, res: ServerRespo
   const file = normalize(join(root, path));
   // Never leave the served folder, whatever the path says.
   if (file !== root && !file.startsWith(root.endsWith(sep) ? root : root + sep)) return false;
+  let body: Buffer | undefined;
   let size: number;
+  let handle: FileHandle | undefined;
   try {
-    const st = statSync(file);
+    handle = await open(file, 'r');
+    const st = await handle.stat();
     if (!st.isFile()) return false;
     size = st.size;
-  } catch {
-    return false;
+    if (req.method === 'GET') {
+      body = await handle.readFile();
+      size = body.length;
+    }
+  } catch (err) {
+    if (isMissing(err)) return false;
+    throw err;
+  } finally {
+    await handle?.close().catch(() => undefined);
   }
   res.writeHead(200, {
     'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
@@ -44,7 +64,6 @@ export function serveStatic(root: string, req: IncomingMessage, res: ServerRespo
     'Cache-Control': path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
     'X-Content-Type-Options': 'nosniff',
   });
-  if (req.method === 'HEAD') res.end();
-  else createReadStream(file).pipe(res);
+  res.end(body);
   return true;
 }

@@ -1,41 +1,102 @@
 // "/tolvane/webdata.php": the member list for a right user name and password (the app sends
 // the user name as `pwd` and the password as `usr`), a document without rows for anything else.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { isIP } from 'node:net';
 import type { Handler } from './app.ts';
 import { verifyLogin, type Account } from './accounts.ts';
 import { membersXml } from './memberXml.ts';
 import type { Member } from './members.ts';
-import { createThrottle, type Throttle } from './throttle.ts';
+import { plural } from './plural.ts';
+import { createThrottle, DEFAULT_THROTTLE, type Throttle } from './throttle.ts';
 
 export interface WebdataSources {
-  /** Read afresh for every request, so that an edited file counts at once. */
+  /** Asked for every request, so that a changed file counts at once. */
   members(): Promise<readonly Member[]>;
   accounts(): Promise<readonly Account[]>;
   throttle?: Throttle;
+  /**
+   * Reverse proxies whose X-Forwarded-For names the client. Without one, the client is the
+   * socket's peer; a request from a proxy not named here counts no address at all.
+   */
+  trustedProxies?: readonly string[];
+  /** One line per update request: user name, outcome, member count; never the password. */
+  log?(line: string): void;
 }
 
-export const DEFAULT_THROTTLE = { baseDelayMs: 500, maxDelayMs: 10_000, forgetAfterMs: 15 * 60_000, maxAddresses: 10_000 };
+const plainAddress = (address: string) => address.replace(/^::ffff:(?=\d+\.)/, '');
+
+/** The client's address as far as it is the member's own, or undefined. */
+export function clientAddress(req: IncomingMessage, trustedProxies: readonly string[] = []): string | undefined {
+  const peer = plainAddress(req.socket.remoteAddress ?? '');
+  if (peer === '') return undefined;
+  const trusted = new Set(trustedProxies.map(plainAddress));
+  if (!trusted.has(peer)) return peer;
+  // Each proxy appends the address it got the request from; the entries before the last
+  // trusted proxy's are the client's own say and prove nothing.
+  const hops = String(req.headers['x-forwarded-for'] ?? '').split(',').map((h) => plainAddress(h.trim()));
+  for (let i = hops.length - 1; i >= 0; i--) {
+    const hop = hops[i]!;
+    if (!isIP(hop)) return undefined;
+    if (!trusted.has(hop)) return hop;
+  }
+  return undefined;
+}
+
+const logName = (user: string) => JSON.stringify(user.length > 64 ? `${user.slice(0, 64)}…` : user);
 
 export function createWebdataHandler(sources: WebdataSources): Handler {
   const throttle = sources.throttle ?? createThrottle(DEFAULT_THROTTLE);
-  return async (req: IncomingMessage, res: ServerResponse) => {
-    if (req.method !== 'GET') {
-      res.writeHead(405, { Allow: 'GET' });
-      res.end();
-      return;
-    }
-    const query = new URL(req.url ?? '/', 'http://x').searchParams;
-    const address = req.socket.remoteAddress ?? '';
-    await throttle.wait(address);
-    const ok = await verifyLogin(await sources.accounts(), query.get('pwd') ?? '', query.get('usr') ?? '');
-    if (ok) throttle.succeeded(address);
-    else throttle.failed(address);
-    const body = membersXml(ok ? await sources.members() : []);
+  const log = sources.log ?? (() => undefined);
+
+  function send(res: ServerResponse, members: readonly Member[]): void {
+    const body = membersXml(members);
     res.writeHead(200, {
       'Content-Type': 'text/xml; charset=windows-1252',
       'Content-Length': body.length,
       'Cache-Control': 'no-store',
     });
     res.end(body);
+  }
+
+  return async (req: IncomingMessage, res: ServerResponse) => {
+    if (req.method !== 'GET') {
+      res.writeHead(405, { Allow: 'GET' });
+      res.end();
+      log(`Abruf abgelehnt: Methode ${String(req.method).slice(0, 10)}`);
+      return;
+    }
+    const query = new URL(req.url ?? '/', 'http://x').searchParams;
+    const user = (query.get('pwd') ?? '').normalize('NFC');
+    const address = clientAddress(req, sources.trustedProxies);
+    const who = `Abruf von ${logName(user)}${address ? ` (${address})` : ''}`;
+
+    // A client that has gone before its check costs neither a slot nor an scrypt check.
+    const left = new AbortController();
+    res.on('close', () => left.abort());
+    const admission = await throttle.admit(user, address, left.signal);
+    if (admission.verdict === 'gone') {
+      log(`${who}: Verbindung vor der Prüfung beendet`);
+      return;
+    }
+    if (admission.verdict === 'throttled') {
+      send(res, []);
+      log(`${who}: gebremst nach Fehlversuchen, 0 Mitglieder gesendet`);
+      return;
+    }
+    try {
+      const accounts = await sources.accounts();
+      if (left.signal.aborted) {
+        admission.done('gone');
+        log(`${who}: Verbindung vor der Prüfung beendet`);
+        return;
+      }
+      const ok = await verifyLogin(accounts, user, query.get('usr') ?? '');
+      admission.done(ok ? 'right' : 'wrong');
+      const members = ok ? await sources.members() : [];
+      send(res, members);
+      log(`${who}: ${ok ? 'angemeldet' : 'falsche Anmeldung'}, ${plural(members.length, 'Mitglied', 'Mitglieder')} gesendet`);
+    } finally {
+      admission.done('gone');
+    }
   };
 }

@@ -1,152 +1,384 @@
-// The member list with 10,000 members in Chromium, in the built app: from the tap on "Alle Klassen"
-// to the rows built, to the first frame painted after them, and to Detail in place after its
-// slide; and the member query alone in the store's worker. Prints the medians over several runs.
-import { readdirSync } from 'node:fs';
-import { join } from 'node:path';
+// The member list in the built app, from the tap on "Alle Klassen": to the first painted frame of
+// Detail, to every row in the DOM and painted, the frames over 50 ms while Detail slides in, and
+// the heap the rows take. Beside it, a bare page in the same browser and profile that builds the
+// same rows (the app's own row markup and style sheets, taken from the running app) with all rows
+// in the DOM at once. And Detail's new layout after a change of the window size.
 import type { Page } from 'playwright';
-import { FIELD_NAMES, type Member } from '../../server/members.ts';
-import { membersXml } from '../../server/memberXml.ts';
-import { fixedAnswer, ms, withBuiltApp } from '../benchKit.ts';
-import type { BatchRequest, BatchResult } from '../../platform/sql/protocol.ts';
+import { MARKS } from '../../platform/marks.ts';
+import {
+  collectMessages,
+  control,
+  heapAfterGc,
+  heapGrowth,
+  line,
+  openPhone,
+  tapTo,
+  type BenchRun,
+  type BenchServer,
+  type Heap,
+  type Phone,
+  type Result,
+  type Workload,
+} from '../benchKit.ts';
+import { benchAnswer } from './members.ts';
+import { openUpdate, updateInApp } from './update.ts';
+import { marksSince } from './watch.ts';
 
-const ROWS = Number(process.env.BENCH_ROWS ?? 10_000);
-const RUNS = 5;
+/** The texts of a member row, by their design names; the bare page fills them in. */
+const ROW_TEXTS = ['textName', 'textStrasse', 'textOrt', 'textMail', 'textTelefon'];
+/** A filter that no member matches: an empty list clears the rows before each run. */
+const MATCHES_NONE = '#';
+/** More kinds of rows than this (apart from their texts): the bare page takes each row's markup whole. */
+const MAX_TEMPLATES = 64;
+const SLOW_FRAME_MS = 50;
+const SIZES = [
+  [480, 300],
+  [320, 460],
+  [568, 300],
+  [320, 548],
+  [360, 640],
+  [320, 460],
+] as const;
 
-function members(): Member[] {
-  const empty = Object.fromEntries(FIELD_NAMES.map((f) => [f, ''])) as Member;
-  return Array.from({ length: ROWS }, (_, i) => ({
-    ...empty,
-    // Out of order, so that the query sorts.
-    Name: `Name${String((i * 7919) % ROWS).padStart(5, '0')}`,
-    Vorname: 'Vorname',
-    Klasse: `10${'abcdef'[i % 6]}`,
-    Strasse: 'Hauptstraße 1',
-    PLZ: '50667',
-    Ort: i % 2 ? 'Köln' : 'Mönchengladbach',
-    eMail: `vorname.nachname${i}@example.org`,
-    mobil: '0170 1234567',
-    Dabei: i % 3 ? '1' : '',
-    Bestaetigt: i % 5 ? '' : '1',
-  }));
+interface ListTimes {
+  tap: number;
+  /** Tap to the first painted frame of Detail with rows in it. */
+  firstFrame: number;
+  /** Tap to the first painted frame with every row in the DOM. */
+  allRows: number;
+  /** Frame-to-frame times from the first frame of Detail to Detail in place. */
+  slideFrames: number[];
+  /** Frame-to-frame times after that, until every row is in the DOM. */
+  fillFrames: number[];
 }
 
-
-interface TapTimes {
-  built: number;
-  painted: number;
-  settled: number;
-}
-
-/** Taps "Alle Klassen" on Main and times, from the tap, the rows built, the next frame and the end of the slide. */
-async function tapAndTime(page: Page): Promise<TapTimes> {
-  await page.evaluate(() => {
-    const w = window as unknown as { times?: Promise<TapTimes> };
-    w.times = new Promise((done) => {
-      let tappedAt = 0;
-      addEventListener('pointerup', (e) => (tappedAt = e.timeStamp), { capture: true, once: true });
-      const list = document.querySelector('[data-screen="Detail"] [data-name="list1"]')!;
-      const app = document.querySelector('.tv-app')!;
-      new MutationObserver((_records, observer) => {
-        observer.disconnect();
-        const built = performance.now() - tappedAt;
-        requestAnimationFrame(() =>
-          // The second callback runs after the frame of the first has been painted.
-          requestAnimationFrame(() => {
-            const painted = performance.now() - tappedAt;
-            const ended = () => {
-              if (app.classList.contains('tv-transitioning') || getComputedStyle(list.closest('[data-screen]')!).display === 'none') {
-                requestAnimationFrame(ended);
-                return;
-              }
-              requestAnimationFrame(() => done({ built, painted, settled: performance.now() - tappedAt }));
-            };
-            ended();
-          }),
-        );
-      }).observe(list, { childList: true });
-    });
+// Runs in the app's page: from the next tap, follows every frame until Detail stands in place
+// with all `n` rows. A row is an element with the member's rowid, or a copy of the row pattern.
+function armList(n: number): void {
+  const w = window as unknown as { __list: Promise<ListTimes> };
+  w.__list = new Promise<ListTimes>((done, fail) => {
+    let tap = 0;
+    addEventListener('pointerup', (e) => (tap = e.timeStamp), { capture: true, once: true });
+    const detail = document.querySelector<HTMLElement>('[data-screen="Detail"]')!;
+    const rowCount = () =>
+      Math.max(
+        detail.querySelectorAll('[data-rowid]').length,
+        detail.querySelectorAll('[data-name="listItem1"]:not([data-pattern])').length,
+      );
+    // A task posted from a frame's callback runs once that frame has been painted.
+    const afterPaint = (then: (t: number) => void) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => then(performance.now());
+      channel.port2.postMessage(0);
+    };
+    let firstFrame = NaN;
+    let allRows = NaN;
+    let shownAt = NaN;
+    let inPlace = 0;
+    const frames: number[] = [];
+    /** The index in `frames` of the first frame with Detail in place. */
+    let slideEnd = -1;
+    /** The index in `frames` of the first frame with every row. */
+    let filled = -1;
+    const timer = setTimeout(() => fail(new Error(`Detail did not show ${n} rows: ${rowCount()} after 60 s`)), 60_000);
+    const frame = (t: number) => {
+      if (!tap) return requestAnimationFrame(frame);
+      const shown = detail.checkVisibility();
+      const rows = shown ? rowCount() : 0;
+      if (rows > 0 && Number.isNaN(shownAt)) {
+        shownAt = t;
+        afterPaint((p) => (firstFrame = p - tap));
+      }
+      if (!Number.isNaN(shownAt)) frames.push(t);
+      if (rows >= n && Number.isNaN(allRows)) {
+        allRows = -1;
+        filled = frames.length - 1;
+        afterPaint((p) => (allRows = p - tap));
+      }
+      const placed = rows > 0 && Math.abs(detail.getBoundingClientRect().left) < 0.5 && !document.querySelector('.tv-transitioning');
+      if (placed && slideEnd < 0) slideEnd = frames.length - 1;
+      inPlace = placed && rows >= n ? inPlace + 1 : 0;
+      if (inPlace >= 3 && firstFrame >= 0 && allRows >= 0) {
+        clearTimeout(timer);
+        const deltas = frames.slice(1).map((f, i) => f - frames[i]!);
+        done({ tap, firstFrame, allRows, slideFrames: deltas.slice(0, slideEnd), fillFrames: deltas.slice(slideEnd, Math.max(slideEnd, filled)) });
+      } else {
+        requestAnimationFrame(frame);
+      }
+    };
+    requestAnimationFrame(frame);
   });
-  await page.locator('[data-screen="Main"] [data-name="listItemHeute"]').click();
-  return page.evaluate(() => (window as unknown as { times: Promise<TapTimes> }).times);
 }
 
-/** The member query alone, in a second engine of the page (after the app's engine let go of the store). */
-async function queryTime(page: Page, worker: string): Promise<{ ms: number; rows: number }> {
-  const sql =
-    'SELECT Name, Vorname, Strasse, PLZ, Ort, Email, Mobil, Dabei, NichtDabei, Bestaetigt FROM tolvane ' +
-    "WHERE Name <> 'Gastbenutzer' AND (?1 = '' OR Name LIKE ?2 OR Vorname LIKE ?2) AND (?3 = '' OR Klasse = ?3) " +
-    'ORDER BY Name, Vorname, rowid';
-  const open: BatchRequest = { type: 'batch', id: 1, items: [{ kind: 'open', handle: 1, name: 'Tolvane-DB', version: '1.0' }] };
-  const select: BatchRequest = {
-    type: 'batch',
-    id: 2,
-    items: [{ kind: 'transaction', handle: 1, group: null, statements: [{ sql, args: ['', '%%', ''] }] }],
+interface Capture {
+  /** The page around the rows: Detail as shown, without its member rows, in its ancestors. */
+  shell: string;
+  head: string;
+  bodyAttributes: string;
+  htmlAttributes: string;
+  /** One markup per kind of row, with its texts empty. */
+  templates: string[];
+  /** Per row: its template, its own attributes (rowid, frame) and its texts; or, without templates, its markup. */
+  rows: ([template: number, attributes: [string, string][], ...texts: (string | null)[]] | string)[];
+}
+
+// Runs in the app's page while Detail shows the rows: what the bare page needs to build the same.
+function captureRows({ texts, maxTemplates }: { texts: string[]; maxTemplates: number }): Capture {
+  const detail = document.querySelector<HTMLElement>('[data-screen="Detail"]')!;
+  const byRowid = [...detail.querySelectorAll('[data-rowid]')];
+  const rows = byRowid.length ? byRowid : [...detail.querySelectorAll('[data-name="listItem1"]:not([data-pattern])')];
+  const isRow = new Set(rows);
+  const list = rows[0]!.parentElement!;
+
+  const kinds = new Map<string, number>();
+  const described = rows.map((row) => {
+    const copy = row.cloneNode(true) as Element;
+    const values = texts.map((name) => {
+      const el = copy.querySelector(`[data-name="${name}"]`);
+      if (!el) return null;
+      const value = el.textContent;
+      el.textContent = '';
+      return value;
+    });
+    // The row element's own attributes differ from row to row (its rowid, its frame).
+    const own = [...copy.attributes].map((a): [string, string] => [a.name, a.value]);
+    for (const [name] of own) copy.removeAttribute(name);
+    let kind = kinds.get(copy.outerHTML);
+    if (kind === undefined) kinds.set(copy.outerHTML, (kind = kinds.size));
+    return [kind, own, ...values] as [number, [string, string][], ...(string | null)[]];
+  });
+  const whole = kinds.size > maxTemplates;
+
+  // Detail without its member rows; the bare page puts its rows where the app has them.
+  list.setAttribute('data-bench-rows', '');
+  const shell = detail.cloneNode(true) as Element;
+  list.removeAttribute('data-bench-rows');
+  const shellList = shell.querySelector('[data-bench-rows]')!;
+  [...list.children].forEach((child, i) => {
+    if (isRow.has(child)) shellList.children[i]?.setAttribute('data-bench-drop', '');
+  });
+  shellList.querySelectorAll(':scope > [data-bench-drop]').forEach((el) => el.remove());
+  let markup = shell.outerHTML;
+  for (let el = detail.parentElement; el && el !== document.body; el = el.parentElement) {
+    const wrapper = el.cloneNode(false) as Element;
+    wrapper.innerHTML = markup;
+    markup = wrapper.outerHTML;
+  }
+
+  const attributes = (el: Element) => [...el.attributes].map((a) => ` ${a.name}="${a.value.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}"`).join('');
+  const sheets = [...document.styleSheets, ...document.adoptedStyleSheets].map((sheet) =>
+    sheet.href
+      ? `<link rel="stylesheet" href="${sheet.href}">`
+      : `<style>${[...sheet.cssRules].map((r) => r.cssText).join('\n')}</style>`,
+  );
+  return {
+    shell: markup,
+    head: [document.querySelector('meta[name="viewport"]')?.outerHTML ?? '', ...sheets].join('\n'),
+    bodyAttributes: attributes(document.body),
+    htmlAttributes: attributes(document.documentElement),
+    templates: whole ? [] : [...kinds.keys()],
+    rows: whole ? rows.map((r) => r.outerHTML) : described,
   };
-  return page.evaluate(
-    async ({ url, open, select }) => {
-      const engine = new Worker(url, { type: 'module' });
-      const send = (batch: unknown) =>
-        new Promise<BatchResult>((done) => {
-          engine.onmessage = (e: MessageEvent<BatchResult>) => done(e.data);
-          engine.postMessage(batch);
+}
+
+// The bare page's script: builds every row at once from the captured markup, on a tap.
+const BARE_SCRIPT = (dataUrl: string, texts: string[]) => `(() => {
+  const bare = (window.bare = {});
+  const list = document.querySelector('[data-bench-rows]');
+  const kept = [...list.children];
+  const pathTo = (root, name) => {
+    const target = root.querySelector('[data-name="' + name + '"]');
+    if (!target) return null;
+    const path = [];
+    for (let el = target; el !== root; el = el.parentElement) path.unshift([...el.parentElement.children].indexOf(el));
+    return path;
+  };
+  const follow = (el, path) => { for (const i of path) el = el.children[i]; return el; };
+  bare.ready = fetch(${JSON.stringify(dataUrl)}).then((r) => r.json()).then(({ templates, rows }) => {
+    const holder = document.createElement('template');
+    const kinds = templates.map((markup) => { holder.innerHTML = markup; return holder.content.firstElementChild; });
+    const paths = kinds.map((kind) => ${JSON.stringify(texts)}.map((name) => pathTo(kind, name)));
+    bare.build = () => {
+      if (!kinds.length) {
+        holder.innerHTML = rows.join('');
+        list.append(holder.content);
+        return;
+      }
+      const fragment = document.createDocumentFragment();
+      for (const [kind, own, ...values] of rows) {
+        const row = kinds[kind].cloneNode(true);
+        for (const [name, value] of own) row.setAttribute(name, value);
+        const path = paths[kind];
+        for (let i = 0; i < values.length; i++) if (path[i] && values[i] !== null) follow(row, path[i]).textContent = values[i];
+        fragment.append(row);
+      }
+      list.append(fragment);
+    };
+  });
+  bare.arm = () => {
+    bare.result = new Promise((done) => {
+      addEventListener('pointerup', (e) => {
+        const tap = e.timeStamp;
+        bare.build();
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => done(performance.now() - tap);
+          channel.port2.postMessage(0);
         });
-      await send(open);
-      const start = performance.now();
-      const result = await send(select);
-      const took = performance.now() - start;
-      engine.terminate();
-      const outcome = result.outcomes[0];
-      const rows = outcome?.kind === 'transaction' && outcome.statements[0]?.ok ? outcome.statements[0].rows.length : -1;
-      return { ms: took, rows };
-    },
-    { url: worker, open, select },
+      }, { capture: true, once: true });
+    });
+  };
+  bare.clear = () => list.replaceChildren(...kept);
+})();`;
+
+async function writeBarePage(server: BenchServer, n: number, capture: Capture): Promise<string> {
+  const data = server.put(`list-${n}.json`, JSON.stringify({ templates: capture.templates, rows: capture.rows }));
+  return server.put(
+    `list-${n}.html`,
+    `<!doctype html>\n<html${capture.htmlAttributes}>\n<head>\n<meta charset="utf-8">\n<base href="../">\n${capture.head}\n</head>\n` +
+      `<body${capture.bodyAttributes}>\n${capture.shell}\n<script>${BARE_SCRIPT(data, ROW_TEXTS)}</script>\n</body>\n</html>\n`,
   );
 }
 
-export async function run(): Promise<void> {
-  await withBuiltApp(fixedAnswer(Buffer.from(membersXml(members()))), async ({ app, browser, outDir }) => {
-    const workerFile = readdirSync(join(outDir, 'assets')).find((f) => /^worker-.*\.js$/.test(f));
-    const context = await browser.newContext({ viewport: { width: 320, height: 460 }, serviceWorkers: 'block' });
-    // tsx keeps the names of functions, with a helper that the page does not have.
-    await context.addInitScript('globalThis.__name = (f) => f;');
-    const page = await context.newPage();
-    const messages: string[] = [];
-    page.on('dialog', (d) => {
-      messages.push(d.message());
-      void d.accept();
-    });
-    await page.goto(app.url);
-    const on = (screen: string, name: string) => page.locator(`[data-screen="${screen}"] [data-name="${name}"]`);
-    const settledOn = async (screen: string) => {
-      await on(screen, 'back1').or(on(screen, 'next1')).first().waitFor({ state: 'visible', timeout: 60_000 });
-      await page.locator('.tv-app.tv-transitioning').waitFor({ state: 'detached' });
-    };
-    await on('Main', 'next1').click();
-    await settledOn('Update');
-    await on('Update', 'textFieldUser').fill('demo');
-    await on('Update', 'passwordFieldPassword').fill('demo');
-    await on('Update', 'pushUpdate').click();
-    await page.getByText('Laden der Daten...', { exact: true }).waitFor({ state: 'hidden', timeout: 60_000 });
-    await on('Update', 'back1').click();
-    await settledOn('Main');
-
-    const taps: TapTimes[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      taps.push(await tapAndTime(page));
-      await on('Detail', 'back1').click();
-      await settledOn('Main');
-    }
-    const rows = await page.locator('[data-screen="Detail"] [data-name="listItem1"]:not([data-pattern])').count();
-    const queries = [];
-    for (let i = 0; i < RUNS; i++) queries.push(await queryTime(page, `assets/${workerFile}`));
-
-    console.log(`members listed: ${rows} (messages: ${messages.length ? messages.join(' | ') : 'none'})`);
-    console.log(`tap on "Alle Klassen" to the rows built: ${ms(taps.map((t) => t.built))}`);
-    console.log(`tap to the first frame painted with them: ${ms(taps.map((t) => t.painted))}`);
-    console.log(`tap to Detail in place after its slide: ${ms(taps.map((t) => t.settled))}`);
-    console.log(`member query alone in the worker (${queries[0]?.rows} rows back as objects): ${ms(queries.map((q) => q.ms))}`);
-    console.log('(the first tap includes loading the engine, the first query a second engine taking the store over)');
-  });
+/** Lists nobody, so that Detail holds no rows before a measured tap, as after a start. */
+async function emptyList(page: Page): Promise<void> {
+  await control(page, 'Main', 'textFilter').fill(MATCHES_NONE);
+  await tapTo(page, 'Main', 'listItemHeute', 'Detail');
+  await tapTo(page, 'Detail', 'back1', 'Main');
+  await control(page, 'Main', 'textFilter').fill('');
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) await run();
+interface AppList extends ListTimes {
+  heap: Heap;
+  marks: Partial<Record<keyof typeof MARKS, number>>;
+}
+
+async function listInApp(phone: Phone, n: number): Promise<AppList> {
+  const { page } = phone;
+  await emptyList(page);
+  const cdp = await phone.cdp(page);
+  const before = await heapAfterGc(cdp);
+  await page.evaluate(armList, n);
+  await control(page, 'Main', 'listItemHeute').tap();
+  const times = await page.evaluate(() => (window as unknown as { __list: Promise<ListTimes> }).__list);
+  const heap = heapGrowth(before, await heapAfterGc(cdp));
+  await cdp.detach();
+  const marks = await marksSince(page, times.tap);
+  return { ...times, heap, marks: Object.fromEntries(Object.entries(marks).map(([k, t]) => [k, t - times.tap])) };
+}
+
+async function listInBarePage(phone: Phone, page: Page): Promise<{ allRows: number; heap: Heap }> {
+  const cdp = await phone.cdp(page);
+  await page.evaluate(() => (window as unknown as { bare: { clear(): void } }).bare.clear());
+  const before = await heapAfterGc(cdp);
+  await page.evaluate(() => (window as unknown as { bare: { arm(): void } }).bare.arm());
+  await page.touchscreen.tap(160, 300);
+  const allRows = await page.evaluate(() => (window as unknown as { bare: { result: Promise<number> } }).bare.result);
+  const heap = heapGrowth(before, await heapAfterGc(cdp));
+  await cdp.detach();
+  return { allRows, heap };
+}
+
+/** From a new window size to the next painted frame, per size. */
+async function resizeTimes(page: Page): Promise<number[]> {
+  const times: number[] = [];
+  for (const [width, height] of SIZES) {
+    await page.evaluate(() => {
+      const w = window as unknown as { shown?: Promise<number> };
+      w.shown = new Promise<number>((done) => {
+        // From the event's own time: the framework's listener may run before this one.
+        addEventListener('resize', (e) => requestAnimationFrame(() => requestAnimationFrame(() => done(performance.now() - e.timeStamp))), {
+          once: true,
+        });
+      });
+    });
+    await page.setViewportSize({ width, height });
+    times.push(await page.evaluate(() => (window as unknown as { shown: Promise<number> }).shown));
+  }
+  return times;
+}
+
+/** Detail in the app beside the bare page with its rows: they should look alike (BENCH_SHOTS=folder). */
+async function shots(app: Page, bare: Page, prefix: string): Promise<void> {
+  await app.screenshot({ path: `${prefix}-app.png` });
+  await bare.evaluate(() => (window as unknown as { bare: { build(): void } }).bare.build());
+  await bare.screenshot({ path: `${prefix}-bare.png` });
+}
+
+const MB = 1024 * 1024;
+const total = (heap: Heap) => (heap.js + heap.dom) / MB;
+const slow = (frames: number[]) => frames.filter((f) => f > SLOW_FRAME_MS).length;
+
+export const list: Workload = {
+  name: 'list',
+  describe: 'tap on "Alle Klassen" to Detail painted, against a bare page that builds the same rows',
+  async run({ server, sizes, runs }: BenchRun): Promise<Result[]> {
+    const results: Result[] = [];
+    for (const n of sizes) {
+      server.answerWith(benchAnswer(n));
+      const phone = await openPhone();
+      try {
+        const { page } = phone;
+        const messages = collectMessages(page);
+        await openUpdate(page, server.app.url);
+        await updateInApp(page);
+        await tapTo(page, 'Update', 'back1', 'Main');
+
+        const app: AppList[] = [];
+        const bare: { allRows: number; heap: Heap }[] = [];
+        let barePage: Page | undefined;
+        for (let i = 0; i <= runs; i++) {
+          await page.bringToFront();
+          app.push(await listInApp(phone, n));
+          if (!barePage) {
+            const capture = await page.evaluate(captureRows, { texts: ROW_TEXTS, maxTemplates: MAX_TEMPLATES });
+            if (!capture.templates.length) console.log('  (the rows differ in more than their texts: the bare page takes each row whole)');
+            barePage = await phone.context.newPage();
+            await barePage.goto(await writeBarePage(server, n, capture));
+            await barePage.evaluate(() => (window as unknown as { bare: { ready: Promise<void> } }).bare.ready);
+            if (process.env.BENCH_SHOTS) await shots(page, barePage, `${process.env.BENCH_SHOTS}/list-${n}`);
+          }
+          await barePage.bringToFront();
+          bare.push(await listInBarePage(phone, barePage));
+          await page.bringToFront();
+          if (i < runs) await tapTo(page, 'Detail', 'back1', 'Main');
+        }
+        const resized = await resizeTimes(page);
+        if (messages.length) throw new Error(`the list showed: ${messages.join(' | ')}`);
+        app.splice(0, 1);
+        bare.splice(0, 1);
+
+        console.log(`\n"Alle Klassen", ${n.toLocaleString('en')} members:`);
+        console.log(line('app, tap to first painted frame of Detail', app.map((a) => a.firstFrame), 'ms'));
+        for (const key of Object.keys(MARKS) as (keyof typeof MARKS)[]) {
+          const times = app.map((a) => a.marks[key]).filter((t) => t !== undefined);
+          if (times.length === app.length) console.log(line(`  app, tap to mark ${key}`, times, 'ms'));
+        }
+        console.log(line('app, tap to all rows painted', app.map((a) => a.allRows), 'ms'));
+        console.log(line(`app, frames over ${SLOW_FRAME_MS} ms in the slide`, app.map((a) => slow(a.slideFrames)), 'frames'));
+        console.log(line('app, longest frame in the slide', app.map((a) => Math.max(0, ...a.slideFrames)), 'ms'));
+        console.log(line(`app, frames over ${SLOW_FRAME_MS} ms after the slide until all rows are in`, app.map((a) => slow(a.fillFrames)), 'frames'));
+        console.log(line('app, longest frame after the slide until all rows are in', app.map((a) => Math.max(0, ...a.fillFrames)), 'ms'));
+        console.log(line('app, heap growth, JavaScript', app.map((a) => a.heap.js / MB), 'MB'));
+        console.log(line('app, heap growth, DOM', app.map((a) => a.heap.dom / MB), 'MB'));
+        console.log(line('bare page, tap to all rows painted', bare.map((b) => b.allRows), 'ms'));
+        console.log(line('bare page, heap growth, JavaScript', bare.map((b) => b.heap.js / MB), 'MB'));
+        console.log(line('bare page, heap growth, DOM', bare.map((b) => b.heap.dom / MB), 'MB'));
+        console.log(line(`app, Detail resized to painted frame (${SIZES.length} sizes)`, resized, 'ms'));
+
+        const bareRows = bare.map((b) => b.allRows);
+        results.push(
+          { workload: '"Alle Klassen", tap to first frame', n, unit: 'ms', app: app.map((a) => a.firstFrame), limit: bareRows, limitName: 'bare page' },
+          { workload: '"Alle Klassen", tap to all rows painted', n, unit: 'ms', app: app.map((a) => a.allRows), limit: bareRows, limitName: 'bare page' },
+          { workload: `"Alle Klassen", frames over ${SLOW_FRAME_MS} ms in slide`, n, unit: 'frames', app: app.map((a) => slow(a.slideFrames)), limit: { target: 0 } },
+          { workload: `"Alle Klassen", frames over ${SLOW_FRAME_MS} ms after it, until all rows are in`, n, unit: 'frames', app: app.map((a) => slow(a.fillFrames)), limit: { target: 0 } },
+          { workload: '"Alle Klassen", heap growth (JS + DOM)', n, unit: 'MB', app: app.map((a) => total(a.heap)), limit: bare.map((b) => total(b.heap)), limitName: 'bare page' },
+          { workload: 'Detail resized to painted frame', n, unit: 'ms', app: resized },
+        );
+      } finally {
+        await phone.close();
+      }
+    }
+    return results;
+  },
+};

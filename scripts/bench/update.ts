@@ -1,138 +1,148 @@
-// The update with 200 and with 10,000 members, in the built app in Chromium against the real data
-// service (scrypt check included): from the tap on "Update durchführen" to the indicator hidden
-// (request, download, reading the XML, queueing the inserts), and from there to the store's
-// worker answering the batch of drop, create and inserts (committed). Medians over several runs.
+// The update in the built app, from the tap on "Update durchführen" to all members committed,
+// beside its limit in the same browser and profile: fetch, decode and parse alone plus one
+// json_each insert in the same engine and store kind, and the whole path (fetch, decode, a plain
+// scanner, the same insert) in that worker (scripts/bench/limits/). Also the longest
+// main-thread task during the update: over 50 ms the indicator stops turning.
 import type { Page } from 'playwright';
-import { accountLine, parseAccounts } from '../../server/accounts.ts';
-import { FIELD_NAMES, type Member } from '../../server/members.ts';
-import { createWebdataHandler } from '../../server/webdata.ts';
-import { ms, withBuiltApp } from '../benchKit.ts';
+import { MARKS } from '../../platform/marks.ts';
+import { BENCH_DIR, collectMessages, control, line, openPhone, settledOn, tapTo, type BenchRun, type Result, type Workload } from '../benchKit.ts';
+import { benchAnswer } from './members.ts';
+import { WATCH, longestTask, marksSince, type Watch } from './watch.ts';
+import type { LimitTimes, LimitWay } from './limits/update.ts';
 
-const SIZES = [200, 10_000];
-const RUNS = 5;
+const LOADING = 'Laden der Daten...';
+const USER = 'bench';
+const TIMEOUT = 120_000;
 
-function members(count: number): Member[] {
-  const empty = Object.fromEntries(FIELD_NAMES.map((f) => [f, ''])) as Member;
-  return Array.from({ length: count }, (_, i) => ({
-    ...empty,
-    Name: `Müller${i}`,
-    Vorname: 'Jörg',
-    Strasse: 'Hauptstraße 1',
-    PLZ: '50667',
-    Ort: 'Köln',
-    eMail: `joerg.mueller${i}@example.org`,
-    mobil: '0170 1234567',
-    Klasse: `10${'abcdef'[i % 6]}`,
-    Beruf: 'Lehrer',
-    Datum: '2025-07-20 08:44:00',
-    Dabei: '1',
-    NichtDabei: '0',
-    Bestaetigt: i % 2 ? '1' : '0',
-  }));
+export interface AppUpdate {
+  total: number;
+  longest: number;
+  /** How the end was found: the app's `stored` mark, or the last answer of a worker. */
+  by: 'mark' | 'worker';
+  marks: Partial<Record<keyof typeof MARKS, number>>;
 }
 
-// Runs in the page before its scripts: notes when messages go to and come from the store's
-// worker, and when the indicator is hidden. A text, not a function: tsx adds helpers to compiled
-// functions that do not exist in the page.
-const WATCH = `(() => {
-  const log = (window.__updateLog = { posts: [], answers: [], hidden: [], tapped: 0 });
-  const Original = window.Worker;
-  window.Worker = class extends Original {
-    constructor(...args) {
-      super(...args);
-      this.addEventListener('message', (e) => {
-        if (e.data && e.data.type === 'result') log.answers.push({ id: e.data.id, t: performance.now() });
-      });
-    }
-    postMessage(message, ...rest) {
-      if (message && message.type === 'batch') log.posts.push({ id: message.id, t: performance.now(), size: message.items.length });
-      return super.postMessage(message, ...rest);
-    }
-  };
-  addEventListener('pointerup', (e) => (log.tapped = e.timeStamp), { capture: true });
-  new MutationObserver(() => {
-    const overlay = document.querySelector('.tv-activity');
-    if (overlay && overlay.hidden && log.shown) { log.shown = false; log.hidden.push(performance.now()); }
-    if (overlay && !overlay.hidden) log.shown = true;
-  }).observe(document, { subtree: true, attributes: true, attributeFilter: ['hidden'] });
-})();`;
-
-interface Sent {
-  id: number;
-  t: number;
-  size: number;
+/** Opens the app on Update with the fields filled in. */
+export async function openUpdate(page: Page, url: string): Promise<void> {
+  await page.addInitScript(WATCH);
+  await page.goto(url);
+  await settledOn(page, 'Main');
+  await tapTo(page, 'Main', 'next1', 'Update');
+  await control(page, 'Update', 'textFieldUser').fill(USER);
+  await control(page, 'Update', 'passwordFieldPassword').fill(USER);
 }
 
-interface UpdateLog {
-  posts: Sent[];
-  answers: Omit<Sent, 'size'>[];
-  hidden: number[];
-  tapped: number;
-}
-
-interface Times {
-  loaded: number;
-  stored: number;
-  /** Transactions in the batch: drop, create and one insert per member. */
-  items: number;
-}
-
-async function updateOnce(page: Page): Promise<Times> {
-  await page.evaluate(() => {
-    const log = (window as unknown as { __updateLog: UpdateLog }).__updateLog;
-    log.posts.length = log.answers.length = log.hidden.length = 0;
-  });
-  await page.locator('[data-screen="Update"] [data-name="pushUpdate"]').click();
-  await page.getByText('Laden der Daten...', { exact: true }).waitFor({ state: 'hidden', timeout: 120_000 });
-  const log = await page.waitForFunction(
-    () => {
-      const log = (window as unknown as { __updateLog: UpdateLog }).__updateLog;
-      const hidden = log.hidden[0];
-      if (hidden === undefined) return null;
-      // The batch of the drop, the create and the inserts: the first sent after the indicator went.
-      const post = log.posts.find((p) => p.t >= hidden);
-      const answer = post && log.answers.find((a) => a.id === post.id);
-      return answer ? { ...log, answer: answer.t, items: post.size } : null;
+/**
+ * Taps "Update durchführen" and waits for everything committed: the app's `stored` mark, or,
+ * where the app sets none, the indicator gone and the last worker message answered and quiet.
+ */
+export async function updateInApp(page: Page): Promise<AppUpdate> {
+  const before = await page.evaluate(() => performance.now());
+  await control(page, 'Update', 'pushUpdate').tap();
+  const end = await page.waitForFunction(
+    ({ before, stored, loading }) => {
+      const watch = (window as unknown as { __watch: Watch }).__watch;
+      if (watch.tap < before) return null;
+      const mark = performance.getEntriesByName(stored, 'mark').find((e) => e.startTime >= watch.tap);
+      if (mark) return { end: mark.startTime, by: 'mark' as const };
+      const loadingShown = [...document.querySelectorAll('[role="status"]')].some(
+        (el) => el.checkVisibility() && el.textContent?.includes(loading),
+      );
+      const quiet = watch.answered > watch.tap && watch.answered >= watch.posted && performance.now() - watch.answered > 500;
+      return !loadingShown && quiet ? { end: watch.answered, by: 'worker' as const } : null;
     },
-    null,
-    { timeout: 120_000, polling: 50 },
+    { before, stored: MARKS.stored, loading: LOADING },
+    { timeout: TIMEOUT, polling: 50 },
   );
-  const { tapped, hidden, answer, items } = (await log.jsonValue()) as UpdateLog & { answer: number; items: number };
-  return { loaded: hidden[0]! - tapped, stored: answer - hidden[0]!, items };
+  const found = (await end.jsonValue()) as { end: number; by: 'mark' | 'worker' };
+  const tap = await page.evaluate(() => (window as unknown as { __watch: Watch }).__watch.tap);
+  const marks = await marksSince(page, tap);
+  const relative = Object.fromEntries(Object.entries(marks).map(([k, t]) => [k, t - tap]));
+  const { longest } = await longestTask(page, tap, found.end);
+  return { total: found.end - tap, longest, by: found.by, marks: relative };
 }
 
+type Limit = LimitTimes & { longest: number };
 
-export async function run(): Promise<void> {
-  const accounts = parseAccounts(await accountLine('bench', 'bench'));
-  let current: Member[] = [];
-  const webdata = createWebdataHandler({ members: async () => current, accounts: async () => accounts });
-  await withBuiltApp(webdata, async ({ app, browser }) => {
-    for (const size of SIZES) {
-      current = members(size);
-      const context = await browser.newContext({ viewport: { width: 320, height: 460 }, serviceWorkers: 'block' });
-      const page = await context.newPage();
-      const messages: string[] = [];
-      page.on('dialog', (d) => {
-        messages.push(d.message());
-        void d.accept();
-      });
-      await page.addInitScript(WATCH);
-      await page.goto(app.url);
-      await page.locator('[data-screen="Main"] [data-name="next1"]').click();
-      await page.locator('[data-screen="Update"] [data-name="pushUpdate"]').waitFor({ state: 'visible' });
-      await page.locator('.tv-app.tv-transitioning').waitFor({ state: 'detached' });
-      await page.locator('[data-screen="Update"] [data-name="textFieldUser"]').fill('bench');
-      await page.locator('[data-screen="Update"] [data-name="passwordFieldPassword"]').fill('bench');
-      const runs: Times[] = [];
-      for (let i = 0; i < RUNS; i++) runs.push(await updateOnce(page));
-      await context.close();
-      console.log(`${size} members, ${runs[0]!.items} transactions in the batch (messages: ${messages.length ? messages.join(' | ') : 'none'}):`);
-      console.log(`  tap to the indicator hidden (request, XML, inserts queued): ${ms(runs.map((r) => r.loaded))}`);
-      console.log(`  indicator hidden to committed (drop, create, inserts):      ${ms(runs.map((r) => r.stored))}`);
-      console.log(`  tap to committed:                                           ${ms(runs.map((r) => r.loaded + r.stored))}`);
+async function limitRun(page: Page, way: LimitWay): Promise<Limit> {
+  await page.evaluate((way) => {
+    const limit = (window as unknown as { limit: { run?: unknown; way: LimitWay } }).limit;
+    limit.run = undefined;
+    limit.way = way;
+  }, way);
+  await page.locator('#start').tap();
+  const times = await page.evaluate(() => (window as unknown as { limit: { run: Promise<LimitTimes> } }).limit.run);
+  const { longest } = await longestTask(page, times.tappedAt, times.tappedAt + times.total, 'limit');
+  return { ...times, longest };
+}
+
+const pause = (page: Page) => page.waitForTimeout(300);
+
+export const update: Workload = {
+  name: 'update',
+  describe: 'tap on "Update durchführen" to all committed, against fetch + decode + parse + one json_each insert',
+  async run({ server, sizes, runs }: BenchRun): Promise<Result[]> {
+    const results: Result[] = [];
+    for (const n of sizes) {
+      server.answerWith(benchAnswer(n));
+      const phone = await openPhone();
+      try {
+        const messages = collectMessages(phone.page);
+        await openUpdate(phone.page, server.app.url);
+        const limitPage = await phone.context.newPage();
+        await limitPage.goto(new URL(`${BENCH_DIR}/update.html`, server.app.url).href);
+        await limitPage.evaluate(async (address) => {
+          const limit = (window as unknown as { limit: { ready: Promise<unknown>; address: string } }).limit;
+          limit.address = address;
+          await limit.ready;
+        }, new URL(`tolvane/webdata.php?pwd=${USER}&usr=${USER}`, server.app.url).href);
+
+        const app: AppUpdate[] = [];
+        const limit: Limit[] = [];
+        const inWorker: Limit[] = [];
+        for (let i = 0; i <= runs; i++) {
+          await phone.page.bringToFront();
+          await pause(phone.page);
+          app.push(await updateInApp(phone.page));
+          if (messages.length) throw new Error(`the update showed: ${messages.join(' | ')}`);
+          await limitPage.bringToFront();
+          await pause(limitPage);
+          limit.push(await limitRun(limitPage, 'page'));
+          await pause(limitPage);
+          inWorker.push(await limitRun(limitPage, 'worker'));
+        }
+        const [firstApp] = app.splice(0, 1);
+        limit.splice(0, 1);
+        inWorker.splice(0, 1);
+        const stored = [...limit, ...inWorker].find((l) => l.rows !== n);
+        if (stored) throw new Error(`a limit stored ${stored.rows} members, not ${n}`);
+
+        console.log(`\nUpdate, ${n.toLocaleString('en')} members (end found by ${[...new Set(app.map((a) => a.by))].join(', ')}):`);
+        console.log(line('app, tap to committed', app.map((a) => a.total), 'ms'));
+        for (const key of Object.keys(MARKS) as (keyof typeof MARKS)[]) {
+          const times = app.map((a) => a.marks[key]).filter((t) => t !== undefined);
+          if (times.length === app.length) console.log(line(`  app, tap to mark ${key}`, times, 'ms'));
+        }
+        console.log(line('app, longest main-thread task', app.map((a) => a.longest), 'ms'));
+        console.log(`  app, first update after start (engine start included): ${firstApp!.total.toFixed(0)} ms`);
+        console.log(line('limit, tap to committed', limit.map((l) => l.total), 'ms'));
+        console.log(line('  limit, tap to body read', limit.map((l) => l.fetch ?? NaN), 'ms'));
+        console.log(line('  limit, decode + DOMParser + fields', limit.map((l) => l.parse), 'ms'));
+        console.log(line('  limit, json_each transaction in the worker', limit.map((l) => l.insert), 'ms'));
+        console.log(line('  limit, longest main-thread task', limit.map((l) => l.longest), 'ms'));
+        console.log(line('limit, whole path in the worker, tap to committed', inWorker.map((l) => l.total), 'ms'));
+        console.log(line('  limit in the worker, fetch + decode + scan', inWorker.map((l) => l.parse), 'ms'));
+        console.log(line('  limit in the worker, json_each transaction', inWorker.map((l) => l.insert), 'ms'));
+
+        results.push(
+          { workload: 'Update, tap to committed', n, unit: 'ms', app: app.map((a) => a.total), limit: limit.map((l) => l.total), limitName: 'fetch+parse+json_each' },
+          { workload: 'Update, tap to committed', n, unit: 'ms', app: app.map((a) => a.total), limit: inWorker.map((l) => l.total), limitName: 'whole path in a worker' },
+          { workload: 'Update, longest main-thread task (0: none over 50 ms)', n, unit: 'ms', app: app.map((a) => a.longest), limit: { target: 50 } },
+        );
+      } finally {
+        await phone.close();
+      }
     }
-    console.log('(the first run of each size includes starting the store\'s engine)');
-  });
-}
-
-if (import.meta.url === `file://${process.argv[1]}`) await run();
+    return results;
+  },
+};

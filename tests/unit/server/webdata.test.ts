@@ -1,52 +1,58 @@
+import type { IncomingMessage } from 'node:http';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { accountLine, parseAccounts } from '../../../server/accounts.ts';
 import { startAppServer, type AppServer } from '../../../server/app.ts';
 import { FIELD_NAMES, type Member } from '../../../server/members.ts';
-import { createThrottle, type Throttle } from '../../../server/throttle.ts';
-import { createWebdataHandler } from '../../../server/webdata.ts';
+import { createThrottle, DEFAULT_THROTTLE, type ThrottleOptions } from '../../../server/throttle.ts';
+import { clientAddress, createWebdataHandler } from '../../../server/webdata.ts';
 
+const PASSWORD = 'p&=+% ä';
 const member = (Name: string): Member => ({ ...Object.fromEntries(FIELD_NAMES.map((f) => [f, ''])), Name }) as Member;
-const accounts = parseAccounts(await accountLine('klasse', 'p&=+% ä'));
+const accounts = parseAccounts(await accountLine('klasse', PASSWORD));
 
 let server: AppServer | undefined;
 afterEach(() => server?.close());
 
-async function serve(throttle: Throttle = createThrottle({ baseDelayMs: 1, maxDelayMs: 4, forgetAfterMs: 60_000, maxAddresses: 100 })) {
+async function serve(throttle: Partial<ThrottleOptions> = { baseDelayMs: 1, maxDelayMs: 4 }, allowOrigins?: string[]) {
   const log: string[] = [];
+  const limits = createThrottle({ ...DEFAULT_THROTTLE, ...throttle });
   server = await startAppServer({
     root: 'server/demo',
     webdata: createWebdataHandler({
       members: async () => [member('Müller'), member('Weiß')],
       accounts: async () => accounts,
-      throttle,
+      throttle: limits,
+      log: (line) => log.push(line),
     }),
     log: (line) => log.push(line),
+    allowOrigins,
   });
   const url = server.url;
   const fetchAs = async (query: string, init?: RequestInit) => {
     const res = await fetch(`${url}tolvane/webdata.php?${query}`, init);
-    return { res, text: new TextDecoder('windows-1252').decode(await res.arrayBuffer()) };
+    return { res, text: new TextDecoder('latin1').decode(await res.arrayBuffer()) };
   };
-  return { log, fetchAs };
+  return { log, fetchAs, limits };
 }
 
 const rows = (text: string) => text.match(/<row>/g)?.length ?? 0;
+const RIGHT = `pwd=klasse&usr=${encodeURIComponent(PASSWORD)}`;
 
 describe('the data service', () => {
   it('answers the right user name (pwd) and password (usr) with every member, in windows-1252', async () => {
     const { fetchAs } = await serve();
-    const { res, text } = await fetchAs(`pwd=klasse&usr=${encodeURIComponent('p&=+% ä')}&_=1`);
+    const { res, text } = await fetchAs(`${RIGHT}&_=1`);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('text/xml; charset=windows-1252');
     expect(res.headers.get('cache-control')).toBe('no-store');
     expect(rows(text)).toBe(2);
-    expect(text).toContain('<Name>Müller</Name>');
+    expect(text).toContain('<Name>M\xfcller</Name>');
   });
 
   it.each([
     ['a wrong password', `pwd=klasse&usr=wrong`],
-    ['user name and password swapped', `pwd=${encodeURIComponent('p&=+% ä')}&usr=klasse`],
-    ['an unknown user', `pwd=nobody&usr=${encodeURIComponent('p&=+% ä')}`],
+    ['user name and password swapped', `pwd=${encodeURIComponent(PASSWORD)}&usr=klasse`],
+    ['an unknown user', `pwd=nobody&usr=${encodeURIComponent(PASSWORD)}`],
     ['no keys', ''],
     ['a "+" where the password has a space', `pwd=klasse&usr=${encodeURIComponent('p&=+%+ä')}`],
   ])('answers %s with a well-formed document without rows', async (_case, query) => {
@@ -57,28 +63,74 @@ describe('the data service', () => {
     expect(text).toMatch(/<rows>\s*<\/rows>/);
   });
 
-  it('has every attempt wait its turn with the throttle, and reports wrong and right passwords by address', async () => {
-    const calls: string[] = [];
-    const { fetchAs } = await serve({
-      wait: async (address) => void calls.push(`wait ${address}`),
-      failed: (address) => void calls.push(`failed ${address}`),
-      succeeded: (address) => void calls.push(`succeeded ${address}`),
-    });
-    await fetchAs('pwd=klasse&usr=wrong');
-    await fetchAs(`pwd=klasse&usr=${encodeURIComponent('p&=+% ä')}`);
-    expect(calls).toEqual(['wait 127.0.0.1', 'failed 127.0.0.1', 'wait 127.0.0.1', 'succeeded 127.0.0.1']);
+  it('logs one line per update with name, outcome and count, and the app files by path; never a password or query', async () => {
+    const { log, fetchAs } = await serve({ baseDelayMs: 60_000 });
+    await fetchAs('pwd=klasse&usr=geheim1');
+    await fetchAs('pwd=klasse&usr=geheim2');
+    await fetchAs(`${RIGHT}&_=x`);
+    await fetchAs(`pwd=${encodeURIComponent('Jörg "\n"')}&usr=geheim3`);
+    await (await fetch(`${server!.url}members.csv?usr=geheim4`)).arrayBuffer();
+    await (await fetch(`${server!.url}nothing.txt?usr=geheim5`)).arrayBuffer();
+    // A line is written when the server has finished its answer, which may be just after the client has it.
+    await vi.waitFor(() => expect(log).toHaveLength(6));
+    expect(log).toEqual([
+      'Abruf von "klasse" (127.0.0.1): falsche Anmeldung, 0 Mitglieder gesendet',
+      'Abruf von "klasse" (127.0.0.1): gebremst nach Fehlversuchen, 0 Mitglieder gesendet',
+      'Abruf von "klasse" (127.0.0.1): gebremst nach Fehlversuchen, 0 Mitglieder gesendet',
+      'Abruf von "Jörg \\"\\n\\"" (127.0.0.1): falsche Anmeldung, 0 Mitglieder gesendet',
+      'GET /members.csv 200',
+      'GET /nothing.txt 404',
+    ]);
+    for (const line of log) expect(line).not.toMatch(/geheim|p&=|usr|\?/);
   });
 
-  it('logs method, path and status, never the query', async () => {
-    const { log, fetchAs } = await serve();
-    await fetchAs('pwd=klasse&usr=geheim');
-    await (await fetch(`${server!.url}members.csv?x=geheim`)).arrayBuffer();
-    // A line is written when the server has finished its answer, which may be just after the client has it.
-    await vi.waitFor(() => expect(log).toEqual(['GET /tolvane/webdata.php 200', 'GET /members.csv 200']));
+  it('logs the members sent to a right login, and a client that left before its check', async () => {
+    const { log, fetchAs, limits } = await serve({ baseDelayMs: 2000 });
+    await fetchAs(RIGHT);
+    await fetchAs('pwd=klasse&usr=falsch');
+    // This attempt has to wait 2 s for its check; its client gives up after 50 ms.
+    await expect(fetchAs(RIGHT, { signal: AbortSignal.timeout(50) })).rejects.toThrow();
+    await vi.waitFor(() => expect(log).toHaveLength(3), { timeout: 5000 });
+    expect(log[0]).toBe('Abruf von "klasse" (127.0.0.1): angemeldet, 2 Mitglieder gesendet');
+    expect(log[2]).toBe('Abruf von "klasse" (127.0.0.1): Verbindung vor der Prüfung beendet');
+    expect(limits.size().pending).toBe(0);
   });
 
   it('refuses methods other than GET', async () => {
     const { fetchAs } = await serve();
-    expect((await fetchAs('pwd=klasse&usr=x', { method: 'POST' })).res.status).toBe(405);
+    expect((await fetchAs(RIGHT, { method: 'POST' })).res.status).toBe(405);
+  });
+
+  it('lets an app from an allowed origin call it (CORS), and answers its preflight', async () => {
+    const { fetchAs } = await serve(undefined, ['https://app.example.de']);
+    const allowed = await fetchAs(RIGHT, { headers: { Origin: 'https://app.example.de' } });
+    expect(allowed.res.headers.get('access-control-allow-origin')).toBe('https://app.example.de');
+    expect(rows(allowed.text)).toBe(2);
+    const other = await fetchAs(RIGHT, { headers: { Origin: 'https://evil.example' } });
+    expect(other.res.headers.get('access-control-allow-origin')).toBeNull();
+    const preflight = await fetchAs('', {
+      method: 'OPTIONS',
+      headers: { Origin: 'https://app.example.de', 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'content-type' },
+    });
+    expect(preflight.res.status).toBe(204);
+    expect(preflight.res.headers.get('access-control-allow-methods')).toBe('GET');
+    expect(preflight.res.headers.get('access-control-allow-headers')).toBe('Content-Type');
+  });
+});
+
+describe('clientAddress', () => {
+  const req = (peer: string, forwarded?: string) =>
+    ({ socket: { remoteAddress: peer }, headers: forwarded === undefined ? {} : { 'x-forwarded-for': forwarded } }) as unknown as IncomingMessage;
+  it.each([
+    ['the peer, without a trusted proxy', '203.0.113.7', '198.51.100.1', [], '203.0.113.7'],
+    ['the peer as plain IPv4', '::ffff:203.0.113.7', undefined, [], '203.0.113.7'],
+    ['the address the trusted proxy adds', '127.0.0.1', '198.51.100.1', ['127.0.0.1'], '198.51.100.1'],
+    ['not what the client claimed before it', '127.0.0.1', '10.9.9.9, 198.51.100.1', ['127.0.0.1'], '198.51.100.1'],
+    ['behind two trusted proxies, the first address outside them', '127.0.0.1', '198.51.100.1, 10.0.0.2', ['127.0.0.1', '10.0.0.2'], '198.51.100.1'],
+    ['none when the trusted proxy names no client', '127.0.0.1', undefined, ['127.0.0.1'], undefined],
+    ['none when it names no address', '127.0.0.1', 'unknown', ['127.0.0.1'], undefined],
+    ['the peer when a request bypasses the proxy, whatever its header says', '203.0.113.7', '198.51.100.1', ['127.0.0.1'], '203.0.113.7'],
+  ])('is %s', (_case, peer, forwarded, trusted, expected) => {
+    expect(clientAddress(req(peer, forwarded), trusted)).toBe(expected);
   });
 });

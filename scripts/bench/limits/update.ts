@@ -1,0 +1,81 @@
+// The update's limits, in the app's browser and profile, each started by a tap like the app's
+// update. "page": fetch, decode (windows-1252) and parse (DOMParser) alone on the page, then one
+// INSERT … SELECT … FROM json_each(?) in a worker with the app's engine and store kind.
+// "worker": the whole path in that worker: fetch, decode, a plain scanner, the same insert.
+import { FIELD_NAMES } from '../../../server/members.ts';
+import type { LimitAnswer, LimitRequest } from './insertWorker.ts';
+
+export type LimitWay = 'page' | 'worker';
+
+export interface LimitTimes {
+  /** Tap to the whole body read, on the page ("page" only). */
+  fetch?: number;
+  /** From the request to the members' fields read: on the page, decoding and DOMParser only. */
+  parse: number;
+  /** The worker's transaction: drop, create, one json_each insert, commit. */
+  insert: number;
+  /** Tap to committed. */
+  total: number;
+  rows: number;
+  /** The tap's time on the page's clock. */
+  tappedAt: number;
+}
+
+const FIELD = new Map<string, number>(FIELD_NAMES.map((name, i) => [name, i]));
+const DATUM = FIELD_NAMES.indexOf('Datum');
+
+const worker = new Worker(new URL('./insertWorker.ts', import.meta.url), { type: 'module' });
+let answered: ((answer: LimitAnswer) => void) | undefined;
+worker.onmessage = (e: MessageEvent<LimitAnswer>) => answered?.(e.data);
+const ask = async (request: LimitRequest) => {
+  const answer = await new Promise<LimitAnswer>((done) => {
+    answered = done;
+    worker.postMessage(request);
+  });
+  if ('error' in answer) throw new Error(answer.error);
+  return answer;
+};
+
+async function onThePage(address: string, tappedAt: number): Promise<LimitTimes> {
+  const response = await fetch(address, { cache: 'no-store' });
+  const bytes = await response.arrayBuffer();
+  const fetched = performance.now();
+  const doc = new DOMParser().parseFromString(new TextDecoder('windows-1252').decode(bytes), 'text/xml');
+  if (doc.getElementsByTagName('parsererror').length) throw new Error('the answer is not well-formed XML');
+  const members: string[][] = [];
+  for (const row of doc.getElementsByTagName('row')) {
+    const values = FIELD_NAMES.map(() => '');
+    for (let el = row.firstElementChild; el; el = el.nextElementSibling) {
+      const i = FIELD.get(el.localName);
+      if (i !== undefined) values[i] += el.textContent ?? '';
+    }
+    values[DATUM] = values[DATUM]!.slice(0, 10);
+    members.push(values);
+  }
+  const parsed = performance.now();
+  const answer = await ask({ type: 'insert', json: JSON.stringify(members) });
+  return { fetch: fetched - tappedAt, parse: parsed - fetched, insert: answer.insertMs, total: performance.now() - tappedAt, rows: answer.rows, tappedAt };
+}
+
+async function inTheWorker(address: string, tappedAt: number): Promise<LimitTimes> {
+  const answer = await ask({ type: 'whole', address });
+  return { parse: answer.parseMs ?? NaN, insert: answer.insertMs, total: performance.now() - tappedAt, rows: answer.rows, tappedAt };
+}
+
+interface LimitPage {
+  /** The engine and its store are open. */
+  ready: Promise<unknown>;
+  address: string;
+  way: LimitWay;
+  run?: Promise<LimitTimes>;
+  longTasks: [start: number, duration: number][];
+}
+
+const page: LimitPage = { ready: ask({ type: 'open' }), address: '', way: 'page', longTasks: [] };
+(window as unknown as { limit: LimitPage }).limit = page;
+new PerformanceObserver((list) => {
+  for (const e of list.getEntries()) page.longTasks.push([e.startTime, e.duration]);
+}).observe({ type: 'longtask', buffered: true });
+document.getElementById('start')!.addEventListener('pointerup', (e) => {
+  page.run = (page.way === 'page' ? onThePage : inTheWorker)(page.address, e.timeStamp);
+});

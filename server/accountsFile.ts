@@ -1,0 +1,55 @@
+// Changes to the accounts file for the account scripts. Every change rewrites the whole file
+// through a temporary file in the same folder and a rename, so that a crash leaves either the
+// old file or the new one, never half a line; comments and the order of the lines are kept.
+import { randomBytes } from 'node:crypto';
+import { open, readFile, rename, stat, unlink } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
+import { accountUser, parseAccounts } from './accounts.ts';
+
+/** The file's lines; none when it does not exist yet. Throws when the file is not valid. */
+export async function readAccountLines(path: string): Promise<string[]> {
+  let text: string;
+  try {
+    text = await readFile(path, 'utf8');
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    throw err;
+  }
+  parseAccounts(text);
+  const lines = text.split(/\r?\n/);
+  if (lines.at(-1) === '') lines.pop();
+  return lines;
+}
+
+export const accountUsers = (lines: readonly string[]): string[] => lines.flatMap((l) => accountUser(l) ?? []);
+
+/** The lines with this user's line put in place of the old one, or added at the end. */
+export function withAccount(lines: readonly string[], user: string, line: string): string[] {
+  const name = user.normalize('NFC');
+  const at = lines.findIndex((l) => accountUser(l) === name);
+  return at < 0 ? [...lines, line] : lines.map((l, i) => (i === at ? line : l));
+}
+
+export function withoutAccount(lines: readonly string[], user: string): string[] {
+  const name = user.normalize('NFC');
+  return lines.filter((l) => accountUser(l) !== name);
+}
+
+export async function writeAccountLines(path: string, lines: readonly string[]): Promise<void> {
+  const text = lines.map((l) => `${l}\n`).join('');
+  parseAccounts(text);
+  // The hashes are no secret, but there is no reason for others to read them.
+  const mode = await stat(path).then((st) => st.mode & 0o777, () => 0o600);
+  const temporary = join(dirname(path), `.${basename(path)}.${randomBytes(6).toString('hex')}.tmp`);
+  const file = await open(temporary, 'wx', mode);
+  try {
+    await file.writeFile(text, 'utf8');
+    await file.sync();
+    await file.close();
+    await rename(temporary, path);
+  } catch (err) {
+    await file.close().catch(() => undefined);
+    await unlink(temporary).catch(() => undefined);
+    throw err;
+  }
+}

@@ -1,0 +1,64 @@
+import { execFile } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { parseAccounts, verifyLogin } from '../../../server/accounts.ts';
+
+const dir = mkdtempSync(join(tmpdir(), 'tolvane-accounts-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+function run(script: string, args: string[], input = ''): Promise<{ code: number; out: string; err: string }> {
+  return new Promise((done) => {
+    const child = execFile(process.execPath, ['--import', 'tsx', `scripts/${script}.ts`, ...args], (error, out, err) =>
+      done({ code: error ? (typeof error.code === 'number' ? error.code : 1) : 0, out, err }),
+    );
+    child.stdin!.end(input);
+  });
+}
+
+describe('the account scripts', () => {
+  it('add, replace, refuse, list and remove, keeping comments and order', async () => {
+    const file = join(dir, 'accounts.txt');
+    writeFileSync(file, '# Konten für das Treffen\n');
+    const a = ['--accounts', file];
+    expect(await run('add-account', [...a, 'anna'], 'eins\neins\n')).toMatchObject({ code: 0, out: `Konto "anna" angelegt in ${file} (jetzt 1 Konto).\n` });
+    expect((await run('add-account', [...a, 'Jörg'], 'zwei\nzwei\n')).out).toMatch(/angelegt .*jetzt 2 Konten/);
+
+    const refused: [string, string[], string, RegExp][] = [
+      ['a mistyped repetition', [...a, 'bernd'], 'drei\ndrie\n', /stimmen nicht überein/],
+      ['an empty password', [...a, 'bernd'], '\n\n', /Kein Passwort/],
+      ['an existing user without --replace', [...a, 'anna'], 'neu\nneu\n', /gibt es schon .*--replace/],
+      ['removing a user who is not there', [...a, 'bernd'], '', /gibt es nicht/],
+    ];
+    const before = readFileSync(file, 'utf8');
+    for (const [what, args, input, message] of refused) {
+      const result = await run(what.startsWith('removing') ? 'remove-account' : 'add-account', args, input);
+      expect(result.code, what).toBe(1);
+      expect(result.err, what).toMatch(message);
+      expect(readFileSync(file, 'utf8'), what).toBe(before);
+    }
+
+    // The name typed in NFD is the same account as the one written in NFC.
+    expect((await run('add-account', [...a, '--replace', 'Jo\u0308rg'], 'neu\nneu\n')).out).toMatch(/"Jörg" ersetzt .*jetzt 2 Konten/);
+    const accounts = parseAccounts(readFileSync(file, 'utf8'));
+    expect(await verifyLogin(accounts, 'Jörg', 'neu')).toBe(true);
+    expect(await verifyLogin(accounts, 'Jörg', 'zwei')).toBe(false);
+    expect(readFileSync(file, 'utf8').split('\n').map((l) => l.split(':')[0])).toEqual(['# Konten für das Treffen', 'anna', 'Jörg', '']);
+
+    expect((await run('list-accounts', a)).out).toBe('anna\nJörg\n');
+    expect((await run('remove-account', [...a, 'anna'])).out).toMatch(/"anna" entfernt .*jetzt 1 Konto\)/);
+    expect((await run('list-accounts', a)).out).toBe('Jörg\n');
+    // Written through a temporary file and a rename: nothing is left beside it.
+    expect(readdirSync(dir)).toEqual(['accounts.txt']);
+  }, 60_000);
+
+  it('creates a missing file readable by its owner only, and refuses a broken one naming the line', async () => {
+    const file = join(dir, 'new.txt');
+    expect((await run('add-account', ['--accounts', file, 'neu'], 'x\nx\n')).code).toBe(0);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    writeFileSync(file, 'kaputt\n');
+    const result = await run('add-account', ['--accounts', file, 'neu2'], 'x\nx\n');
+    expect(result).toMatchObject({ code: 1, err: `${file}: Zeile 1: erwartet <Benutzer>:scrypt$N$r$p$Salz$Hash\n` });
+  }, 20_000);
+});

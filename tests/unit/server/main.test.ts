@@ -1,0 +1,60 @@
+import { execFile, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { afterAll, describe, expect, it } from 'vitest';
+import { accountLine } from '../../../server/accounts.ts';
+
+const dir = mkdtempSync(join(tmpdir(), 'tolvane-main-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+const accounts = join(dir, 'accounts.txt');
+writeFileSync(accounts, `${await accountLine('klasse', 'geheim')}\n`);
+const CP1252 = 'tests/unit/server/fixtures/members-excel-cp1252.csv';
+
+const start = (args: string[]) =>
+  new Promise<{ code: number | null; err: string }>((done) =>
+    execFile(process.execPath, ['--import', 'tsx', 'server/main.ts', ...args], { timeout: 20_000 }, (error, _out, err) =>
+      done({ code: error ? (error.code as number) : 0, err }),
+    ),
+  );
+
+describe('the start of the data service', () => {
+  it('says how many members and accounts it read, and in which encoding', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0', '--members', CP1252, '--accounts', accounts], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const line = await new Promise<string>((done) => createInterface({ input: child.stdout! }).once('line', done));
+    child.kill();
+    expect(line).toMatch(new RegExp(`^Tolvane läuft auf http://127\\.0\\.0\\.1:\\d+/ \\(6 Mitglieder aus ${CP1252}, windows-1252; 1 Konto aus ${accounts}\\)$`));
+  }, 20_000);
+
+  it('stops with one line for each fault, never a stack trace', async () => {
+    const busy = createServer().listen(0, '127.0.0.1');
+    await new Promise((done) => busy.once('listening', done));
+    const port = (busy.address() as { port: number }).port;
+    const broken = join(dir, 'broken.csv');
+    writeFileSync(broken, 'Name;Vorname\nA;B\n');
+    const cases: [string, string[], RegExp][] = [
+      ['a busy port', ['--port', String(port)], new RegExp(`^Port ${port} ist schon belegt .*--port <Nummer>$`)],
+      ['a port that is no number', ['--port', '80a'], /^--port braucht eine Portnummer/],
+      ['a member file that does not fit', ['--members', broken], new RegExp(`^${broken}: Zeile 1: in der Kopfzeile fehlen die Spalten Strasse, PLZ`)],
+      ['a missing member file', ['--members', join(dir, 'none.csv')], new RegExp(`^${dir}/none.csv: ENOENT`)],
+      ['a trusted proxy that is no address', ['--trusted-proxy', 'proxy.example'], /^--trusted-proxy braucht die IP-Adresse/],
+      ['an origin with a path', ['--allow-origin', 'https://app.example.de/'], /^--allow-origin braucht einen Ursprung/],
+      ['an unknown option', ['--prot', '80'], /^Unknown option '--prot'.*Optionen: --members/],
+    ];
+    try {
+      const results = await Promise.all(cases.map(([, args]) => start(['--members', CP1252, '--accounts', accounts, ...args])));
+      results.forEach(({ code, err }, i) => {
+        const [what, , message] = cases[i]!;
+        expect(code, what).toBe(1);
+        expect(err.trimEnd().split('\n'), what).toHaveLength(1);
+        expect(err.trimEnd(), what).toMatch(message);
+      });
+    } finally {
+      busy.close();
+    }
+  }, 30_000);
+});

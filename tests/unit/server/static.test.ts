@@ -1,0 +1,114 @@
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, renameSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import { get, type IncomingMessage } from 'node:http';
+import { connect, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { startAppServer, type AppServer } from '../../../server/app.ts';
+
+const root = mkdtempSync(join(tmpdir(), 'tolvane-static-'));
+mkdirSync(join(root, 'assets'));
+writeFileSync(join(root, 'index.html'), '<!doctype html>');
+writeFileSync(join(root, 'assets', 'app-1234.js'), 'export {};');
+const PICTURE = Buffer.alloc(200_000, 7);
+writeFileSync(join(root, 'splash.png'), PICTURE);
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+let server: AppServer | undefined;
+afterEach(() => server?.close());
+
+async function serve() {
+  const log: string[] = [];
+  server = await startAppServer({ root, log: (line) => log.push(line) });
+  return { log, url: server.url };
+}
+
+describe('the app files', () => {
+  it.each([
+    ['the index for a folder', '/', 200, 'no-cache'],
+    ['a hashed asset, for good', '/assets/app-1234.js', 200, 'public, max-age=31536000, immutable'],
+    ['a missing file', '/nothing.png', 404, null],
+    ['a folder without a slash', '/assets', 404, null],
+    ['a path out of the folder', '/../package.json', 404, null],
+    ['an encoded path out of the folder', '/%2e%2e/%2e%2e/package.json', 404, null],
+    ['a broken escape', '/%E0%A4%A', 404, null],
+  ])('answer %s', async (_case, path, status, cacheControl) => {
+    const { url } = await serve();
+    // Raw, as fetch would tidy the dots away before sending.
+    const res = await new Promise<IncomingMessage>((done, fail) => get(new URL(url), { path }, done).on('error', fail));
+    res.resume();
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['cache-control'] ?? null).toBe(cacheControl);
+  });
+
+  it('answers a file that vanishes and comes back while phones fetch it with all of it or a 404, and stays up', async () => {
+    const { url, log } = await serve();
+    const file = join(root, 'splash.png');
+    let running = true;
+    const churn = (async () => {
+      for (let i = 0; running; i++) {
+        // Delete, re-create in place, or replace by a rename, as a build that rewrites dist/ does.
+        if (i % 3 === 0) unlinkSync(file);
+        if (i % 3 !== 2) writeFileSync(file, PICTURE);
+        else {
+          writeFileSync(`${file}.new`, PICTURE);
+          renameSync(`${file}.new`, file);
+        }
+        await new Promise((done) => setImmediate(done));
+      }
+    })();
+    const statuses = new Map<number, number>();
+    await Promise.all(Array.from({ length: 20 }, async () => {
+      for (let i = 0; i < 25; i++) {
+        const res = await fetch(`${url}splash.png`);
+        const body = Buffer.from(await res.arrayBuffer());
+        statuses.set(res.status, (statuses.get(res.status) ?? 0) + 1);
+        if (res.status === 200) expect(body.equals(PICTURE)).toBe(true);
+      }
+    }));
+    running = false;
+    await churn;
+    expect([...statuses.keys()].every((s) => s === 200 || s === 404)).toBe(true);
+    expect((await fetch(`${url}index.html`)).status).toBe(200);
+    expect(log.every((line) => /^GET \/(splash\.png|index\.html) (200|404)$/.test(line))).toBe(true);
+  }, 20_000);
+
+  it('answers 500 with a log line when it runs out of file descriptors, and serves again once they are back', async () => {
+    // Its own process with a low descriptor limit: about 30 are taken by Node and tsx themselves.
+    const child = spawn('prlimit', ['--nofile=45:45', process.execPath, '--import', 'tsx', 'tests/unit/server/fixtures/appServer.ts', root], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const lines: string[] = [];
+    const output = createInterface({ input: child.stdout! });
+    const url = await new Promise<string>((done) => output.on('line', (line) => (lines.length === 0 && line.startsWith('http') ? done(line) : lines.push(line))));
+    const { port } = new URL(url);
+    const sockets: Socket[] = [];
+    try {
+      // Connections that hold a descriptor each, until the server has none left.
+      for (let i = 0; i < 40; i++) {
+        const socket = connect(Number(port), '127.0.0.1');
+        socket.on('error', () => undefined);
+        sockets.push(socket);
+        await new Promise((done) => socket.once('connect', done));
+      }
+      await new Promise((done) => setTimeout(done, 200));
+      const answers = await Promise.all(sockets.slice(0, 5).map((socket) => new Promise<string>((done) => {
+        let text = '';
+        socket.on('data', (chunk) => (text += String(chunk)));
+        socket.on('close', () => done(text.split('\r\n')[0] ?? ''));
+        socket.write('GET /index.html HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+      })));
+      expect(answers).toContain('HTTP/1.1 500 Internal Server Error');
+    } finally {
+      for (const socket of sockets) socket.destroy();
+    }
+    await new Promise((done) => setTimeout(done, 200));
+    const res = await fetch(`${url}index.html`);
+    expect(res.status).toBe(200);
+    expect(child.exitCode).toBeNull();
+    child.kill();
+    expect(lines).toContain('GET /index.html 500 (EMFILE: too many open files)');
+  }, 20_000);
+});
