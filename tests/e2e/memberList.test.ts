@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { test, expect } from './fixtures.ts';
 import { AppPage } from './pages.ts';
-import { readMembers } from '../../server/members.ts';
+import { readMemberFile } from '../../server/members.ts';
 
 test.use({ serviceWorkers: 'block' });
 
@@ -49,7 +49,7 @@ test('two class rows tapped in quick succession enter Detail once, with the late
   await list.expectOn('Main');
 });
 
-const DEMO = readMembers(readFileSync('server/demo/members.csv', 'utf8'));
+const DEMO = readMemberFile(readFileSync('server/demo/members.csv')).members;
 
 interface DrawnRow {
   texts: Record<string, { text: string; left: number; box: { left: number; right: number; top: number; bottom: number } | null }>;
