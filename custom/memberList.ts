@@ -3,7 +3,7 @@ import './memberList.css';
 import { CONTENT_HEIGHT_ATTRIBUTE } from '../platform/screens/attributes';
 import { control, goTo, layoutScreen, prepareScreen } from '../platform/screens/framework';
 import { showMessage } from '../platform/messageBox';
-import type { SQLError, SQLResultSet, SQLTransaction } from '../platform/sql/types';
+import type { SQLError, SQLResultSet, SQLTransaction, SQLValue } from '../platform/sql/types';
 import type { ScreenId } from '../design/operations';
 import { MEMBER_ROW_HEIGHT } from '../design/layout/detailLayout';
 import { db, initDB } from './memberStore';
@@ -12,6 +12,11 @@ import { MemberRows, screenfulOfRows } from './memberRows';
 const MAIN: ScreenId = 'Main';
 const DETAIL: ScreenId = 'Detail';
 const LIST_MARGIN = 30;
+/**
+ * The first part of a long list: as many rows as are built before Detail slides in in a few
+ * milliseconds (a school year's list whole), a screenful at least.
+ */
+const FIRST_PART_ROWS = 250;
 
 export const EMPTY_STORE = 'Noch keine Mitglieder gespeichert – bitte zuerst ein Update durchführen.';
 export const NOBODY_FOUND = 'Niemand gefunden.';
@@ -23,14 +28,16 @@ const MEMBER_MATCH = "WHERE Name <> 'Gastbenutzer' AND (?1 = '' OR Name LIKE ?2 
 const MEMBER_ORDER = 'ORDER BY Name, Vorname, rowid';
 const MEMBER_QUERY = `SELECT ${MEMBER_COLUMNS} FROM tolvane ${MEMBER_MATCH} ${MEMBER_ORDER}`;
 /**
- * A long list is read in two parts: the first screenful with the number of all members found,
- * so that Detail slides in without waiting for thousands of rows, then the others (?4: how
- * many the first part held). The second is queued as soon as the first is in.
+ * A long list is read in two parts: the first rows with the number of all members found, so that
+ * Detail slides in without waiting for thousands of rows, then the others (?4: how many the
+ * first part held). The second is queued as soon as the first is in.
  */
-const FIRST_ROWS_QUERY =
-  `SELECT ${MEMBER_COLUMNS}, (SELECT COUNT(*) FROM tolvane ${MEMBER_MATCH}) AS total ` +
-  `FROM tolvane ${MEMBER_MATCH} ${MEMBER_ORDER} LIMIT ?4`;
-const OTHER_ROWS_QUERY = `${MEMBER_QUERY} LIMIT -1 OFFSET ?4`;
+const WITH_TOTAL = `SELECT ${MEMBER_COLUMNS}, (SELECT COUNT(*) FROM tolvane ${MEMBER_MATCH}) AS total FROM tolvane ${MEMBER_MATCH} ${MEMBER_ORDER}`;
+const FIRST_ROWS_QUERY = `${WITH_TOTAL} LIMIT ?4`;
+/** ?4 the rows before, ?5 how many; with the number of all, by which a change of the store shows. */
+const OTHER_ROWS_QUERY = `${WITH_TOTAL} LIMIT ?5 OFFSET ?4`;
+/** The others come in parts of this many rows: the page reads each answer in one go, so a part is kept short. */
+const OTHER_PART_ROWS = 2000;
 /** Whether the store holds any member that a list could show (the guest entry never is). */
 const ANY_MEMBER_QUERY = "SELECT EXISTS (SELECT 1 FROM tolvane WHERE Name <> 'Gastbenutzer') AS stored";
 
@@ -47,7 +54,7 @@ function required(screen: ScreenId, name: string): HTMLElement {
 export function read_data(filter: string, klasse: string): void {
   if (!initDB()) return;
   const args = [filter, '%' + filter + '%', klasse];
-  const first = screenfulOfRows();
+  const first = Math.max(screenfulOfRows(), FIRST_PART_ROWS);
   db.transaction((tx) =>
     tx.executeSql(
       FIRST_ROWS_QUERY,
@@ -56,19 +63,29 @@ export function read_data(filter: string, klasse: string): void {
         const shown = results.rows.length;
         const total = shown < first ? shown : Number(results.rows[0]!.total);
         const more = showList(results.rows, total);
-        if (shown >= total) return;
-        db.transaction((tx) =>
-          tx.executeSql(
-            OTHER_ROWS_QUERY,
-            [...args, shown],
-            (_tx, others) => {
-              // Nothing writes to the store between the two parts; should it have, the list is read again whole.
-              if (shown + others.rows.length === total) more(others.rows);
-              else db.transaction((tx) => tx.executeSql(MEMBER_QUERY, args, dataHandlerread_data, errorHandler));
-            },
-            errorHandler,
-          ),
-        );
+        readOthers(args, shown, total, more);
+      },
+      errorHandler,
+    ),
+  );
+}
+
+/** Reads the rows of a long list from `from` on, part by part, each queued once the one before is in. */
+function readOthers(args: SQLValue[], from: number, total: number, more: (rows: SQLResultSet['rows']) => boolean): void {
+  if (from >= total) return;
+  const part = Math.min(OTHER_PART_ROWS, total - from);
+  db.transaction((tx) =>
+    tx.executeSql(
+      OTHER_ROWS_QUERY,
+      [...args, from, part],
+      (_tx, others) => {
+        // Nothing writes to the store between the parts; should it have, the list is read again whole.
+        if (others.rows.length !== part || others.rows[0]!.total !== total) {
+          db.transaction((tx) => tx.executeSql(MEMBER_QUERY, args, dataHandlerread_data, errorHandler));
+          return;
+        }
+        // A newer list has replaced this one: the rest is not read.
+        if (more(others.rows)) readOthers(args, from + part, total, more);
       },
       errorHandler,
     ),
@@ -81,7 +98,7 @@ export function dataHandlerread_data(_tx: SQLTransaction, results: SQLResultSet)
 }
 
 /** Rebuilds the list with the first of `total` rows, and switches to Detail; the others go to the function given back. */
-function showList(first: SQLResultSet['rows'], total: number): (more: SQLResultSet['rows']) => void {
+function showList(first: SQLResultSet['rows'], total: number): (more: SQLResultSet['rows']) => boolean {
   const scroller = required(DETAIL, 'panel1-scroller');
   const more = (rows ??= new MemberRows()).show(first, total);
   // Set up front: the scroll range is right from the first frame, while the rows come in.

@@ -1,6 +1,9 @@
-// The rows of Detail's member list: the first screenful built at once, so that the slide to
-// Detail starts without delay; the rest added in small pieces while the app is idle, after
-// the slide has ended. A new result stops what is left of the one before.
+// The rows of Detail's member list: the first screenful (or as many as a few milliseconds build)
+// at once, so that the slide to Detail starts without delay; the rest built in pieces, one per
+// frame, during the slide and after it. A piece goes into the list at once while the list is
+// short; beyond that every row added costs the page a pass over all rows in the list, so the
+// rest waits aside and goes in at one go, once the rows are built and no slide runs. A new
+// result stops what is left of the one before.
 import { PATTERN_ATTRIBUTE } from '../platform/screens/attributes';
 import { control, instantiatePattern, prepareScreen, whenSettled } from '../platform/screens/framework';
 import { mark, MARKS } from '../platform/marks';
@@ -12,22 +15,27 @@ import { MemberRowBuilder, type CutText } from './memberRow';
 import { textFit, type TextFit } from './textFit';
 
 const DETAIL: ScreenId = 'Detail';
+/** Rows built before Detail is shown: a screenful at least, and more while this many ms allow. */
+const AT_ONCE_MS = 8;
 /**
- * Rows beyond the first screenful are added in pieces: the first of about this many milliseconds
- * of work, each next one twice as long up to the longest. Every piece costs the page a pass over
- * all rows in the list, so a few large pieces finish sooner than many small ones.
+ * The work of one piece of the rest, in ms. Each costs the page a pass over all rows in the list
+ * as well, so the pieces are as large as a frame well under 50 ms allows.
  */
-const FIRST_PIECE_MS = 10;
-const LONGEST_PIECE_MS = 80;
+const PIECE_MS = 18;
 /** At least this many rows per piece, so that a slow phone still gets on. */
 const PIECE_ROWS = 50;
+/** Up to this many rows in the list, a piece goes in at once; the others wait for the last piece. */
+const APPENDED_AT_ONCE = 2500;
 /** A phone that never reports a frame (a hidden page) does not keep the watch for the first one. */
 const FRAMES_WATCHED = 120;
 
-/** Runs once the page has nothing else to do (where the browser tells; else on a later turn). */
-function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 200 });
-  else setTimeout(run, 0);
+/** Runs once the next frame has been painted: one piece per frame. */
+function afterNextFrame(run: () => void): void {
+  requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = run;
+    channel.port2.postMessage(null);
+  });
 }
 
 function required(name: string): HTMLElement {
@@ -49,9 +57,11 @@ interface Filling {
   rows: SQLRow[];
   next: number;
   total: number;
-  budget: number;
   /** Waiting for more rows to come in. */
   parked: boolean;
+  /** Rows built but not yet in the list, and their elements. */
+  aside: DocumentFragment;
+  asideRows: Element[];
 }
 
 export class MemberRows {
@@ -61,35 +71,49 @@ export class MemberRows {
 
   /**
    * Replaces the rows of the list by one row per result row, in result order: `rows` the first of
-   * `total`; the others are handed to the function given back, as they come in.
+   * `total`; the others are handed to the function given back, as they come in. It says false
+   * once a newer result has replaced these rows.
    */
-  show(rows: readonly SQLRow[], total = rows.length): (more: readonly SQLRow[]) => void {
+  show(rows: readonly SQLRow[], total = rows.length): (more: readonly SQLRow[]) => boolean {
     const generation = ++this.generation;
     const list = required('list1');
     // The hidden pattern stays: the rows of the next result are copied from it.
     const kept = [...list.children].filter((child) => child.hasAttribute(PATTERN_ATTRIBUTE));
     const builder = new MemberRowBuilder(instantiatePattern(DETAIL, MEMBER_ROW), this.cutter());
-    const first = Math.min(rows.length, screenfulOfRows());
+    const screenful = screenfulOfRows();
+    const end = performance.now() + AT_ONCE_MS;
     const fragment = document.createDocumentFragment();
-    for (let i = 0; i < first; i++) fragment.append(builder.build(rows[i]!));
+    let first = 0;
+    while (first < rows.length && (first < screenful || performance.now() < end)) fragment.append(builder.build(rows[first++]!));
     list.replaceChildren(...kept, fragment);
     mark(MARKS.listBuilt);
     this.watchFirstFrame(generation);
-    const filling: Filling = { generation, list, builder, rows: rows.slice(), next: first, total, budget: FIRST_PIECE_MS, parked: false };
+    const filling: Filling = {
+      generation,
+      list,
+      builder,
+      rows: rows.slice(),
+      next: first,
+      total,
+      parked: false,
+      aside: document.createDocumentFragment(),
+      asideRows: [],
+    };
     if (first < total) this.resume(filling);
     else mark(MARKS.listFilled);
     return (more) => {
-      if (generation !== this.generation) return;
+      if (generation !== this.generation) return false;
       for (const row of more) filling.rows.push(row);
       if (filling.parked) {
         filling.parked = false;
         this.resume(filling);
       }
+      return true;
     };
   }
 
   private resume(filling: Filling): void {
-    whenSettled(() => whenIdle(() => this.addPiece(filling)));
+    afterNextFrame(() => this.addPiece(filling));
   }
 
   private addPiece(filling: Filling): void {
@@ -99,22 +123,27 @@ export class MemberRows {
       filling.parked = true;
       return;
     }
-    const fragment = document.createDocumentFragment();
-    const added: Element[] = [];
+    const { aside, asideRows } = filling;
     const from = filling.next;
-    const end = performance.now() + filling.budget;
+    const end = performance.now() + PIECE_MS;
     let i = from;
     while (i < rows.length && (i - from < PIECE_ROWS || performance.now() < end)) {
       const row = builder.build(rows[i++]!);
-      added.push(row);
-      fragment.append(row);
+      asideRows.push(row);
+      aside.append(row);
     }
     filling.next = i;
-    filling.list.append(fragment);
-    prepareScreen(DETAIL, added);
-    filling.budget = Math.min(filling.budget * 2, LONGEST_PIECE_MS);
-    if (i >= filling.total) mark(MARKS.listFilled);
-    else this.resume(filling);
+    const done = i >= filling.total;
+    if (i <= APPENDED_AT_ONCE) this.addAside(filling);
+    else if (done) whenSettled(() => this.addAside(filling));
+    if (!done) this.resume(filling);
+  }
+
+  private addAside(filling: Filling): void {
+    if (filling.generation !== this.generation) return;
+    filling.list.append(filling.aside);
+    prepareScreen(DETAIL, filling.asideRows.splice(0));
+    if (filling.next >= filling.total) mark(MARKS.listFilled);
   }
 
   /** Marks the first frame painted with the list on screen. */

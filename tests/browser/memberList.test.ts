@@ -208,17 +208,18 @@ describe('a long list', () => {
     rowsAffected: 0,
   });
 
-  it('sets the content height at once, adds the rows beyond the first screenful later, and they respond to taps', async () => {
+  it('sets the content height at once, adds the rows beyond the first ones later, and they respond to taps', async () => {
     performance.clearMarks(MARKS.listFilled);
-    dataHandlerread_data(tx, result(400));
-    expect(contentHeight()).toBe(String(30 + 60 * 400));
+    // More rows than a few milliseconds build.
+    dataHandlerread_data(tx, result(4000));
+    expect(contentHeight()).toBe(String(30 + 60 * 4000));
     expect(memberRows().length).toBeGreaterThan(0);
-    expect(memberRows().length).toBeLessThan(400);
+    expect(memberRows().length).toBeLessThan(4000);
     await until(() => currentScreen() === 'Detail');
     await filled();
     const rows = memberRows();
-    expect(rows.map((row) => shown(row, 'textName'))).toEqual(result(400).rows.map((r) => ` ${r.Name}`));
-    const last = rows[399]!;
+    expect(rows.map((row) => shown(row, 'textName'))).toEqual(result(4000).rows.map((r) => ` ${r.Name}`));
+    const last = rows[3999]!;
     const pointer = { bubbles: true, isPrimary: true, pointerId: 8, button: 0, pointerType: 'touch' };
     last.querySelector('[data-name="textName"]')!.dispatchEvent(new PointerEvent('pointerdown', pointer));
     document.dispatchEvent(new PointerEvent('pointerup', pointer));
@@ -228,8 +229,8 @@ describe('a long list', () => {
   it('ends with the rows of the last result when a new one comes in while the rows of the one before still come in', async () => {
     await backToMain();
     performance.clearMarks(MARKS.listFilled);
-    dataHandlerread_data(tx, result(600, 'Old'));
-    // During the slide: the old list's remaining rows are not added yet.
+    dataHandlerread_data(tx, result(4000, 'Old'));
+    // At once: the old list's remaining rows are not all added yet.
     dataHandlerread_data(tx, result(2, 'New'));
     await until(() => currentScreen() === 'Detail');
     await filled();
@@ -242,25 +243,25 @@ describe('a long list', () => {
 describe('a list longer than a screenful', () => {
   const many = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ Name: `M${String(i + from).padStart(3, '0')}` }));
 
-  it('is read in two parts, the first screenful first, and ends whole and in order', async () => {
-    await seed(many(60));
+  it('is read in two parts, the first rows first, and ends whole and in order', async () => {
+    await seed(many(300));
     await backToMain();
     await showList(alleKlassen);
-    expect(names()).toEqual(many(60).map((m) => ` ${m.Name}`));
-    expect(contentHeight()).toBe(String(30 + 60 * 60));
+    expect(names()).toEqual(many(300).map((m) => ` ${m.Name}`));
+    expect(contentHeight()).toBe(String(30 + 60 * 300));
   });
 
   it('is read again whole when the store changed between the two parts', async () => {
-    await seed(many(60));
+    await seed(many(300));
     await backToMain();
     performance.clearMarks(MARKS.listFilled);
     alleKlassen();
     // Queued after the first part, before the second: a member more.
     db.transaction((tx) => tx.executeSql("INSERT INTO tolvane (Name) VALUES ('M000a')"));
     await until(() => currentScreen() === 'Detail');
-    await until(() => memberRows().length === 61);
+    await until(() => memberRows().length === 301);
     expect(names().slice(0, 2)).toEqual([' M000', ' M000a']);
-    expect(contentHeight()).toBe(String(30 + 60 * 61));
+    expect(contentHeight()).toBe(String(30 + 60 * 301));
   });
 });
 
