@@ -21,11 +21,11 @@ const AT_ONCE_MS = 8;
  * The work of one piece of the rest, in ms. Each costs the page a pass over all rows in the list
  * as well, so the pieces are as large as a frame well under 50 ms allows.
  */
-const PIECE_MS = 18;
+const PIECE_MS = 12;
 /** At least this many rows per piece, so that a slow phone still gets on. */
 const PIECE_ROWS = 50;
 /** Up to this many rows in the list, a piece goes in at once; the others wait for the last piece. */
-const APPENDED_AT_ONCE = 2500;
+const APPENDED_AT_ONCE = 1000;
 /** A phone that never reports a frame (a hidden page) does not keep the watch for the first one. */
 const FRAMES_WATCHED = 120;
 
