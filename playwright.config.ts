@@ -8,7 +8,8 @@ export default defineConfig({
   testMatch: '**/*.test.ts',
   globalSetup: './tests/e2e/globalSetup.ts',
   fullyParallel: true,
-  workers: process.env.CI ? 6 : undefined,
+  // E2E_WORKERS caps the workers on a shared machine.
+  workers: process.env.E2E_WORKERS ? Number(process.env.E2E_WORKERS) : process.env.CI ? 6 : undefined,
   retries: 0,
   reporter: process.env.CI ? 'line' : 'list',
   use: {

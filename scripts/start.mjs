@@ -5,7 +5,7 @@
 //
 // Plain Node, no dependencies: it runs before anything is installed.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -21,14 +21,7 @@ function run(command, args) {
   }
 }
 
-// npm records what it installed in node_modules/.package-lock.json; older than the lock file
-// means someone changed the dependencies since.
-const installed = join(root, 'node_modules', '.package-lock.json');
-const lock = join(root, 'package-lock.json');
-if (!existsSync(installed) || statSync(installed).mtimeMs < statSync(lock).mtimeMs) {
-  console.log('Installiere die Abhängigkeiten (npm ci) ...');
-  run('npm', ['ci', '--no-audit', '--no-fund']);
-}
+run(process.execPath, [join(root, 'scripts', 'setup.mjs')]);
 
 console.log('Baue die App ...');
 run(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn']);

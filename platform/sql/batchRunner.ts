@@ -9,7 +9,21 @@ import type { SQLError } from './types';
 
 export interface Connections {
   connection(name: string): Connection;
+  /** Whether a committed write waits to be saved: the batch stops after that unit until it is. */
+  unsaved(): boolean;
 }
+
+/** What one run of (the start of) a batch's items gave. */
+export interface BatchPart {
+  /** One per item run, in order. */
+  outcomes: ItemOutcome[];
+  /** How many of the items were run; the rest wait for the save of what was committed. */
+  taken: number;
+  /** Where the outcomes of the last unit begin: an open, a transaction, or a group. */
+  lastUnit: number;
+}
+
+const INSERT = /^\s*INSERT\b/i;
 
 interface TransactionOutcome {
   kind: 'transaction';
@@ -38,40 +52,75 @@ export class BatchRunner {
   /** The database name of each handle whose open succeeded; null where it failed. */
   private readonly handles = new Map<number, string | null>();
 
-  run(connections: Connections, items: readonly BatchItem[]): ItemOutcome[] {
+  /** Called once, after the first statement that inserted rows (a test's pause point). */
+  onInsert?: () => void;
+
+  /** Runs the items in order; stops after a unit whose commit still has to be saved. */
+  run(connections: Connections, items: readonly BatchItem[]): BatchPart {
     const outcomes: ItemOutcome[] = [];
     let group: Group | null = null;
-    for (const item of items) {
-      if (item.kind === 'open') {
-        outcomes.push(this.open(connections, item));
-        continue;
-      }
-      if (group && item.group !== group.id) {
+    let lastUnit = 0;
+    for (let i = 0; i < items.length; i++) {
+      const item = items[i]!;
+      if (group && item.kind === 'transaction' && item.group !== group.id) {
         this.commit(group);
         group = null;
+        if (connections.unsaved()) return { outcomes, taken: i, lastUnit };
       }
-      const name = this.handles.get(item.handle);
-      if (name === null) {
-        outcomes.push({ kind: 'dropped' });
-        continue;
+      if (!group) lastUnit = outcomes.length;
+      if (item.kind === 'open') outcomes.push(this.open(connections, item));
+      else {
+        const outcome = this.transaction(connections, item, group);
+        if (outcome.group) group = outcome.group;
+        outcomes.push(outcome.outcome);
       }
-      if (name === undefined) throw new Error(`transaction on handle ${item.handle}, which was never opened`);
-      let connection: Connection;
-      try {
-        connection = connections.connection(name);
-      } catch (e) {
-        outcomes.push(failedTransaction(item, toSQLError(e, SQLITE_CANTOPEN)));
-        continue;
-      }
-      if (item.group === null) {
-        outcomes.push(this.alone(connection, item));
-      } else {
-        group ??= { id: item.group, members: new Map(), aborted: new Map() };
-        outcomes.push(this.inGroup(group, connection, item));
-      }
+      if (!group && connections.unsaved()) return { outcomes, taken: i + 1, lastUnit };
     }
     if (group) this.commit(group);
-    return outcomes;
+    return { outcomes, taken: items.length, lastUnit };
+  }
+
+  /** The names of the databases that these items use. */
+  names(items: readonly BatchItem[]): string[] {
+    const names = new Set<string>();
+    for (const item of items) {
+      const name = item.kind === 'open' ? item.name : this.handles.get(item.handle);
+      if (name) names.add(name);
+    }
+    return [...names];
+  }
+
+  /** The save of the last unit of `part` failed: all of it failed, with that one error. */
+  unsaved(items: readonly BatchItem[], part: BatchPart, error: SQLError): void {
+    for (let i = part.lastUnit; i < part.outcomes.length; i++) {
+      const outcome = part.outcomes[i]!;
+      const item = items[i]!;
+      if (outcome.kind === 'open' && !outcome.error && item.kind === 'open') {
+        this.handles.set(item.handle, null);
+        part.outcomes[i] = { kind: 'open', error: { code: OPEN_FAILED, message: error.message } };
+      } else if (outcome.kind === 'transaction' && !outcome.error) {
+        failed(outcome, error);
+      }
+    }
+  }
+
+  private transaction(
+    connections: Connections,
+    item: TransactionItem,
+    group: Group | null,
+  ): { outcome: ItemOutcome; group?: Group } {
+    const name = this.handles.get(item.handle);
+    if (name === null) return { outcome: { kind: 'dropped' } };
+    if (name === undefined) throw new Error(`transaction on handle ${item.handle}, which was never opened`);
+    let connection: Connection;
+    try {
+      connection = connections.connection(name);
+    } catch (e) {
+      return { outcome: failedTransaction(item, toSQLError(e, SQLITE_CANTOPEN)) };
+    }
+    if (item.group === null) return { outcome: this.alone(connection, item) };
+    group ??= { id: item.group, members: new Map(), aborted: new Map() };
+    return { outcome: this.inGroup(group, connection, item), group };
   }
 
   /** The outcomes of a batch for which the store could not be taken at all. */
@@ -175,6 +224,11 @@ export class BatchRunner {
       const result = connection.run(statement);
       outcome.statements.push(result);
       if (!result.ok) outcome.error = result.error;
+      else if (this.onInsert && result.rowsAffected > 0 && INSERT.test(statement.sql)) {
+        const onInsert = this.onInsert;
+        this.onInsert = undefined;
+        onInsert();
+      }
     }
     return outcome;
   }

@@ -2,7 +2,8 @@
 // reset in `finally`; failures become an SQLError with SQLite's primary result code.
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { StatementOutcome, StatementRequest } from './protocol';
-import { SQLITE_AUTH, SQLITE_ERROR, VERSION_MISMATCH } from './protocol';
+import { SQLITE_AUTH, SQLITE_ERROR, SQLITE_FULL, SQLITE_IOERR, VERSION_MISMATCH } from './protocol';
+import { refusedForWantOfSpace } from './quota';
 import type { SQLError, SQLRow, SQLValue } from './types';
 
 /** Holds the version the database was created with. */
@@ -30,7 +31,11 @@ export function toSQLError(e: unknown, fallbackCode = SQLITE_ERROR): SQLError {
   if (e instanceof StoreError) return e.sqlError;
   const resultCode = (e as { resultCode?: unknown } | null)?.resultCode;
   const message = e instanceof Error ? e.message : String(e);
-  if (typeof resultCode === 'number') return { code: resultCode & 0xff, message: plainMessage(message) };
+  if (typeof resultCode === 'number') {
+    const code = resultCode & 0xff;
+    if (code === SQLITE_IOERR && refusedForWantOfSpace()) return { code: SQLITE_FULL, message: 'database or disk is full' };
+    return { code, message: plainMessage(message) };
+  }
   return { code: fallbackCode, message: e instanceof Error && e.name && e.name !== 'Error' ? `${e.name}: ${message}` : message };
 }
 

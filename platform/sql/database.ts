@@ -1,13 +1,37 @@
 // The page's side of the store: handles, the queue of transactions and the delivery of their
 // outcomes. Everything queued in one turn goes to the worker as one batch once the turn has ended;
 // the worker runs the batches in order, so transactions run in the order queued, across handles.
-import type { BatchItem, BatchRequest, FromWorker, ItemOutcome, StatementRequest } from './protocol';
-import { OPEN_FAILED, SQLITE_CANTOPEN } from './protocol';
+import type {
+  BatchItem,
+  BatchRequest,
+  ConfigureRequest,
+  FromWorker,
+  ItemOutcome,
+  StatementRequest,
+  StorePath,
+  StoreTestHook,
+} from './protocol';
+import { OPEN_FAILED, SQLITE_CANTOPEN, STORE_ATTRIBUTE, STORE_TEST_HOOK } from './protocol';
 import type { Database, SQLError, SQLResultSet, SQLTransaction, SQLValue } from './types';
 
-/** Whether this browser can hold the store at all (a Worker and the origin private file system). */
-export function isSupported(): boolean {
-  return typeof Worker === 'function' && typeof navigator.storage?.getDirectory === 'function';
+export interface SqlFacility {
+  /** Whether this browser can hold the store at all: a worker and some storage (OPFS or IndexedDB). */
+  isSupported(): boolean;
+  /**
+   * Opens (or creates) a database. The open itself happens later in the worker: when it fails,
+   * `onOpenFailed` is called once and every transaction queued on the handle is dropped unrun.
+   */
+  openDatabase(name: string, version: string, displayName: string, size: number, onOpenFailed: (e: SQLError) => void): Database;
+  /**
+   * Runs `queue`, and commits the transactions it queues (on any handle) together or not at all:
+   * each still succeeds or fails on its own, inside one database transaction.
+   */
+  atomically(queue: () => void): void;
+}
+
+export interface SqlFacilityOptions {
+  /** Skips the opfs-sahpool VFS: for tests of the IndexedDB path in a browser that has both. */
+  store?: StorePath;
 }
 
 type StatementResult = (tx: SQLTransaction, results: SQLResultSet) => void;
@@ -47,134 +71,198 @@ type Delivery =
   | { kind: 'transaction'; queued: QueuedTransaction; statements: PendingStatement[] }
   | { kind: 'fillFailed'; queued: QueuedTransaction; error: SQLError };
 
-let engine: Worker | undefined;
-/** Set when the worker could not start or died: every later open fails with it. */
-let engineFailure: SQLError | undefined;
-let nextHandle = 1;
-let nextBatch = 1;
-let nextGroup = 1;
-let currentGroup: number | null = null;
-let queue: (QueuedOpen | QueuedTransaction)[] = [];
-let flushScheduled = false;
-const inFlight = new Map<number, Delivery[]>();
+/** A facility of its own: its own worker, queue and handles. */
+export function createSqlFacility(options: SqlFacilityOptions = {}): SqlFacility {
+  return new Facility(options);
+}
 
-/**
- * Opens (or creates) a database. The open itself happens later in the worker: when it fails,
- * `onOpenFailed` is called once and every transaction queued on the handle is dropped unrun.
- */
-export function openDatabase(
-  name: string,
-  version: string,
-  _displayName: string,
-  _size: number,
-  onOpenFailed: (error: SQLError) => void,
-): Database {
-  if (!/^[\w.-]+$/.test(name)) throw new Error(`not a usable database name: ${JSON.stringify(name)}`);
-  startEngine();
-  const handle: HandleState = { id: nextHandle++, state: 'opening', onOpenFailed };
-  enqueue({ kind: 'open', handle, name, version });
-  return {
-    transaction(fill, onError, onSuccess) {
-      if (handle.state === 'failed') return;
-      enqueue({ kind: 'transaction', handle, group: currentGroup, fill, onError, onSuccess });
-    },
+class Facility implements SqlFacility {
+  private engine: Worker | undefined;
+  /** Set when the worker could not start or died: every later open fails with it. */
+  private engineFailure: SQLError | undefined;
+  private nextHandle = 1;
+  private nextBatch = 1;
+  private nextGroup = 1;
+  private currentGroup: number | null = null;
+  private queue: (QueuedOpen | QueuedTransaction)[] = [];
+  private flushScheduled = false;
+  private readonly inFlight = new Map<number, Delivery[]>();
+  private readonly configuration: ConfigureRequest;
+  private readonly hook: StoreTestHook | undefined;
+
+  constructor(options: SqlFacilityOptions) {
+    // Tests set the hook before the app loads; the app itself never does.
+    this.hook = (globalThis as Record<string, unknown>)[STORE_TEST_HOOK] as StoreTestHook | undefined;
+    this.configuration = { type: 'configure', store: options.store ?? this.hook?.store, pause: this.hook?.pause };
+  }
+
+  // Bound: the facility's functions may be handed on on their own.
+  readonly isSupported = (): boolean => {
+    return typeof Worker === 'function' && (typeof navigator.storage?.getDirectory === 'function' || typeof indexedDB === 'object');
   };
-}
 
-/**
- * Runs `queue`, and commits the transactions it queues (on any handle) together or not at all:
- * each still succeeds or fails on its own, inside one database transaction.
- */
-export function atomically(queue: () => void): void {
-  if (currentGroup !== null) {
-    queue();
-    return;
-  }
-  currentGroup = nextGroup++;
-  try {
-    queue();
-  } finally {
-    currentGroup = null;
-  }
-}
-
-function startEngine(): void {
-  if (engine || engineFailure) return;
-  // Asked once, at the first open; the app works on if the browser says no.
-  navigator.storage.persist?.().catch((e: unknown) => console.warn('storage.persist() failed:', e));
-  try {
-    engine = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
-  } catch (e) {
-    engineFailure = { code: OPEN_FAILED, message: e instanceof Error ? e.message : String(e) };
-    return;
-  }
-  engine.onmessage = (event: MessageEvent<FromWorker>) => deliver(event.data.id, event.data.outcomes);
-  engine.onerror = (event: ErrorEvent) => {
-    event.preventDefault();
-    engineDied(event.message || 'the store could not be started');
+  readonly openDatabase = (
+    name: string,
+    version: string,
+    _displayName: string,
+    _size: number,
+    onOpenFailed: (error: SQLError) => void,
+  ): Database => {
+    if (!/^[\w.-]+$/.test(name)) throw new Error(`not a usable database name: ${JSON.stringify(name)}`);
+    this.startEngine();
+    const handle: HandleState = { id: this.nextHandle++, state: 'opening', onOpenFailed };
+    this.enqueue({ kind: 'open', handle, name, version });
+    return {
+      transaction: (fill, onError, onSuccess) => {
+        if (handle.state === 'failed') return;
+        this.enqueue({ kind: 'transaction', handle, group: this.currentGroup, fill, onError, onSuccess });
+      },
+    };
   };
-  // A hidden tab gives the store's files to another tab of the app as soon as it is idle.
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'hidden') engine?.postMessage({ type: 'letGo' });
-  });
-}
 
-function engineDied(message: string): void {
-  engineFailure = { code: OPEN_FAILED, message };
-  engine?.terminate();
-  engine = undefined;
-  for (const [id, deliveries] of [...inFlight]) deliver(id, deliveries.map(() => null));
-}
-
-function enqueue(item: QueuedOpen | QueuedTransaction): void {
-  queue.push(item);
-  scheduleFlush();
-}
-
-function scheduleFlush(): void {
-  if (flushScheduled) return;
-  flushScheduled = true;
-  queueMicrotask(flush);
-}
-
-/**
- * Sends what was queued in the turn that has just ended as one batch: every open at once, then the
- * transactions in order up to the first whose open is still under way. A transaction is filled
- * only now, so a transaction on a handle whose open fails never runs at all. An atomic group goes
- * whole or waits whole.
- */
-function flush(): void {
-  flushScheduled = false;
-  const items: BatchItem[] = [];
-  const deliveries: Delivery[] = [];
-  const transactions: QueuedTransaction[] = [];
-  for (const entry of queue) {
-    if (entry.kind === 'transaction') {
-      transactions.push(entry);
-      continue;
+  readonly atomically = (queue: () => void): void => {
+    if (this.currentGroup !== null) {
+      queue();
+      return;
     }
-    items.push({ kind: 'open', handle: entry.handle.id, name: entry.name, version: entry.version });
-    deliveries.push({ kind: 'open', handle: entry.handle });
+    this.currentGroup = this.nextGroup++;
+    try {
+      queue();
+    } finally {
+      this.currentGroup = null;
+    }
+  };
+
+  private startEngine(): void {
+    if (this.engine || this.engineFailure) return;
+    // Asked once, at the first open; the app works on if the browser says no.
+    navigator.storage?.persist?.().catch((e: unknown) => console.warn('storage.persist() failed:', e));
+    let engine: Worker;
+    try {
+      engine = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
+    } catch (e) {
+      this.engineFailure = { code: OPEN_FAILED, message: e instanceof Error ? e.message : String(e) };
+      return;
+    }
+    this.engine = engine;
+    engine.postMessage(this.configuration);
+    engine.onmessage = (event: MessageEvent<FromWorker>) => {
+      const message = event.data;
+      if (message.type === 'paused') {
+        if (this.hook) this.hook.paused = message.moment;
+        return;
+      }
+      if (message.store) this.shown(message.store);
+      this.deliver(message.id, message.outcomes);
+    };
+    engine.onerror = (event: ErrorEvent) => {
+      event.preventDefault();
+      this.engineDied(event.message || 'the store could not be started');
+    };
+    // A hidden tab gives the store's files to another tab of the app as soon as it is idle.
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'hidden') this.engine?.postMessage({ type: 'letGo' });
+    });
   }
-  let taken = 0;
-  while (taken < transactions.length) {
-    const group = transactions[taken]!.group;
-    let end = taken + 1;
-    while (group !== null && end < transactions.length && transactions[end]!.group === group) end++;
-    const members = transactions.slice(taken, end);
-    if (members.some((member) => member.handle.state === 'opening')) break;
-    for (const member of members) fill(member, items, deliveries);
-    taken = end;
+
+  /** Names the store's path on the document, for tests (the worker writes it to the console). */
+  private shown(store: StorePath): void {
+    const root = document.documentElement;
+    if (root.getAttribute(STORE_ATTRIBUTE) !== store) root.setAttribute(STORE_ATTRIBUTE, store);
   }
-  queue = transactions.slice(taken);
-  if (deliveries.length === 0) return;
-  const id = nextBatch++;
-  inFlight.set(id, deliveries);
-  if (engine) {
-    engine.postMessage({ type: 'batch', id, items } satisfies BatchRequest);
-  } else {
-    // No engine: the same outcomes as when it dies, on a later turn like any other.
-    setTimeout(() => deliver(id, deliveries.map(() => null)));
+
+  private engineDied(message: string): void {
+    this.engineFailure = { code: OPEN_FAILED, message };
+    this.engine?.terminate();
+    this.engine = undefined;
+    for (const [id, deliveries] of [...this.inFlight]) this.deliver(id, deliveries.map(() => null));
+  }
+
+  private enqueue(item: QueuedOpen | QueuedTransaction): void {
+    this.queue.push(item);
+    this.scheduleFlush();
+  }
+
+  private scheduleFlush(): void {
+    if (this.flushScheduled) return;
+    this.flushScheduled = true;
+    queueMicrotask(() => this.flush());
+  }
+
+  /**
+   * Sends what was queued in the turn that has just ended as one batch: every open at once, then the
+   * transactions in order up to the first whose open is still under way. A transaction is filled
+   * only now, so a transaction on a handle whose open fails never runs at all. An atomic group goes
+   * whole or waits whole.
+   */
+  private flush(): void {
+    this.flushScheduled = false;
+    const items: BatchItem[] = [];
+    const deliveries: Delivery[] = [];
+    const transactions: QueuedTransaction[] = [];
+    for (const entry of this.queue) {
+      if (entry.kind === 'transaction') {
+        transactions.push(entry);
+        continue;
+      }
+      items.push({ kind: 'open', handle: entry.handle.id, name: entry.name, version: entry.version });
+      deliveries.push({ kind: 'open', handle: entry.handle });
+    }
+    let taken = 0;
+    while (taken < transactions.length) {
+      const group = transactions[taken]!.group;
+      let end = taken + 1;
+      while (group !== null && end < transactions.length && transactions[end]!.group === group) end++;
+      const members = transactions.slice(taken, end);
+      if (members.some((member) => member.handle.state === 'opening')) break;
+      for (const member of members) fill(member, items, deliveries);
+      taken = end;
+    }
+    this.queue = transactions.slice(taken);
+    if (deliveries.length === 0) return;
+    const id = this.nextBatch++;
+    this.inFlight.set(id, deliveries);
+    if (this.engine) {
+      this.engine.postMessage({ type: 'batch', id, items } satisfies BatchRequest);
+    } else {
+      // No engine: the same outcomes as when it dies, on a later turn like any other.
+      setTimeout(() => this.deliver(id, deliveries.map(() => null)));
+    }
+  }
+
+  /** Calls the handlers of a batch, in order; a null outcome means the engine is gone. */
+  private deliver(id: number, outcomes: readonly (ItemOutcome | null)[]): void {
+    const deliveries = this.inFlight.get(id);
+    if (!deliveries) return;
+    this.inFlight.delete(id);
+    let next = 0;
+    for (const delivery of deliveries) {
+      if (delivery.kind === 'fillFailed') {
+        call(delivery.queued.onError, delivery.error);
+        continue;
+      }
+      const outcome = outcomes[next++] ?? null;
+      if (delivery.kind === 'open') {
+        const error =
+          outcome === null ? (this.engineFailure ?? unknownFailure()) : outcome.kind === 'open' ? outcome.error : null;
+        delivery.handle.state = error ? 'failed' : 'open';
+        if (error) call(delivery.handle.onOpenFailed, error);
+        // What waited for this open can go now (or is dropped with it).
+        if (this.queue.length > 0) this.scheduleFlush();
+        continue;
+      }
+      if (outcome?.kind === 'dropped') continue;
+      const lost = this.lostStore();
+      const result =
+        outcome?.kind === 'transaction'
+          ? outcome
+          : { statements: delivery.statements.map(() => ({ ok: false as const, error: lost })), error: lost };
+      deliverTransaction(delivery.queued, delivery.statements, result);
+    }
+  }
+
+  private lostStore(): SQLError {
+    return { code: SQLITE_CANTOPEN, message: this.engineFailure?.message ?? 'the store stopped' };
   }
 }
 
@@ -204,35 +292,6 @@ function fill(entry: QueuedTransaction, items: BatchItem[], deliveries: Delivery
     statements: statements.map(({ sql, args }) => ({ sql, args })),
   });
   deliveries.push({ kind: 'transaction', queued: entry, statements });
-}
-
-/** Calls the handlers of a batch, in order; a null outcome means the engine is gone. */
-function deliver(id: number, outcomes: readonly (ItemOutcome | null)[]): void {
-  const deliveries = inFlight.get(id);
-  if (!deliveries) return;
-  inFlight.delete(id);
-  let next = 0;
-  for (const delivery of deliveries) {
-    if (delivery.kind === 'fillFailed') {
-      call(delivery.queued.onError, delivery.error);
-      continue;
-    }
-    const outcome = outcomes[next++] ?? null;
-    if (delivery.kind === 'open') {
-      const error = outcome === null ? (engineFailure ?? unknownFailure()) : outcome.kind === 'open' ? outcome.error : null;
-      delivery.handle.state = error ? 'failed' : 'open';
-      if (error) call(delivery.handle.onOpenFailed, error);
-      // What waited for this open can go now (or is dropped with it).
-      if (queue.length > 0) scheduleFlush();
-      continue;
-    }
-    if (outcome?.kind === 'dropped') continue;
-    const result =
-      outcome?.kind === 'transaction'
-        ? outcome
-        : { statements: delivery.statements.map(() => ({ ok: false as const, error: lostStore() })), error: lostStore() };
-    deliverTransaction(delivery.queued, delivery.statements, result);
-  }
 }
 
 function deliverTransaction(
@@ -269,6 +328,9 @@ function unknownFailure(): SQLError {
   return { code: OPEN_FAILED, message: 'the store stopped' };
 }
 
-function lostStore(): SQLError {
-  return { code: SQLITE_CANTOPEN, message: engineFailure?.message ?? 'the store stopped' };
-}
+// Until the app makes its facility in main.ts: one made on first use, behind the old functions.
+let shared: SqlFacility | undefined;
+const sharedFacility = (): SqlFacility => (shared ??= createSqlFacility());
+export const isSupported = (): boolean => sharedFacility().isSupported();
+export const openDatabase: SqlFacility['openDatabase'] = (...args) => sharedFacility().openDatabase(...args);
+export const atomically = (queue: () => void): void => sharedFacility().atomically(queue);

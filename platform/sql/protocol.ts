@@ -35,7 +35,26 @@ export interface LetGoRequest {
   type: 'letGo';
 }
 
-export type ToWorker = BatchRequest | LetGoRequest;
+/** Where the store lies: the opfs-sahpool VFS, or SQLite in memory kept in IndexedDB. */
+export type StorePath = 'opfs-sahpool' | 'indexeddb';
+
+/**
+ * Moments at which a test can hold the worker, in the first batch that inserts rows: the batch has
+ * arrived and nothing is stored; the transaction is open with rows inserted; everything is committed
+ * (and saved), the answer not yet sent. At 'saving' (IndexedDB path) the worker only tells that it
+ * has put the image and goes on, so that a test can kill the browser while the put is under way.
+ */
+export type PauseMoment = 'received' | 'inserted' | 'committed' | 'saving';
+
+/** Sent once, before the first batch. */
+export interface ConfigureRequest {
+  type: 'configure';
+  /** Skips the opfs-sahpool VFS (tests of the IndexedDB path in a browser that has both). */
+  store?: StorePath;
+  pause?: PauseMoment;
+}
+
+export type ToWorker = ConfigureRequest | BatchRequest | LetGoRequest;
 
 export type StatementOutcome =
   | { ok: true; rows: SQLRow[]; rowsAffected: number }
@@ -51,13 +70,23 @@ export interface BatchResult {
   type: 'result';
   id: number;
   outcomes: ItemOutcome[];
+  /** The path the worker's store took, once it has started. */
+  store?: StorePath;
 }
 
-export type FromWorker = BatchResult;
+/** The worker holds at a pause point until the browser is killed. */
+export interface PausedMessage {
+  type: 'paused';
+  moment: PauseMoment;
+}
+
+export type FromWorker = BatchResult | PausedMessage;
 
 /** SQLite's primary result codes that the facility reports itself. */
 export const SQLITE_ERROR = 1;
 export const SQLITE_ABORT = 4;
+export const SQLITE_IOERR = 10;
+export const SQLITE_FULL = 13;
 export const SQLITE_CANTOPEN = 14;
 export const SQLITE_AUTH = 23;
 
@@ -70,3 +99,18 @@ export const OPEN_FAILED = 0;
 export const STORE_LOCK = 'sql-store-opfs-sahpool';
 /** A context that waits for the store asks its holder here to let go. */
 export const STORE_CHANNEL = 'sql-store-opfs-sahpool';
+
+/** The attribute of the document element that names the store's path once it is known. */
+export const STORE_ATTRIBUTE = 'data-store';
+
+/**
+ * A global that tests set before the app loads: `{ store?, pause? }` as in ConfigureRequest; the
+ * facility writes `paused` into it when the worker holds. Read once per facility.
+ */
+export const STORE_TEST_HOOK = '__tolvaneStore';
+
+export interface StoreTestHook {
+  store?: StorePath;
+  pause?: PauseMoment;
+  paused?: PauseMoment;
+}

@@ -1,10 +1,15 @@
-// The store's files in the origin private file system, shared between the tabs of the app.
-// Only one context at a time may hold the opfs-sahpool's access handles, so a context holds them
-// only while it holds a Web Lock, and lets go (closes its databases, pauses the VFS, releases the
-// lock) as soon as another context waits for it and its own batch is done.
+// The store, shared between the tabs of the app: the opfs-sahpool VFS in the origin private file
+// system where it starts, else SQLite in memory kept in IndexedDB (imageStore.ts). Only one context
+// at a time may hold the pool's access handles, and an in-memory copy is current only while no other
+// tab writes: so a context holds the store only while it holds a Web Lock, and lets go (closes its
+// databases, pauses the VFS, releases the lock) as soon as another context waits for it and its
+// own batch is done. A context that takes the store again reads it afresh.
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { Connection, StoreError, toSQLError } from './connection';
+import { ImageStore } from './imageStore';
+import type { StorePath } from './protocol';
 import { OPEN_FAILED, STORE_CHANNEL, STORE_LOCK } from './protocol';
+import { forgetRefusals, watchForFullStorage } from './quota';
 
 // Handles of a context that just let go may take a moment to be closed; and the browser may
 // still hold the handles of a tab that was just killed.
@@ -12,6 +17,15 @@ const HANDLE_RETRY_DELAYS_MS = [20, 50, 100, 200, 400, 800, 1600];
 
 function isHandleConflict(e: unknown): boolean {
   return e instanceof DOMException && (e.name === 'NoModificationAllowedError' || e.name === 'InvalidStateError');
+}
+
+/**
+ * Whether the pool failed because this browser or mode has no usable synchronous access handles
+ * (private windows, WebKit, Safari before 16.4), rather than for a busy handle or a fault.
+ */
+function poolUnavailable(e: unknown): boolean {
+  if (e instanceof DOMException) return ['SecurityError', 'NotSupportedError', 'UnknownError', 'NotAllowedError'].includes(e.name);
+  return e instanceof Error && /Missing required OPFS APIs|OPFS API is too old/.test(e.message);
 }
 
 async function withHandleRetries<T>(attempt: () => Promise<T>): Promise<T> {
@@ -30,48 +44,85 @@ export class StoreAccess {
   private engine?: Promise<Sqlite3Static>;
   private sqlite3?: Sqlite3Static;
   private pool?: SAHPoolUtil;
+  private images?: ImageStore;
+  /** Chosen at the first batch, for the life of the worker. */
+  path?: StorePath;
   private releaseLock?: () => void;
   private readonly connections = new Map<string, Connection>();
   private readonly channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel(STORE_CHANNEL) : undefined;
   private busy = false;
   private letGoWhenIdle = false;
 
-  constructor() {
+  /** `store` forces the IndexedDB path (tests in a browser that has both). */
+  constructor(private readonly store?: StorePath) {
     if (this.channel) {
       this.channel.onmessage = () => this.requestLetGo();
     }
   }
 
-  /** Takes the lock and the store's files for one batch; throws a StoreError when that fails. */
-  async begin(): Promise<void> {
+  /**
+   * Takes the lock and the store for one batch (with the saved images of `names` on the IndexedDB
+   * path); throws a StoreError when that fails.
+   */
+  async begin(names: readonly string[]): Promise<void> {
     this.busy = true;
+    forgetRefusals();
     try {
       const sqlite3 = await this.loadEngine();
-      if (this.releaseLock) return;
-      this.releaseLock = await this.takeLock();
-      try {
-        if (!this.pool) {
-          // preserveOnInitFailure: on a failed start the VFS would otherwise delete its pool, and the
-          // store with it; forceReinit...: a start that failed for a busy handle may be tried again.
-          const options = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
-          this.pool = await withHandleRetries(() => sqlite3.installOpfsSAHPoolVfs(options));
-        } else {
-          const pool = this.pool;
-          await withHandleRetries(() => pool.unpauseVfs());
+      if (!this.releaseLock) {
+        this.releaseLock = await this.takeLock();
+        try {
+          await this.resume(sqlite3);
+        } catch (e) {
+          this.releaseLock();
+          this.releaseLock = undefined;
+          throw e;
         }
-      } catch (e) {
-        this.releaseLock();
-        this.releaseLock = undefined;
-        throw e;
       }
+      await this.images?.load(names);
     } catch (e) {
       this.busy = false;
       throw new StoreError(toSQLError(e, OPEN_FAILED));
     }
   }
 
+  private async resume(sqlite3: Sqlite3Static): Promise<void> {
+    if (this.images) return;
+    if (this.pool) {
+      const pool = this.pool;
+      await withHandleRetries(() => pool.unpauseVfs());
+      return;
+    }
+    if (this.store !== 'indexeddb') {
+      try {
+        // preserveOnInitFailure: on a failed start the VFS would otherwise delete its pool, and the
+        // store with it; forceReinit...: a start that failed for a busy handle may be tried again.
+        const options = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
+        this.pool = await withHandleRetries(() => sqlite3.installOpfsSAHPoolVfs(options));
+        watchForFullStorage();
+        this.chose('opfs-sahpool');
+        return;
+      } catch (e) {
+        if (!poolUnavailable(e)) throw e;
+        console.debug('store: opfs-sahpool cannot start here:', e);
+      }
+    }
+    if (typeof indexedDB !== 'object') throw new Error('this browser offers no storage for the store');
+    this.images = new ImageStore(sqlite3);
+    this.chose('indexeddb');
+  }
+
+  private chose(path: StorePath): void {
+    this.path = path;
+    console.debug(`store: ${path}`);
+  }
+
   /** The open database of that name; only between begin() and end(). */
   connection(name: string): Connection {
+    if (this.images) {
+      if (!this.releaseLock) throw new Error('connection() outside begin()/end()');
+      return this.images.connection(name);
+    }
     let connection = this.connections.get(name);
     if (!connection) {
       if (!this.pool || !this.releaseLock) throw new Error('connection() outside begin()/end()');
@@ -79,6 +130,21 @@ export class StoreAccess {
       this.connections.set(name, connection);
     }
     return connection;
+  }
+
+  /** Whether a committed write still has to be saved (IndexedDB path only). */
+  unsaved(): boolean {
+    return this.images?.unsaved() ?? false;
+  }
+
+  /** Saves what was committed; throws a StoreError (code 13 where the storage is full). */
+  save(onPut?: () => void): Promise<void> {
+    return this.images ? this.images.save(onPut) : Promise.resolve();
+  }
+
+  /** After a failed save: back to what is saved. */
+  revert(): void {
+    this.images?.revert();
   }
 
   /** Ends a batch: keeps the store unless another context waits for it. */
@@ -107,7 +173,9 @@ export class StoreAccess {
 
   private async othersWaiting(): Promise<boolean> {
     const locks = navigator.locks as LockManager | undefined;
-    if (!locks || !this.releaseLock) return false;
+    // Without locks nothing tells of another tab: read the store afresh for every batch.
+    if (!locks) return true;
+    if (!this.releaseLock) return false;
     const { pending = [] } = await locks.query();
     return pending.some((lock) => lock.name === STORE_LOCK);
   }
@@ -117,6 +185,7 @@ export class StoreAccess {
     if (!this.releaseLock) return;
     for (const connection of this.connections.values()) connection.close();
     this.connections.clear();
+    this.images?.close();
     this.pool?.pauseVfs();
     this.releaseLock();
     this.releaseLock = undefined;

@@ -25,7 +25,7 @@ export type Side = 'right' | 'left' | 'none';
 const WORK_TIMEOUT = 30_000;
 
 /** The built store worker: the tests speak its protocol to set a store up as no app would. */
-function storeWorkerUrl(): string {
+export function storeWorkerUrl(): string {
   const file = readdirSync('dist/assets').find((f) => /^worker-.*\.js$/.test(f));
   if (!file) throw new Error('dist/assets holds no store worker: build the app first');
   return `assets/${file}`;

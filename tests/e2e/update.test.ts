@@ -2,7 +2,6 @@ import { test, expect } from './fixtures.ts';
 import { AppPage, NO_CONNECTION, NO_MEMBERS } from './pages.ts';
 import { answer, dataService, gated, membersBody, noResponse, recorded, type MemberFields } from './fixtures/webdata.ts';
 import type { Handler } from '../../server/app.ts';
-import { launchKillable, profileFolder } from './fixtures/killableBrowser.ts';
 
 const OLD: MemberFields[] = [
   { Name: 'Albers', Vorname: 'Anke', Klasse: '10a' },
@@ -142,41 +141,6 @@ test.describe('what is stored', () => {
       { name: 'Innen ßen', telefon: '0170 1', strasse: '', ort: ' ', mail: '' },
     ]);
   });
-
-  // Killed at once, a little later and later still: before, during or after the commit.
-  for (const delayMs of [0, 1000, 2000, 4000]) {
-    test(`keeps the old list whole when the browser is killed ${delayMs} ms after the answer, while the new one is stored`, async ({ app }) => {
-      test.slow();
-      const profile = profileFolder();
-      try {
-        let browser = await launchKillable(profile.dir);
-        let ui = new AppPage(browser.context.pages()[0]!);
-        app.setWebdata(answer(membersBody(OLD)));
-        await ui.page.goto(app.url);
-        await ui.toUpdate();
-        await ui.runUpdate();
-        expect(await ui.storedNames()).toEqual(OLD_NAMES);
-
-        const many = Array.from({ length: 20_000 }, (_, i) => ({ Name: `Neu${String(i).padStart(5, '0')}`, Vorname: 'N' }));
-        app.setWebdata(answer(membersBody(many)));
-        await ui.startUpdate('u', 'p');
-        await expect(ui.indicator).toBeHidden();
-        await new Promise((done) => setTimeout(done, delayMs));
-        await browser.kill();
-
-        browser = await launchKillable(profile.dir);
-        ui = new AppPage(browser.context.pages()[0]!);
-        await ui.page.goto(app.url);
-        const names = await ui.list();
-        await browser.kill();
-        // All or nothing: the whole old list, or the whole new one.
-        if (names.length === OLD.length) expect(names).toEqual(OLD_NAMES);
-        else expect(names).toEqual(many.map((m) => `N ${m.Name}`));
-      } finally {
-        profile.remove();
-      }
-    });
-  }
 });
 
 test.describe('while the request runs', () => {

@@ -1,11 +1,15 @@
-// The SQL facility against the real engine in the worker, with the store in this origin's OPFS.
-import { describe, expect, it } from 'vitest';
-import { atomically, openDatabase } from '../../../platform/sql/database';
+// The SQL facility against the real engine in the worker, on both of its paths: the store in this
+// origin's OPFS (opfs-sahpool), and SQLite in memory kept in IndexedDB, as where OPFS cannot be used.
+import { describe, expect, it, vi } from 'vitest';
+import { createSqlFacility } from '../../../platform/sql/database';
 import type { Database, SQLError, SQLResultSet, SQLValue } from '../../../platform/sql/types';
-import type { BatchResult } from '../../../platform/sql/protocol';
+import { STORE_ATTRIBUTE, type BatchResult, type StorePath, type ToWorker } from '../../../platform/sql/protocol';
 
 // Few fixed names: the VFS's pool holds only a handful of files, and they outlive the test run.
 const NAME = 'facility-test';
+
+describe.each<StorePath>(['opfs-sahpool', 'indexeddb'])('on the %s path', (path) => {
+const { openDatabase, atomically } = createSqlFacility(path === 'indexeddb' ? { store: path } : {});
 
 function open(name = NAME, version = '1.0', onOpenFailed: (e: SQLError) => void = (e) => { throw new Error(e.message); }): Database {
   return openDatabase(name, version, name, 1024, onOpenFailed);
@@ -30,6 +34,11 @@ async function freshTable(db: Database, ddl = 'CREATE TABLE t (n INTEGER, s TEXT
 }
 
 describe('order and turns', () => {
+  it('takes its path and names it on the document', async () => {
+    await settled(open());
+    expect(document.documentElement.getAttribute(STORE_ATTRIBUTE)).toBe(path);
+  });
+
   it('runs transactions after the queuing turn, in the order queued across handles, handlers included', async () => {
     const log: string[] = [];
     const a = open();
@@ -133,16 +142,13 @@ describe('failures', () => {
   it('keeps the handlers of others going when one throws', async () => {
     const db = open();
     const reported: unknown[] = [];
-    const onError = (e: ErrorEvent) => {
-      reported.push(e.error);
-      e.preventDefault();
-    };
-    window.addEventListener('error', onError);
+    // Caught where the facility reports it, so the run shows no trace of a fault it expects.
+    const report = vi.spyOn(globalThis, 'reportError').mockImplementation((e) => reported.push(e));
     let second = false;
     db.transaction((tx) => tx.executeSql('SELECT 1', [], () => { throw new Error('handler fault'); }));
     db.transaction((tx) => tx.executeSql('SELECT 1', [], () => { second = true; }));
     await settled(db);
-    window.removeEventListener('error', onError);
+    report.mockRestore();
     expect(second).toBe(true);
     expect(reported).toEqual([new Error('handler fault')]);
   });
@@ -214,6 +220,7 @@ describe('another context with the same store', () => {
   // A second engine in the same origin, as a second tab has one: it needs the pool's files too.
   function secondEngine(): (sql: string) => Promise<BatchResult> {
     const worker = new Worker(new URL('../../../platform/sql/worker.ts', import.meta.url), { type: 'module' });
+    if (path === 'indexeddb') worker.postMessage({ type: 'configure', store: path } satisfies ToWorker);
     let id = 1000;
     let opened = false;
     return (sql) =>
@@ -247,4 +254,5 @@ describe('another context with the same store', () => {
       { s: 'page', c: 3 },
     ]);
   });
+});
 });

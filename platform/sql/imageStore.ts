@@ -1,0 +1,155 @@
+// The store where the opfs-sahpool VFS cannot start (private tabs, older Safari, engines without
+// synchronous access handles): each database lives in memory in the worker and is kept in
+// IndexedDB as one whole image. An image is put in one IndexedDB transaction after every
+// committed write, so a reload, a restart or a killed browser finds the whole old or the whole new.
+import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { Connection, StoreError } from './connection';
+import { SQLITE_FULL, SQLITE_IOERR } from './protocol';
+
+const IDB_NAME = 'sql-store';
+const IDB_IMAGES = 'images';
+
+interface Held {
+  connection: Connection;
+  db: Database;
+  /** The image as last saved (or loaded): what the database goes back to when a save fails. */
+  saved: Uint8Array | null;
+  /** A transaction has committed a write since the last save. */
+  dirty: boolean;
+}
+
+function request<T>(r: IDBRequest<T>): Promise<T> {
+  return new Promise((done, failed) => {
+    r.onsuccess = () => done(r.result);
+    r.onerror = () => failed(r.error);
+  });
+}
+
+function finished(tx: IDBTransaction): Promise<void> {
+  return new Promise((done, failed) => {
+    tx.oncomplete = () => done();
+    tx.onabort = tx.onerror = () => failed(tx.error ?? new DOMException('the save was aborted', 'AbortError'));
+  });
+}
+
+function saveError(e: unknown): StoreError {
+  const name = e instanceof DOMException ? e.name : '';
+  if (name === 'QuotaExceededError') return new StoreError({ code: SQLITE_FULL, message: 'database or disk is full' });
+  const message = e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+  return new StoreError({ code: SQLITE_IOERR, message: `the store could not be saved (${message})` });
+}
+
+export class ImageStore {
+  private idb?: Promise<IDBDatabase>;
+  private readonly held = new Map<string, Held>();
+  private readonly loaded = new Map<string, Uint8Array | null>();
+
+  constructor(private readonly sqlite3: Sqlite3Static) {}
+
+  /** Reads the saved images of these databases where they are not in memory yet. */
+  async load(names: readonly string[]): Promise<void> {
+    const missing = names.filter((name) => !this.held.has(name) && !this.loaded.has(name));
+    if (missing.length === 0) return;
+    const tx = (await this.database()).transaction(IDB_IMAGES, 'readonly');
+    const images = await Promise.all(missing.map((name) => request(tx.objectStore(IDB_IMAGES).get(name) as IDBRequest<unknown>)));
+    missing.forEach((name, i) => this.loaded.set(name, images[i] instanceof Uint8Array ? images[i] : null));
+  }
+
+  /** The database of that name in memory; its image must have been loaded. */
+  connection(name: string): Connection {
+    const held = this.held.get(name);
+    if (held) return held.connection;
+    if (!this.loaded.has(name)) throw new Error(`the image of ${name} was not loaded`);
+    const saved = this.loaded.get(name)!;
+    this.loaded.delete(name);
+    return this.open(name, saved).connection;
+  }
+
+  unsaved(): boolean {
+    for (const held of this.held.values()) if (held.dirty) return true;
+    return false;
+  }
+
+  /** Puts the image of every database written since its last save, in one IndexedDB transaction. */
+  async save(onPut?: () => void): Promise<void> {
+    const dirty = [...this.held].filter(([, held]) => held.dirty);
+    const images = dirty.map(([, held]) => this.sqlite3.capi.sqlite3_js_db_export(held.db));
+    try {
+      const tx = (await this.database()).transaction(IDB_IMAGES, 'readwrite', { durability: 'strict' });
+      dirty.forEach(([name], i) => tx.objectStore(IDB_IMAGES).put(images[i], name));
+      onPut?.();
+      await finished(tx);
+    } catch (e) {
+      throw saveError(e);
+    }
+    dirty.forEach(([, held], i) => {
+      held.saved = images[i]!;
+      held.dirty = false;
+    });
+  }
+
+  /** After a failed save: every database written since goes back to its saved image. */
+  revert(): void {
+    for (const [name, held] of [...this.held]) {
+      if (!held.dirty) continue;
+      held.connection.close();
+      this.held.delete(name);
+      this.open(name, held.saved);
+    }
+  }
+
+  /** Drops the databases from memory: another tab may change the store before this one's next turn. */
+  close(): void {
+    for (const held of this.held.values()) held.connection.close();
+    this.held.clear();
+    this.loaded.clear();
+  }
+
+  private open(name: string, image: Uint8Array | null): Held {
+    const { capi, wasm, oo1 } = this.sqlite3;
+    const db = new oo1.DB(':memory:', 'c');
+    try {
+      if (image && image.byteLength > 0) {
+        const p = wasm.allocFromTypedArray(image);
+        const rc = capi.sqlite3_deserialize(
+          db,
+          'main',
+          p,
+          image.byteLength,
+          image.byteLength,
+          capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
+        );
+        db.checkRc(rc);
+      }
+    } catch (e) {
+      db.close();
+      throw e;
+    }
+    const held: Held = { connection: new Connection(this.sqlite3, db), db, saved: image, dirty: false };
+    // Called for every commit that wrote, also of the open's version check.
+    capi.sqlite3_commit_hook(
+      db,
+      () => {
+        held.dirty = true;
+        return 0;
+      },
+      0,
+    );
+    this.held.set(name, held);
+    return held;
+  }
+
+  private database(): Promise<IDBDatabase> {
+    this.idb ??= new Promise<IDBDatabase>((done, failed) => {
+      const open = indexedDB.open(IDB_NAME, 1);
+      open.onupgradeneeded = () => open.result.createObjectStore(IDB_IMAGES);
+      open.onsuccess = () => done(open.result);
+      open.onerror = () => failed(open.error);
+      open.onblocked = () => failed(new DOMException('the store is blocked by another tab', 'InvalidStateError'));
+    }).catch((e: unknown) => {
+      this.idb = undefined;
+      throw e;
+    });
+    return this.idb;
+  }
+}

@@ -1,0 +1,118 @@
+// The app's main paths in the other engines a phone may have, from Debian's packages: Gecko
+// (Firefox ESR, in a normal and in a private window) and WebKit (WebKitGTK, as shipped and with
+// its storage features on). The full suite runs in Chromium; this one walks each path once.
+import assert from 'node:assert/strict';
+import { execSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { after, before, describe, it } from 'node:test';
+import { startAppServer } from '../../server/app.ts';
+import { dataService, type MemberFields } from '../e2e/fixtures/webdata.ts';
+import { profileFolder } from '../e2e/fixtures/killableBrowser.ts';
+import type { StorePath } from '../../platform/sql/protocol.ts';
+import { TolvaneApp, type EnginePage } from './engine.ts';
+import { launchFirefox } from './firefox.ts';
+import { launchWebKit } from './webkit.ts';
+
+interface Mode {
+  name: string;
+  launch(profile: string): Promise<{ page: EnginePage; close(): Promise<void> }>;
+  /** The store's path in this mode. */
+  store: StorePath;
+  /** The store outlives the browser (a profile on disk, not a private or ephemeral session). */
+  restart: boolean;
+  /** The engine runs the app's service worker here. */
+  offline: boolean;
+}
+
+const STORAGE_FEATURES = '--features=+StorageAPI,+StorageAPIEstimate,+FileSystem,+AccessHandle';
+
+const MODES: Mode[] = [
+  { name: 'Firefox ESR', launch: (p) => launchFirefox(p, false), store: 'opfs-sahpool', restart: true, offline: true },
+  { name: 'Firefox ESR, private window', launch: (p) => launchFirefox(p, true), store: 'indexeddb', restart: false, offline: true },
+  { name: 'WebKitGTK as shipped', launch: () => launchWebKit(), store: 'indexeddb', restart: false, offline: true },
+  { name: 'WebKitGTK with its storage features', launch: () => launchWebKit([STORAGE_FEATURES]), store: 'indexeddb', restart: false, offline: true },
+];
+
+const PASSWORD = 'Klassentreffen 1988';
+const MEMBERS: MemberFields[] = [
+  { Name: 'Brandt', Vorname: 'Bernd', Klasse: '10b' },
+  { Name: 'Albers', Vorname: 'Anke', Klasse: '10a' },
+];
+const LISTED = ['Anke Albers', 'Bernd Brandt'];
+const NEW_MEMBER: MemberFields = { Name: 'Neu', Vorname: 'Nina', Klasse: '10c' };
+const LISTED_AFTER = ['Anke Albers', 'Bernd Brandt', 'Nina Neu'];
+
+const timings: string[] = [];
+
+before(() => {
+  if (!existsSync('dist/index.html')) execSync('npx vite build --logLevel warn', { stdio: 'inherit' });
+});
+
+after(() => {
+  // Figures for the notes, not assertions: `ENGINES_TIMINGS=1 npm run test:engines`.
+  if (process.env.ENGINES_TIMINGS) console.log(timings.join('\n'));
+});
+
+describe('the app in other engines', { concurrency: MODES.length }, () => {
+  for (const mode of MODES) {
+    it(`${mode.name}: start, screens, update, list, reload, two tabs${mode.restart ? ', restart' : ''}${mode.offline ? ', offline start' : ''}`, async () => {
+      const members = [...MEMBERS];
+      const server = await startAppServer({ root: 'dist', webdata: await dataService(members, { klasse: PASSWORD }) });
+      const profile = profileFolder();
+      let session = await mode.launch(profile.dir);
+      const pages: EnginePage[] = [session.page];
+      try {
+        let app = new TolvaneApp(session.page);
+        await app.open(server.url);
+        await app.walkScreens();
+        let started = Date.now();
+        await app.update('klasse', PASSWORD);
+        const updateMs = Date.now() - started;
+        assert.deepEqual((await app.list()).names, LISTED);
+        assert.equal(await app.storePath(), mode.store);
+
+        await app.reload();
+        // The first list after a start opens the store.
+        const first = await app.list();
+        assert.deepEqual(first.names, LISTED);
+
+        const other = new TolvaneApp(await session.page.newTab());
+        pages.push(other.page);
+        await other.open(server.url);
+        assert.deepEqual((await other.list()).names, LISTED);
+        members.push(NEW_MEMBER);
+        await other.update('klasse', PASSWORD);
+        // The first tab had the store before: it must see what the other tab stored.
+        await app.page.focus();
+        assert.deepEqual((await app.list()).names, LISTED_AFTER);
+
+        if (mode.restart) {
+          await session.close();
+          session = await mode.launch(profile.dir);
+          pages.splice(0, pages.length, session.page);
+          app = new TolvaneApp(session.page);
+          await app.open(server.url);
+          assert.deepEqual((await app.list()).names, LISTED_AFTER);
+        }
+
+        if (mode.offline) {
+          assert.equal(await app.offlineReady(), true);
+          await server.close();
+          started = Date.now();
+          await app.reload();
+          const startMs = Date.now() - started;
+          assert.deepEqual((await app.list()).names, LISTED_AFTER);
+          timings.push(`${mode.name}: offline start ${startMs} ms`);
+        }
+        timings.push(
+          `${mode.name} (${mode.store}): update ${updateMs} ms; first list after a reload ${first.ms} ms (store's first answer ${first.storeMs} ms)`,
+        );
+        assert.deepEqual(pages.flatMap((p) => p.messages), []);
+      } finally {
+        await session.close();
+        await server.close().catch(() => {});
+        profile.remove();
+      }
+    });
+  }
+});
