@@ -28,9 +28,9 @@ const MEMBER_MATCH = "WHERE Name <> 'Gastbenutzer' AND (?1 = '' OR Name LIKE ?2 
 const MEMBER_ORDER = 'ORDER BY Name, Vorname, rowid';
 const MEMBER_QUERY = `SELECT ${MEMBER_COLUMNS} FROM tolvane ${MEMBER_MATCH} ${MEMBER_ORDER}`;
 /**
- * A long list is read in two parts: the first rows with the number of all members found, so that
- * Detail slides in without waiting for thousands of rows, then the others (?4: how many the
- * first part held). The second is queued as soon as the first is in.
+ * A long list is read in parts: the first rows with the number of all members found, so that
+ * Detail slides in without waiting for thousands of rows, then the others, each part queued as
+ * soon as the one before is in. One statement per transaction, all bound arguments.
  */
 const WITH_TOTAL = `SELECT ${MEMBER_COLUMNS}, (SELECT COUNT(*) FROM tolvane ${MEMBER_MATCH}) AS total FROM tolvane ${MEMBER_MATCH} ${MEMBER_ORDER}`;
 const FIRST_ROWS_QUERY = `${WITH_TOTAL} LIMIT ?4`;
