@@ -65,10 +65,12 @@ function offline(): Plugin[] {
       ],
     },
     workbox: {
-      // The manifest is added by the plugin itself.
+      // The manifest is added by the plugin itself. What the app shows offline; not the iOS start
+      // pictures, which only an iPhone asks for, when the app is put on its home screen (online).
       globPatterns: ['**/*.{html,js,css,wasm,png,jpeg,jpg,svg}'],
+      globIgnores: ['**/splash_*'],
       // Workbox leaves a larger file out with no more than a warning, and the app would then not
-      // start offline: headroom above the SQLite wasm (0.9 MB) and the largest start picture.
+      // start offline: headroom above the SQLite wasm (0.9 MB).
       maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       navigateFallback: 'index.html',
       navigateFallbackDenylist: [/\/tolvane\/webdata\.php/],

@@ -1,12 +1,14 @@
 // The member card: held on a member row of Detail, it shows every stored field of that member in
 // full, with buttons to call, text, write to or keep the member as a contact.
 import { control, currentScreen, goTo, onHold, tapsBlocked } from '../platform/screens/framework';
+import { showPicture } from '../platform/screens/render';
 import type { SQLResultSet, SQLRow, SQLTransaction, SQLValue } from '../platform/sql/types';
 import type { ScreenId } from '../design/operations';
 import { MEMBER_ROW } from '../design/screens/detailScreen';
 import { errorHandler } from './memberList';
 import { MEMBER_ROWID_ATTRIBUTE } from './memberRow';
-import { memberStatus, STATUS_CAPTIONS, statusIcon } from './memberStatus';
+import { STATUS_ICONS } from '../design/pictures';
+import { memberStatus } from './memberStatus';
 import type { MemberStore } from './memberStore';
 import { WRITTEN_COLUMNS } from './memberColumns';
 import { vCard, vCardFileName, type ContactFields } from './vcard';
@@ -84,11 +86,12 @@ function fillCard(row: SQLRow): void {
   };
   const status = memberStatus({ Dabei: row.Dabei ?? null, NichtDabei: row.NichtDabei ?? null, Bestaetigt: row.Bestaetigt ?? null });
   const icon = required('image1') as HTMLImageElement;
-  icon.src = statusIcon(status);
+  // Through the framework, which would otherwise give it the design's picture when the card is first shown.
+  showPicture(icon, STATUS_ICONS[status].src);
   // The caption beside it says the same.
   icon.alt = '';
   required('textName').textContent = `${m.Vorname} ${m.Name}`;
-  required('textStatus').textContent = STATUS_CAPTIONS[status];
+  required('textStatus').textContent = STATUS_ICONS[status].caption;
   const values: Record<string, string> = {
     textKlasse: m.Klasse,
     textStrasse: m.Strasse,

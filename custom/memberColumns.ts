@@ -63,6 +63,9 @@ export const SHOWN_COLUMNS: readonly Shown['name'][] = MEMBER_COLUMNS.filter((c)
 /** What the member query gives of each member: the shown columns of its record. */
 export type ListedMember = Pick<MemberRecord, Shown['name']>;
 
+/** A row of the member list's query: the listed member and the rowid that its row carries. */
+export type ListedRow = ListedMember & { readonly rowid: number };
+
 /** The table as SQL column definitions: "ID TEXT, Name TEXT, …". */
 export function columnDefinitions(columns: readonly MemberColumn[] = MEMBER_COLUMNS): string {
   return columns.map((c) => `${c.name} ${c.type}`).join(', ');

@@ -1,8 +1,11 @@
 // One row of the member list: its texts from a result row, and the row element built from them.
+import { showPicture } from '../platform/screens/render';
 import type { SQLRow, SQLValue } from '../platform/sql/types';
-import { memberStatus, statusIcon, STATUS_CAPTIONS, type MemberStatus } from './memberStatus';
+import { MEMBER_TEXT_PAIRS } from '../design/layout/detailLayout';
+import { STATUS_ICONS } from '../design/pictures';
+import { memberStatus, type MemberStatus } from './memberStatus';
 
-/** The attribute of a row element that holds its member's rowid in the store. */
+/** Each member row carries its member's rowid in the store, for what is done with that member. */
 export const MEMBER_ROWID_ATTRIBUTE = 'data-rowid';
 
 const TOWN_LENGTH = 10;
@@ -16,6 +19,10 @@ export interface MemberRowContent {
   textTelefon: string;
   status: MemberStatus;
 }
+
+export type TextName = (typeof TEXT_ELEMENTS)[number];
+/** A left text of a line cut to its room beside a right one; see MEMBER_TEXT_PAIRS. */
+export type CutText = (name: (typeof MEMBER_TEXT_PAIRS)[number]['left'], text: string) => string;
 
 const TEXT_ELEMENTS = ['textName', 'textStrasse', 'textOrt', 'textMail', 'textTelefon'] as const;
 const ICON_ELEMENT = 'image2';
@@ -31,8 +38,12 @@ export function shortened(value: string, length: number): string {
   return chars.length <= length ? value : chars.slice(0, length).join('') + '...';
 }
 
-export function memberRowContent(row: SQLRow): MemberRowContent {
-  return {
+/**
+ * The row's texts and status. A left text whose line shows a right text too is cut by `cut`,
+ * so that it is never drawn over the right one; with nothing on its right it runs on.
+ */
+export function memberRowContent(row: SQLRow, cut?: CutText): MemberRowContent {
+  const content: MemberRowContent = {
     textName: text(row.Vorname) + ' ' + text(row.Name),
     textStrasse: text(row.Strasse),
     textOrt: text(row.PLZ) + ' ' + shortened(text(row.Ort), TOWN_LENGTH),
@@ -40,6 +51,12 @@ export function memberRowContent(row: SQLRow): MemberRowContent {
     textTelefon: text(row.Mobil),
     status: memberStatus({ Dabei: row.Dabei ?? null, NichtDabei: row.NichtDabei ?? null, Bestaetigt: row.Bestaetigt ?? null }),
   };
+  if (cut) {
+    for (const { left, right } of MEMBER_TEXT_PAIRS) {
+      if (content[right] !== '') content[left] = cut(left, content[left]);
+    }
+  }
+  return content;
 }
 
 /** The child indices that lead from the row down to its element of that design name. */
@@ -59,49 +76,38 @@ function follow(root: Element, path: readonly number[]): Element {
   return el;
 }
 
-/** Copies the inline frames of one row's elements onto the same places of another row of the same design. */
-function copyFrames(from: Element, to: Element): void {
-  if (from.children.length !== to.children.length) return;
-  const style = from.getAttribute('style');
-  if (style !== null) to.setAttribute('style', style);
-  for (let i = 0; i < from.children.length; i++) copyFrames(from.children[i]!, to.children[i]!);
-}
-
 /**
  * Builds member rows as copies of a fresh instance of the row pattern. Thousands of rows are
  * built at once, so each element is found by its place in the row, not by a search, and each
- * row is copied from a copy whose icon already shows its status: a picture's source set on
- * every row costs more than the copy itself.
+ * row is copied from a copy whose icon already shows its status. The frames come from the
+ * layout's shared rules, not from the rows.
  */
 export class MemberRowBuilder {
-  private readonly textPaths: [name: (typeof TEXT_ELEMENTS)[number], path: number[]][];
+  private readonly textPaths: [name: TextName, path: number[]][];
   private readonly templates: Readonly<Record<MemberStatus, HTMLElement>>;
 
-  /**
-   * `laidOut`: a row of the previous result, if any. Its elements' frames are those that the next
-   * layout pass gives the new rows too (unless the size changed), so the copies start with them
-   * and the pass leaves them as they are instead of writing thousands of frames.
-   */
-  constructor(pattern: HTMLElement, laidOut?: Element) {
+  constructor(
+    pattern: HTMLElement,
+    private readonly cut?: CutText,
+  ) {
     this.textPaths = TEXT_ELEMENTS.map((name) => [name, pathTo(pattern, name)]);
     const iconPath = pathTo(pattern, ICON_ELEMENT);
-    if (laidOut) copyFrames(laidOut, pattern);
     pattern.classList.add('member-row');
     const template = (status: MemberStatus): HTMLElement => {
       const row = pattern.cloneNode(true) as HTMLElement;
-      const icon = follow(row, iconPath) as HTMLImageElement;
-      icon.src = statusIcon(status);
-      icon.alt = STATUS_CAPTIONS[status];
+      const icon = follow(row, iconPath) as HTMLElement;
+      showPicture(icon, STATUS_ICONS[status].src);
+      icon.setAttribute('aria-label', STATUS_ICONS[status].caption);
       return row;
     };
     this.templates = { gray: template('gray'), red: template('red'), lila: template('lila'), green: template('green') };
   }
 
   build(row: SQLRow): HTMLElement {
-    const content = memberRowContent(row);
+    const content = memberRowContent(row, this.cut);
     const el = this.templates[content.status].cloneNode(true) as HTMLElement;
     for (const [name, path] of this.textPaths) follow(el, path).textContent = content[name];
-    el.setAttribute(MEMBER_ROWID_ATTRIBUTE, String(row.rowid));
+    if (row.rowid !== undefined && row.rowid !== null) el.setAttribute(MEMBER_ROWID_ATTRIBUTE, String(row.rowid));
     return el;
   }
 }

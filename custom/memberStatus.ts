@@ -1,15 +1,8 @@
-// A member's status from the three registration flags, and what the list shows for it.
+// A member's status from the three registration flags; its icon and caption are the design's.
 import type { SQLValue } from '../platform/sql/types';
+import type { MemberStatus } from '../design/pictures';
 
-export type MemberStatus = 'gray' | 'red' | 'lila' | 'green';
-
-/** The captions of the legend on Info; the list gives them to the icons as their text. */
-export const STATUS_CAPTIONS: Readonly<Record<MemberStatus, string>> = {
-  green: 'Bestätigte Anmeldung',
-  lila: 'Unbestätigte Zusage',
-  red: 'Absage für Jahrgangstreffen',
-  gray: 'Länger inaktiver Benutzer',
-};
+export type { MemberStatus };
 
 /**
  * A flag is set when its stored value equals the number 1. The flag columns are INTEGER columns:
@@ -27,8 +20,4 @@ export function memberStatus(flags: { Dabei: SQLValue; NichtDabei: SQLValue; Bes
   if (isFlagSet(flags.Dabei)) status = 'lila';
   if (isFlagSet(flags.Bestaetigt)) status = 'green';
   return status;
-}
-
-export function statusIcon(status: MemberStatus): string {
-  return `images/${status}.png`;
 }

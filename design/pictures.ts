@@ -1,12 +1,18 @@
 // Picture paths the screens name, relative to the app.
 export const LOGO_SRC = 'images/logo.png';
 
-/** Each status icon, with the ratio the design assumes until the picture has loaded. */
+/**
+ * The member statuses: each one's icon, the ratio the design assumes until the icon has loaded,
+ * and its caption on the legend of Info (also the icon's text in a member row).
+ */
 export const STATUS_ICONS = {
-  gray: { src: 'images/gray.png', ratio: 0.6711 },
-  red: { src: 'images/red.png', ratio: 0.6279 },
-  lila: { src: 'images/lila.png', ratio: 0.6797 },
-  green: { src: 'images/green.png', ratio: 0.6544 },
+  gray: { src: 'images/gray.png', ratio: 0.6711, caption: 'Länger inaktiver Benutzer' },
+  red: { src: 'images/red.png', ratio: 0.6279, caption: 'Absage für Jahrgangstreffen' },
+  lila: { src: 'images/lila.png', ratio: 0.6797, caption: 'Unbestätigte Zusage' },
+  green: { src: 'images/green.png', ratio: 0.6544, caption: 'Bestätigte Anmeldung' },
 } as const;
+
+/** A member's status, named by the colour of its icon. */
+export type MemberStatus = keyof typeof STATUS_ICONS;
 
 export const LOGO_RATIO = 0.9;

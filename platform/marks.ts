@@ -13,6 +13,8 @@ export const MARKS = {
   listBuilt: 'tolvane:list-built',
   /** The first frame painted after the list was built. */
   firstFrame: 'tolvane:first-frame',
+  /** Every row of the list is in the page (the rows beyond the first screenful come in pieces). */
+  listFilled: 'tolvane:list-filled',
 } as const;
 
 export type MarkName = (typeof MARKS)[keyof typeof MARKS];

@@ -5,19 +5,34 @@ import { MEMBER_ROW } from '../screens/detailScreen';
 import { startPass, type LayoutBox, type LayoutPass } from './pass';
 import { anchoredBottom, fitPicture, proportional, scrollContentHeight, share, stretched } from './rules';
 
-const ROW_HEIGHT = 60;
-/** The attribute by which the framework marks a hidden pattern. */
-const PATTERN_MARK = 'data-pattern';
+/** The height of a member row, and the step from one row to the next. */
+export const MEMBER_ROW_HEIGHT = 60;
 const ICON_BOX: Frame = { left: 14, top: 2, width: 33, height: 50 };
+
+/** The two columns of a member row's texts, as lefts in the row's inner box. */
+const LEFT_COLUMN = 55;
+const RIGHT_COLUMN = 190;
+/** A left text that shares its line with a right one ends this far before the right one's column. */
+const COLUMN_GAP = 4;
+
+/**
+ * Where two texts share a line of a member row: the left one runs on to the right unless the
+ * right one shows something; then it takes at most `width` units.
+ */
+export const MEMBER_TEXT_PAIRS = [
+  { left: 'textStrasse', right: 'textTelefon', width: RIGHT_COLUMN - COLUMN_GAP - LEFT_COLUMN },
+  { left: 'textOrt', right: 'textMail', width: RIGHT_COLUMN - COLUMN_GAP - LEFT_COLUMN },
+] as const;
 
 /** The frames of a member row's texts within the row's inner box of size w × h. */
 export function memberTextFrames(w: number, h: number): [name: string, frame: Frame][] {
+  const [L, R] = [LEFT_COLUMN, RIGHT_COLUMN];
   return [
-    ['textTelefon', { left: 190, top: 20, width: share(w, 190, 0.2424), height: share(h, 20, 0.525) }],
-    ['textStrasse', { left: 55, top: 20, width: share(w, 55, 0.1236), height: share(h, 20, 0.525) }],
-    ['textOrt', { left: 55, top: 40, width: share(w, 55, 0.0674), height: share(h, 40, 0.6) }],
-    ['textMail', { left: 190, top: 40, width: share(w, 190, 0.1364), height: share(h, 40, 0.6) }],
-    ['textName', { left: 55, top: 0, width: share(w, 55, 0.1011), height: stretched(h, 0, 0.3167) }],
+    ['textTelefon', { left: R, top: 20, width: share(w, R, 0.2424), height: share(h, 20, 0.525) }],
+    ['textStrasse', { left: L, top: 20, width: share(w, L, 0.1236), height: share(h, 20, 0.525) }],
+    ['textOrt', { left: L, top: 40, width: share(w, L, 0.0674), height: share(h, 40, 0.6) }],
+    ['textMail', { left: R, top: 40, width: share(w, R, 0.1364), height: share(h, 40, 0.6) }],
+    ['textName', { left: L, top: 0, width: share(w, L, 0.1011), height: stretched(h, 0, 0.3167) }],
   ];
 }
 
@@ -40,33 +55,17 @@ export function resizeDetail(W: number, H: number, surface: LayoutSurface): void
   if (list) placeMemberRows(pass, list);
 }
 
-// Every row has the same frames but its top, so they are computed once per pass; a list may
-// hold thousands of rows.
+// Every row has the same frames but its top: they are set once per pass for all rows, those that
+// the member list adds later included; a list may hold thousands of rows.
 function placeMemberRows(pass: LayoutPass, list: LayoutBox): void {
-  // The hidden pattern that the member rows are copied from stays in the list, out of view; it
-  // takes no place among them.
-  const rows = pass.surface.findAll(MEMBER_ROW, list.e).filter((row) => row.getAttribute(PATTERN_MARK) === null);
-  if (rows.length === 0) return;
-  const rowWidth = stretched(list.w, 18);
-  const inner: Frame = { left: -10, top: 0, width: stretched(rowWidth, -20), height: stretched(ROW_HEIGHT, 0) };
-  const texts = memberTextFrames(inner.width, inner.height);
-  const iconBySrc = new Map<string, Frame>();
-  const icon = (e: HTMLElement): Frame => {
-    // The framework re-runs the pass when the first picture of a src has loaded; the others of
-    // that src share its natural size.
-    const src = e.getAttribute('src') ?? '';
-    let frame = iconBySrc.get(src);
-    if (!frame) {
-      frame = fitPicture(ICON_BOX, pass.surface.ratio(e, STATUS_ICONS.gray.ratio));
-      iconBySrc.set(src, frame);
-    }
-    return frame;
-  };
-
-  rows.forEach((row, k) => {
-    const rowBox = pass.place(list, row, () => ({ left: 9, top: ROW_HEIGHT * k, width: rowWidth, height: ROW_HEIGHT }));
-    const innerBox = pass.place(rowBox, innerName(MEMBER_ROW), () => inner);
-    for (const [name, frame] of texts) pass.place(innerBox, name, () => frame);
-    pass.place(innerBox, 'image2', (_p, e) => icon(e));
+  const row = pass.shared(list, MEMBER_ROW, (p) => ({ left: 9, top: 0, width: stretched(p.w, 18), height: MEMBER_ROW_HEIGHT }), {
+    stacked: true,
   });
+  const inner = pass.shared(row, innerName(MEMBER_ROW), (p) => ({ left: -10, top: 0, width: stretched(p.w, -20), height: stretched(p.h, 0) }));
+  if (!inner) return;
+  for (const [name, frame] of memberTextFrames(inner.w, inner.h)) pass.shared(inner, name, () => frame);
+  // Each status icon by the ratio of its own picture, once that has loaded.
+  for (const { src } of Object.values(STATUS_ICONS)) {
+    pass.shared(inner, 'image2', () => fitPicture(ICON_BOX, pass.surface.pictureRatio(src, STATUS_ICONS.gray.ratio)), { picture: src });
+  }
 }

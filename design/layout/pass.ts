@@ -10,6 +10,8 @@ export interface LayoutBox {
   h: number;
   /** Only on Detail's scroll content: the content height the member list set, if any. */
   conth?: number;
+  /** Only in the box of shared frames (no element of its own): the element they apply below. */
+  scope?: HTMLElement;
 }
 
 /** Computes an element's frame from its parent box. */
@@ -26,6 +28,13 @@ export interface LayoutPass {
   place(parent: LayoutBox | null, target: string | HTMLElement | null, rule: Rule): LayoutBox | null;
   /** Places a picture fitted into the box that `box` gives, with the design's ratio until it has loaded. */
   picture(parent: LayoutBox | null, name: string, box: (p: LayoutBox) => Frame, defaultRatio: number): LayoutBox | null;
+  /**
+   * Places every element of that name below the parent's element (the rows of a list and their
+   * parts), those added later too, by one frame: `stacked` for rows one below the other, each its
+   * height below the one before; `picture` for only those that show it. Gives back the box that
+   * the elements' children are placed in, or null as place() does.
+   */
+  shared(parent: LayoutBox | null, name: string, rule: (p: LayoutBox) => Frame, how?: { stacked?: boolean; picture?: string }): LayoutBox | null;
 }
 
 function isFrame(f: Frame): boolean {
@@ -62,6 +71,19 @@ export function startPass(W: number, H: number, surface: LayoutSurface): LayoutP
         return { e, p: parent, w: frame.width, h: frame.height };
       } catch (error) {
         return failed(e, error);
+      }
+    },
+    shared(parent, name, rule, how = {}) {
+      const scope = parent?.e ?? parent?.scope;
+      if (!parent || !scope) return null;
+      try {
+        const frame = rule(parent);
+        if (!isFrame(frame)) return null;
+        if (how.stacked) surface.setStackedFrames(scope, name, frame);
+        else surface.setSharedFrame(scope, name, frame, how.picture);
+        return { p: parent, scope, w: frame.width, h: frame.height };
+      } catch {
+        return null;
       }
     },
     picture(parent, name, box, defaultRatio) {

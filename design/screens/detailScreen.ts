@@ -44,7 +44,8 @@ export const detailScreen: ScreenSpec = {
                         { name: 'textStrasse', kind: 'label', text: 'Text', font: 'medium' },
                         { name: 'textOrt', kind: 'label', text: 'Text', font: 'medium' },
                         { name: 'textMail', kind: 'label', text: 'Text', font: 'small' },
-                        { name: 'image2', kind: 'image', src: STATUS_ICONS.gray.src },
+                        // Drawn as a background: thousands of row copies start no picture load each.
+                        { name: 'image2', kind: 'image', src: STATUS_ICONS.gray.src, asBackground: true },
                         { name: 'textName', kind: 'label', text: 'Text', font: 'medium' },
                       ],
                     },

@@ -50,9 +50,17 @@ export function goBack(): void {
   framework().goBack();
 }
 
-/** Makes every tappable control of the screen respond to taps; idempotent per control. */
-export function prepareScreen(screen: string): void {
-  framework().prepareScreen(screen);
+/**
+ * Makes every tappable control of the screen respond to taps, or only those in and below
+ * `within` (rows just added); idempotent per control.
+ */
+export function prepareScreen(screen: string, within?: readonly Element[]): void {
+  framework().prepareScreen(screen, within);
+}
+
+/** Calls back on a later turn, once no change of screens runs or waits. */
+export function whenSettled(callback: () => void): void {
+  framework().whenSettled(callback);
 }
 
 /** Lays the screen out now for the current size and refreshes its scroll areas. */

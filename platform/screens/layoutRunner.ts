@@ -1,5 +1,8 @@
 // Runs layout passes: sizes the app area and the screen, hands the screen's resize a surface to set
 // frames on, and runs a screen again once a picture it fitted by a default ratio has loaded.
+import { CONTENT_HEIGHT_ATTRIBUTE, PICTURE_ATTRIBUTE } from './attributes';
+import { pictureWithheld } from './render';
+import { SharedFrames } from './sharedFrames';
 import type { Frame, LayoutSurface, ResizeFunction } from './types';
 
 export interface LaidOutScreen {
@@ -19,6 +22,9 @@ export class LayoutRunner {
   private flushScheduled = false;
   /** Pictures that already have a load listener, with the passes to repeat once they load. */
   private readonly watched = new WeakMap<HTMLImageElement, Map<string, PassRequest>>();
+  /** Pictures known by their path only (drawn as backgrounds), loaded once each for their size. */
+  private readonly pictures = new Map<string, HTMLImageElement>();
+  private readonly shared: SharedFrames;
 
   constructor(
     private readonly mount: HTMLElement,
@@ -27,7 +33,9 @@ export class LayoutRunner {
     private readonly afterPass: (screen: string) => void,
     /** While true, passes from loaded pictures wait (no layout during a transition). */
     private readonly mustWait: () => boolean,
-  ) {}
+  ) {
+    this.shared = new SharedFrames(mount);
+  }
 
   /** The size of the screen area: the window's inner size. */
   size(): { W: number; H: number } {
@@ -71,18 +79,34 @@ export class LayoutRunner {
       findAll: (name, within) => [...(within ?? root).querySelectorAll<HTMLElement>(selectorFor(name))],
       setFrame,
       ratio: (img, defaultRatio) => this.ratio(img, defaultRatio, { screen, W, H }),
+      pictureRatio: (src, defaultRatio) => this.pictureRatio(src, defaultRatio, { screen, W, H }),
       contentHeight,
+      setSharedFrame: (within, name, frame, picture) => this.shared.set(within, name, frame, { picture }),
+      setStackedFrames: (within, name, frame) => this.shared.set(within, name, frame, { stacked: true }),
     };
   }
 
   private ratio(img: HTMLElement, defaultRatio: number, pass: PassRequest): number {
-    if (!(img instanceof HTMLImageElement)) return defaultRatio;
-    if (img.complete) {
+    if (!(img instanceof HTMLImageElement)) {
+      const src = img.getAttribute(PICTURE_ATTRIBUTE);
+      return src === null ? defaultRatio : this.pictureRatio(src, defaultRatio, pass);
+    }
+    if (img.complete && !pictureWithheld(img)) {
       // A picture that loaded without a usable size keeps the design's ratio.
       return img.naturalWidth > 0 && img.naturalHeight > 0 ? img.naturalWidth / img.naturalHeight : defaultRatio;
     }
     this.watch(img, pass);
     return defaultRatio;
+  }
+
+  private pictureRatio(src: string, defaultRatio: number, pass: PassRequest): number {
+    let img = this.pictures.get(src);
+    if (!img) {
+      img = new Image();
+      img.src = src;
+      this.pictures.set(src, img);
+    }
+    return this.ratio(img, defaultRatio, pass);
   }
 
   private watch(img: HTMLImageElement, pass: PassRequest): void {
@@ -166,7 +190,7 @@ function setFrame(el: HTMLElement, frame: Frame): void {
 }
 
 function contentHeight(el: HTMLElement): number | undefined {
-  const text = el.getAttribute('data-layout-content-height');
+  const text = el.getAttribute(CONTENT_HEIGHT_ATTRIBUTE);
   if (text === null || !/^\s*\d+\s*$/.test(text)) return undefined;
   return Number(text);
 }

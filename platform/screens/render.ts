@@ -1,4 +1,5 @@
 // Builds the DOM of a screen from its design once; the elements then live for the whole run.
+import { PATTERN_ATTRIBUTE, PICTURE_ATTRIBUTE } from './attributes';
 import type { ControlKind, ControlSpec, ScreenSpec } from './types';
 
 /** Frame pictures of the three button shapes: normal and pressed. */
@@ -44,7 +45,7 @@ export function buildScreen(spec: ScreenSpec): HTMLElement {
 }
 
 function buildControl(spec: ControlSpec): HTMLElement {
-  const el = document.createElement(TAG[spec.kind]);
+  const el = document.createElement(spec.kind === 'image' && spec.asBackground ? 'div' : TAG[spec.kind]);
   el.dataset.name = spec.name;
   el.classList.add('tv-control', `tv-${spec.kind}`);
   if (spec.centered) el.classList.add('tv-centered');
@@ -53,17 +54,20 @@ function buildControl(spec: ControlSpec): HTMLElement {
   if (spec.action !== undefined) el.dataset.action = spec.action;
   if (spec.tappable) el.dataset.tappable = '';
   if (spec.pattern) {
-    el.dataset.pattern = '';
+    el.setAttribute(PATTERN_ATTRIBUTE, '');
     el.setAttribute('aria-hidden', 'true');
   }
   if (spec.label !== undefined) el.setAttribute('aria-label', spec.label);
 
   switch (spec.kind) {
     case 'image': {
-      const img = el as HTMLImageElement;
-      img.alt = spec.label ?? '';
-      img.draggable = false;
-      if (spec.src !== undefined) img.src = spec.src;
+      if (el instanceof HTMLImageElement) {
+        el.alt = spec.label ?? '';
+        el.draggable = false;
+      } else {
+        el.setAttribute('role', 'img');
+      }
+      if (spec.src !== undefined) el.setAttribute(PICTURE_ATTRIBUTE, spec.src);
       break;
     }
     case 'backButton':
@@ -136,7 +140,35 @@ export function buttonFrame(button: HTMLElement): HTMLElement | null {
   return button.querySelector<HTMLElement>(':scope > .tv-frame');
 }
 
-/** Loads the pressed frames now, so that the first press shows them without delay. */
+/** Gives the control its picture now: the source of an <img>, the background of any other element. */
+export function showPicture(el: HTMLElement, src: string): void {
+  el.setAttribute(PICTURE_ATTRIBUTE, src);
+  applyPicture(el, src);
+}
+
+/** Gives every control below `root` that has a picture its source; hidden patterns stay without. */
+export function showPictures(root: ParentNode): void {
+  for (const el of root.querySelectorAll<HTMLElement>(`[${PICTURE_ATTRIBUTE}]`)) {
+    if (!el.closest(`[${PATTERN_ATTRIBUTE}]`)) applyPicture(el, el.getAttribute(PICTURE_ATTRIBUTE)!);
+  }
+}
+
+function applyPicture(el: HTMLElement, src: string): void {
+  if (el instanceof HTMLImageElement) {
+    if (el.getAttribute('src') !== src) el.src = src;
+    return;
+  }
+  // Inline, so that the relative path resolves against the page, not the bundled stylesheet.
+  const background = `url("${src}")`;
+  if (el.style.backgroundImage !== background) el.style.backgroundImage = background;
+}
+
+/** True while the picture of an <img> waits for its source (its screen has not been shown yet). */
+export function pictureWithheld(img: HTMLImageElement): boolean {
+  return !img.hasAttribute('src') && img.hasAttribute(PICTURE_ATTRIBUTE);
+}
+
+/** Loads the pressed frames, so that the first press shows them without delay. */
 export function preloadPressedFrames(): HTMLImageElement[] {
   return [...new Set(Object.values(BUTTON_FRAMES).map((f) => f.pressed))].map((src) => {
     const img = new Image();
@@ -148,7 +180,7 @@ export function preloadPressedFrames(): HTMLImageElement[] {
 /** A deep copy of a hidden pattern, shown like any other control once appended. */
 export function clonePattern(pattern: HTMLElement): HTMLElement {
   const copy = pattern.cloneNode(true) as HTMLElement;
-  delete copy.dataset.pattern;
+  copy.removeAttribute(PATTERN_ATTRIBUTE);
   copy.removeAttribute('aria-hidden');
   return copy;
 }

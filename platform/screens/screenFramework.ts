@@ -5,7 +5,8 @@ import { ScreenHistory } from './history';
 import { HoldTracker } from './holdTracker';
 import { followKeyboard } from './keyboard';
 import { LayoutRunner, type LaidOutScreen } from './layoutRunner';
-import { buildScreen, clonePattern, preloadPressedFrames } from './render';
+import { PATTERN_ATTRIBUTE } from './attributes';
+import { buildScreen, clonePattern, preloadPressedFrames, showPictures } from './render';
 import { refreshScrollAreas } from './scrollArea';
 import { TapTracker, type TapTarget } from './tapTracker';
 import { playTransition } from './transition';
@@ -20,8 +21,8 @@ export class ScreenFramework implements TapTarget {
   private readonly indicator: ActivityIndicator;
   private readonly history: ScreenHistory;
   private readonly cleanups: (() => void)[] = [];
-  /** Kept so that the pressed frames stay loaded. */
-  readonly pressedFrames: HTMLImageElement[];
+  /** Kept so that the pressed frames stay loaded (from just after the first frame on). */
+  readonly pressedFrames: HTMLImageElement[] = [];
   private current: string;
 
   /** A forward move was decided and waits for its turn to start. */
@@ -40,6 +41,11 @@ export class ScreenFramework implements TapTarget {
   private orientation: 'portrait' | 'landscape';
   private resizeFrame = 0;
   private resizeWaiting = false;
+  private startFrame = 0;
+  private startTimer: ReturnType<typeof setTimeout> | undefined;
+  private settledTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Called back once no change of screens runs, waits or is queued. */
+  private readonly settledWaiters: (() => void)[] = [];
 
   constructor(
     private readonly design: ScreenDesign,
@@ -47,6 +53,9 @@ export class ScreenFramework implements TapTarget {
     private readonly area: HTMLElement,
     private readonly hooks: Hooks,
   ) {
+    // Read while the document is still small: reading the window's size can make the browser
+    // lay out all it holds first.
+    const size = { W: window.innerWidth, H: window.innerHeight };
     area.classList.add('tv-app');
     for (const spec of design.screens) {
       const page = design.pages.find((p) => p.id === spec.id);
@@ -61,7 +70,6 @@ export class ScreenFramework implements TapTarget {
       if (!this.screens.has(page.id)) throw new Error(`Page ${page.id} has no screen in the design`);
     }
     const root = this.screenOf(design.root);
-    this.pressedFrames = preloadPressedFrames();
     this.indicator = new ActivityIndicator(area);
     this.taps = new TapTracker(area, this);
     this.layout = new LayoutRunner(
@@ -74,7 +82,8 @@ export class ScreenFramework implements TapTarget {
     this.history = new ScreenHistory(design.root);
     this.current = design.root;
     root.element.style.display = '';
-    this.lastSize = this.layout.size();
+    showPictures(root.element);
+    this.lastSize = size;
     this.orientation = orientationOf(this.lastSize);
     this.layout.run(design.root, this.lastSize.W, this.lastSize.H);
 
@@ -93,6 +102,23 @@ export class ScreenFramework implements TapTarget {
   /** The end of the start: the document-ready hook, called once the run can be reached by the app. */
   start(): void {
     this.callHook('documentReady', (h) => h.documentReady());
+    this.afterFirstFrame();
+  }
+
+  /**
+   * Nothing the first screen does not show is fetched before it is painted: the other screens'
+   * pictures and the pressed button frames load just after the first frame (or when their
+   * screen is first shown, if that comes sooner).
+   */
+  private afterFirstFrame(): void {
+    this.startFrame = requestAnimationFrame(() => {
+      this.startFrame = 0;
+      this.startTimer = setTimeout(() => {
+        this.startTimer = undefined;
+        for (const { element } of this.screens.values()) showPictures(element);
+        this.pressedFrames.push(...preloadPressedFrames());
+      }, 0);
+    });
   }
 
   currentScreen(): string {
@@ -113,11 +139,43 @@ export class ScreenFramework implements TapTarget {
     else this.back();
   }
 
-  prepareScreen(screen: string): void {
+  /** Prepares the tappable controls of the screen, or only those in and below `within` (elements of it). */
+  prepareScreen(screen: string, within?: readonly Element[]): void {
     const { element } = this.screenOf(screen);
-    for (const el of element.querySelectorAll<HTMLElement>('[data-action], [data-tappable]')) {
-      if (!el.closest('[data-pattern]')) this.taps.prepare(el);
+    const selector = '[data-action], [data-tappable]';
+    const prepare = (el: Element): void => {
+      if (el instanceof HTMLElement && !el.closest(`[${PATTERN_ATTRIBUTE}]`)) this.taps.prepare(el);
+    };
+    for (const root of within ?? [element]) {
+      if (!element.contains(root)) continue;
+      if (root !== element && root.matches(selector)) prepare(root);
+      root.querySelectorAll(selector).forEach(prepare);
     }
+  }
+
+  /**
+   * Calls back on a later turn once no change of screens runs, waits or is queued: work that
+   * would hold up a slide (adding the rest of a long list) waits for its end.
+   */
+  whenSettled(callback: () => void): void {
+    this.settledWaiters.push(callback);
+    this.checkSettled();
+  }
+
+  private checkSettled(): void {
+    if (this.settledTimer !== undefined || this.settledWaiters.length === 0 || this.busy() || this.queue.length > 0) return;
+    this.settledTimer = setTimeout(() => {
+      this.settledTimer = undefined;
+      // A change asked for meanwhile: the waiters are called at its end.
+      if (this.busy() || this.queue.length > 0) return;
+      for (const callback of this.settledWaiters.splice(0)) {
+        try {
+          callback();
+        } catch (error) {
+          console.error('A callback after the change of screens failed', error);
+        }
+      }
+    }, 0);
   }
 
   onHold(screen: string, container: string, itemAttribute: string, hold: (item: HTMLElement) => void): void {
@@ -140,7 +198,7 @@ export class ScreenFramework implements TapTarget {
 
   instantiatePattern(screen: string, name: string): HTMLElement {
     const pattern = this.control(screen, name);
-    if (!pattern || pattern.dataset.pattern === undefined) throw new Error(`${screen} has no pattern "${name}"`);
+    if (!pattern || !pattern.hasAttribute(PATTERN_ATTRIBUTE)) throw new Error(`${screen} has no pattern "${name}"`);
     return clonePattern(pattern);
   }
 
@@ -183,6 +241,9 @@ export class ScreenFramework implements TapTarget {
   /** Stops following the window and the browser's history (for a run that ends, as in tests). */
   dispose(): void {
     cancelAnimationFrame(this.resizeFrame);
+    cancelAnimationFrame(this.startFrame);
+    clearTimeout(this.startTimer);
+    clearTimeout(this.settledTimer);
     this.taps.dispose();
     for (const cleanup of this.cleanups.splice(0)) cleanup();
   }
@@ -253,6 +314,7 @@ export class ScreenFramework implements TapTarget {
     this.area.classList.add('tv-transitioning');
     const size = this.layout.size();
     this.lastSize = size;
+    showPictures(toEl);
     this.layout.run(to, size.W, size.H);
     toEl.style.display = '';
     try {
@@ -275,6 +337,11 @@ export class ScreenFramework implements TapTarget {
 
   /** Carries out what waited: first where the browser already went, then the queued requests. */
   private drain(): void {
+    this.drainRequests();
+    this.checkSettled();
+  }
+
+  private drainRequests(): void {
     while (!this.moving()) {
       if (this.pendingPop !== undefined) {
         // The user's back step waits while the indicator shows work in progress on this screen.

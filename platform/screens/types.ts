@@ -29,8 +29,21 @@ export interface LayoutSurface {
    * when the picture finishes loading.
    */
   ratio(img: HTMLElement, defaultRatio: number): number;
-  /** The whole number held in the element's "data-layout-content-height" attribute, or undefined. */
+  /** The whole number held in the element's content-height attribute (attributes.ts), or undefined. */
   contentHeight(el: HTMLElement): number | undefined;
+  /**
+   * One frame for every element named `name` below `within`, those added later included, set by
+   * one style rule instead of on each element (a list of thousands of rows). With `picture`, only
+   * the elements that show that picture. A frame set on an element itself goes before it.
+   */
+  setSharedFrame(within: HTMLElement, name: string, frame: Frame, picture?: string): void;
+  /**
+   * As setSharedFrame, for the children named `name` of `within`, which follow one another down:
+   * the k-th one's top is frame.top + k × frame.height. Those out of view are not rendered.
+   */
+  setStackedFrames(within: HTMLElement, name: string, frame: Frame): void;
+  /** The aspect ratio of the picture at `src`, as ratio() gives it for an element that shows it. */
+  pictureRatio(src: string, defaultRatio: number): number;
 }
 
 export type ResizeFunction = (W: number, H: number, surface: LayoutSurface) => void;
@@ -64,6 +77,11 @@ export interface ControlSpec {
   text?: string;
   /** Picture path for images, relative to the app ("images/logo.png"). */
   src?: string;
+  /**
+   * An image drawn as the background of an element with the role img, not as an <img>: copies
+   * of it (the icons of thousands of rows) start no picture load each.
+   */
+  asBackground?: boolean;
   /** Action id run by a tap (a key of ScreenDesign.actions). */
   action?: string;
   /** Tappable without an action: highlights on a tap and runs nothing. */

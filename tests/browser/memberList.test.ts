@@ -3,17 +3,19 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { ScreenDesign } from '../../design/Main';
 import { createHooks, createOperations } from '../../custom/Main_custom';
-import { classOperations } from '../../custom/memberList';
+import { classOperations, EMPTY_STORE, NOBODY_FOUND } from '../../custom/memberList';
+import { MEMBER_ROWID_ATTRIBUTE } from '../../custom/memberRow';
+import { MARKS } from '../../platform/marks';
 import { createMemberStore } from '../../custom/memberStore';
 import { control, currentScreen, goTo, startFramework } from '../../platform/screens/framework';
 import { createSqlFacility } from '../../platform/sql/database';
-import type { SQLValue } from '../../platform/sql/types';
+import type { SQLRow, SQLTransaction, SQLValue } from '../../platform/sql/types';
 
 const COLUMNS = ['Name', 'Vorname', 'Strasse', 'PLZ', 'Ort', 'Email', 'Mobil', 'Klasse', 'Beruf', 'Datum', 'Dabei', 'NichtDabei', 'Bestaetigt'] as const;
 type Member = Partial<Record<(typeof COLUMNS)[number], SQLValue>>;
 
 const store = createMemberStore(createSqlFacility());
-const { alleKlassen, klasse10a, klasse10b } = classOperations(store);
+const { alleKlassen, dataHandlerread_data, klasse10a, klasse10b } = classOperations(store);
 
 /** Resolves once the store has handled everything queued before (it runs in order). */
 function settled(): Promise<void> {
@@ -41,14 +43,26 @@ async function seed(members: Member[]): Promise<void> {
 /** Runs a class operation and waits for its result, and for Detail unless the query fails. */
 async function showList(operation: () => void, filter = '', fails = false): Promise<void> {
   (control('Main', 'textFilter') as HTMLInputElement).value = filter;
+  performance.clearMarks(MARKS.listFilled);
   operation();
   await settled();
-  if (!fails) await until(() => currentScreen() === 'Detail');
+  if (fails) return;
+  await until(() => currentScreen() === 'Detail');
+  await filled();
 }
 
 function memberRows(): HTMLElement[] {
-  return [...control('Detail', 'list1')!.children].filter((row): row is HTMLElement => row instanceof HTMLElement && row.dataset.pattern === undefined);
+  return [...control('Detail', 'list1')!.children].filter(
+    (row): row is HTMLElement => row instanceof HTMLElement && row.dataset.name === 'listItem1' && row.dataset.pattern === undefined,
+  );
 }
+
+/** Waits until the rows of the last result are all in the list (the first screenful comes at once). */
+async function filled(): Promise<void> {
+  await until(() => performance.getEntriesByName(MARKS.listFilled).length > 0);
+}
+
+const contentHeight = () => control('Detail', 'panel1-scroller')!.getAttribute('data-layout-content-height');
 
 function shown(row: HTMLElement, name: string): string | null {
   return row.querySelector(`[data-name="${name}"]`)!.textContent;
@@ -119,6 +133,14 @@ describe('the member query', () => {
     await showList(alleKlassen, 'Hans');
     expect(memberRows().map((row) => shown(row, 'textStrasse'))).toEqual(['first stored', 'stored second']);
   });
+
+  it("gives each row its member's rowid in the store", async () => {
+    await showList(alleKlassen, 'Hans');
+    const stored = await new Promise<SQLValue[]>((done) =>
+      store.db.transaction((tx) => tx.executeSql("SELECT rowid FROM tolvane WHERE Name = 'Meier' ORDER BY rowid", [], (_tx, r) => done(r.rows.map((row) => row.rowid!)))),
+    );
+    expect(memberRows().map((row) => row.getAttribute(MEMBER_ROWID_ATTRIBUTE))).toEqual(stored.map(String));
+  });
 });
 
 describe('the rows on Detail', () => {
@@ -136,9 +158,11 @@ describe('the rows on Detail', () => {
     ];
     await seed(flags.map(([Dabei, NichtDabei, Bestaetigt], i) => ({ Name: `Flag${i}`, Dabei, NichtDabei, Bestaetigt })));
     await showList(alleKlassen);
-    const icons = memberRows().map((row) => row.querySelector<HTMLImageElement>('[data-name="image2"]')!);
-    expect(icons.map((icon) => icon.getAttribute('src'))).toEqual(flags.map(([, , , status]) => `images/${status}.png`));
-    expect(icons[1]!.alt).toBe('Bestätigte Anmeldung');
+    const icons = memberRows().map((row) => row.querySelector<HTMLElement>('[data-name="image2"]')!);
+    // Drawn as a background of an element announced as a picture with the legend's caption.
+    expect(icons.map((icon) => icon.style.backgroundImage)).toEqual(flags.map(([, , , status]) => `url("images/${status}.png")`));
+    expect(icons.map((icon) => icon.tagName)).not.toContain('IMG');
+    expect([icons[1]!.getAttribute('role'), icons[1]!.getAttribute('aria-label')]).toEqual(['img', 'Bestätigte Anmeldung']);
   });
 
   it('shows every value as text, shortened where the row has no room', async () => {
@@ -179,6 +203,98 @@ describe('the rows on Detail', () => {
     row.querySelector('[data-name="textName"]')!.dispatchEvent(new PointerEvent('pointerdown', pointer));
     document.dispatchEvent(new PointerEvent('pointerup', pointer));
     expect(row.classList.contains('tv-pressed')).toBe(true);
+  });
+});
+
+describe('a long list', () => {
+  const tx = {} as SQLTransaction;
+  const result = (n: number, name = 'Row'): { rows: SQLRow[]; rowsAffected: number } => ({
+    rows: Array.from({ length: n }, (_, i) => ({ rowid: i + 1, Name: `${name}${i}`, Vorname: '', Mobil: '0170', Strasse: 'Weg' })),
+    rowsAffected: 0,
+  });
+
+  it('sets the content height at once, adds the rows beyond the first ones later, and they respond to taps', async () => {
+    performance.clearMarks(MARKS.listFilled);
+    // More rows than a few milliseconds build.
+    dataHandlerread_data(tx, result(4000));
+    expect(contentHeight()).toBe(String(30 + 60 * 4000));
+    expect(memberRows().length).toBeGreaterThan(0);
+    expect(memberRows().length).toBeLessThan(4000);
+    await until(() => currentScreen() === 'Detail');
+    await filled();
+    const rows = memberRows();
+    expect(rows.map((row) => shown(row, 'textName'))).toEqual(result(4000).rows.map((r) => ` ${r.Name}`));
+    const last = rows[3999]!;
+    const pointer = { bubbles: true, isPrimary: true, pointerId: 8, button: 0, pointerType: 'touch' };
+    last.querySelector('[data-name="textName"]')!.dispatchEvent(new PointerEvent('pointerdown', pointer));
+    document.dispatchEvent(new PointerEvent('pointerup', pointer));
+    expect(last.classList.contains('tv-pressed')).toBe(true);
+  });
+
+  it('ends with the rows of the last result when a new one comes in while the rows of the one before still come in', async () => {
+    await backToMain();
+    performance.clearMarks(MARKS.listFilled);
+    dataHandlerread_data(tx, result(4000, 'Old'));
+    // At once: the old list's remaining rows are not all added yet.
+    dataHandlerread_data(tx, result(2, 'New'));
+    await until(() => currentScreen() === 'Detail');
+    await filled();
+    await new Promise((wait) => setTimeout(wait, 300));
+    expect(names()).toEqual([' New0', ' New1']);
+    expect(contentHeight()).toBe('150');
+  });
+});
+
+describe('a list longer than a screenful', () => {
+  const many = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ Name: `M${String(i + from).padStart(3, '0')}` }));
+
+  it('is read in two parts, the first rows first, and ends whole and in order', async () => {
+    await seed(many(300));
+    await backToMain();
+    await showList(alleKlassen);
+    expect(names()).toEqual(many(300).map((m) => ` ${m.Name}`));
+    expect(contentHeight()).toBe(String(30 + 60 * 300));
+  });
+
+  it('is read again whole when the store changed between the two parts', async () => {
+    await seed(many(300));
+    await backToMain();
+    performance.clearMarks(MARKS.listFilled);
+    alleKlassen();
+    // Queued after the first part, before the second: a member more.
+    store.db.transaction((tx) => tx.executeSql("INSERT INTO tolvane (Name) VALUES ('M000a')"));
+    await until(() => currentScreen() === 'Detail');
+    await until(() => memberRows().length === 301);
+    expect(names().slice(0, 2)).toEqual([' M000', ' M000a']);
+    expect(contentHeight()).toBe(String(30 + 60 * 301));
+  });
+});
+
+describe('an empty list', () => {
+  const line = () => control('Detail', 'panel1')!.querySelector<HTMLElement>('.member-list-empty');
+
+  it('says that nothing is stored yet, or that nobody matched, in one line that is no row', async () => {
+    await seed([]);
+    await showList(alleKlassen);
+    await until(() => line()?.hidden === false);
+    expect(line()!.textContent).toBe(EMPTY_STORE);
+    expect([memberRows().length, contentHeight()]).toEqual([0, '30']);
+
+    // Only the guest entry stored: no member a list could show.
+    await seed([{ Name: 'Gastbenutzer' }, { Name: 'Adler', Klasse: '10a' }]);
+    await backToMain();
+    await showList(klasse10b);
+    await until(() => line()?.hidden === false);
+    expect(line()!.textContent).toBe(NOBODY_FOUND);
+    expect([memberRows().length, contentHeight()]).toEqual([0, '30']);
+
+    await showList(alleKlassen);
+    expect(names()).toEqual([' Adler']);
+    expect(line()!.hidden).toBe(true);
+    await seed([{ Name: 'Gastbenutzer' }]);
+    await showList(alleKlassen);
+    await until(() => line()?.hidden === false);
+    expect(line()!.textContent).toBe(EMPTY_STORE);
   });
 });
 

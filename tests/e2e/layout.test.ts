@@ -31,9 +31,23 @@ async function measure(page: Page, screen: string, name: string, nth = 0): Promi
       const r = el.getBoundingClientRect();
       const p = el.parentElement!.getBoundingClientRect();
       const px = (v: string) => (v.endsWith('px') ? Number(v.slice(0, -2)) : NaN);
+      const box = { left: r.left - p.left, top: r.top - p.top, width: r.width, height: r.height };
+      // The member rows and their parts take their frames from rules shared by all rows, not from
+      // a style of their own; stacked rows lie one row height below the one before.
+      let style: CSSStyleDeclaration = el.style;
+      let step = 0;
+      if (style.left === '') {
+        const rules = [...document.styleSheets].flatMap((sheet) => [...sheet.cssRules]);
+        const rule = rules.findLast((rule): rule is CSSStyleRule => rule instanceof CSSStyleRule && rule.style.left !== '' && el.matches(rule.selectorText));
+        if (rule) {
+          style = rule.style;
+          const siblings = [...el.parentElement!.children].filter((c) => c.getAttribute('data-name') === name && !c.hasAttribute('data-pattern'));
+          if (style.position === 'relative') step = siblings.indexOf(el) * px(style.height);
+        }
+      }
       return {
-        style: { left: px(el.style.left), top: px(el.style.top), width: px(el.style.width), height: px(el.style.height) },
-        box: { left: r.left - p.left, top: r.top - p.top, width: r.width, height: r.height },
+        style: { left: px(style.left), top: px(style.top) + step, width: px(style.width), height: px(style.height) },
+        box,
       };
     },
     [screen, name, nth] as const,

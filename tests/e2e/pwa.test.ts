@@ -186,3 +186,51 @@ test('start-up fetches neither the SQLite engine nor the update code', async ({ 
   // indicator text is shown from the tap on, before that code is in).
   expect(fetched.filter((f) => f.body.includes('json_each(')).map((f) => f.url)).toEqual([]);
 });
+
+test("start-up asks for no picture that Main does not show before Main's first frame; the others follow", async ({ page }) => {
+  // Runs before the app: notes, in the first frame that shows Main, what was asked for so far.
+  await page.addInitScript(() => {
+    const check = () => {
+      const main = document.getElementById('Main');
+      if (!main || !main.checkVisibility()) return void requestAnimationFrame(check);
+      const w = window as unknown as { atFirstFrame: { requested: string[]; withheld: string[] } };
+      w.atFirstFrame = {
+        requested: performance.getEntriesByType('resource').map((r) => new URL(r.name).pathname),
+        withheld: [...document.querySelectorAll('img[data-picture]:not([src])')].map((img) => img.getAttribute('data-picture')!),
+      };
+    };
+    requestAnimationFrame(check);
+  });
+  const pictures: string[] = [];
+  page.on('request', (r) => {
+    if (/\.(png|jpe?g)$/.test(new URL(r.url()).pathname)) pictures.push(new URL(r.url()).pathname);
+  });
+  await page.goto('./');
+  await new AppPage(page).expectOn('Main');
+  const seen = await page.evaluate(() => (window as unknown as { atFirstFrame: { requested: string[]; withheld: string[] } }).atFirstFrame);
+  const hidden = ['/images/gray.png', '/images/red.png', '/images/lila.png', '/images/green.png', '/res/images/backButton2.png', '/res/images/nextButton4.png', '/res/images/pushButton6.png'];
+  expect(seen.requested.filter((path) => hidden.includes(path))).toEqual([]);
+  // The status icons of the hidden screens (Info's legend, the member card) wait for their sources.
+  expect([...new Set(seen.withheld)].sort()).toEqual(['images/gray.png', 'images/green.png', 'images/lila.png', 'images/red.png']);
+  // Once Main is out, the hidden screens' pictures and the pressed frames load, so that they are at hand.
+  await expect.poll(() => hidden.filter((path) => !pictures.includes(path))).toEqual([]);
+  expect(pictures.filter((path) => path.includes('splash_'))).toEqual([]);
+});
+
+test('the offline copy holds what the app shows, not the start pictures that only an iPhone asks for', async ({ page }) => {
+  const app = new AppPage(page);
+  await page.goto('./');
+  await app.waitForOfflineReady();
+  const cached = await page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
+    }
+    return urls;
+  });
+  for (const shown of ['/index.html', '/images/logo.png', '/images/pinstripes.png', '/images/gray.png', '/res/images/pushButton6.png']) {
+    expect(cached, shown).toContain(shown);
+  }
+  expect(cached.some((path) => path.endsWith('.wasm'))).toBe(true);
+  expect(cached.filter((path) => path.includes('splash_'))).toEqual([]);
+});

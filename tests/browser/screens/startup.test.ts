@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildScreen, buttonFrame } from '../../../platform/screens/render';
 import { startTestRun, type TestRun } from './testApp';
 
@@ -51,11 +51,13 @@ describe('start-up', () => {
     expect(() => run.fw.instantiatePattern('List', 'list1')).toThrow(/no pattern/);
   });
 
-  it('shows the button frames and loads the pressed ones at start', () => {
+  it('shows the button frames and loads the pressed ones at start, once the first frame is out', async () => {
     run = startTestRun();
     expect(buttonFrame(run.el('Form', 'back1'))!.style.borderImageSource).toContain('res/images/backButton1.png');
     expect(buttonFrame(run.el('Home', 'next1'))!.style.borderImageSource).toContain('res/images/nextButton3.png');
     expect(buttonFrame(run.el('Home', 'toSlideRight'))!.style.borderImageSource).toContain('res/images/pushButton5.png');
+    expect(run.fw.pressedFrames).toEqual([]);
+    await vi.waitFor(() => expect(run!.fw.pressedFrames).toHaveLength(3));
     expect(run.fw.pressedFrames.map((img) => new URL(img.src).pathname)).toEqual([
       '/res/images/backButton2.png',
       '/res/images/nextButton4.png',

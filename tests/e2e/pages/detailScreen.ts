@@ -1,5 +1,5 @@
 // Detail: the member rows of the class listed.
-import type { Locator } from '@playwright/test';
+import { expect, type Locator } from '@playwright/test';
 import { ScreenObject, type ScreenHost } from './screen.ts';
 
 /** One member row of Detail as shown. */
@@ -38,8 +38,19 @@ export class DetailScreen extends ScreenObject {
   get names(): Locator {
     return this.root.locator('[data-name="textName"]').filter({ visible: true });
   }
-  /** The texts of the member rows, whether or not Detail is shown. */
-  members(): Promise<ShownMember[]> {
+  /**
+   * The texts of the member rows, whether or not Detail is shown. The rows beyond the first
+   * screenful come in after the slide: it waits until the list holds as many as its content
+   * height (30 + 60 per row) tells.
+   */
+  async members(): Promise<ShownMember[]> {
+    const scroller = this.control('panel1-scroller');
+    await expect
+      .poll(async () => {
+        const height = await scroller.getAttribute('data-layout-content-height');
+        return height === null ? 0 : (await this.rows.count()) - (Number(height) - 30) / 60;
+      }, { timeout: 30_000 })
+      .toBe(0);
     return this.rows.evaluateAll((rows) =>
       rows.map((row) => {
         const text = (name: string) => row.querySelector(`[data-name="${name}"]`)?.textContent ?? '';

@@ -45,3 +45,17 @@ describe('memberRowContent', () => {
     expect(memberRowContent({ ...member, ...fields } as SQLRow)).toMatchObject(expected);
   });
 });
+
+describe('memberRowContent with texts sharing a line', () => {
+  // A stand-in for the measured cut: the left text of a pair marked as cut.
+  const cut = (name: string, text: string) => `${name}:${text}`;
+
+  it.each<[string, Partial<SQLRow>, Partial<ReturnType<typeof memberRowContent>>]>([
+    ['street and town beside a number and an address are cut', {}, { textStrasse: 'textStrasse:Hauptstr. 1', textOrt: 'textOrt:01234 Berlin' }],
+    ['no number: the street runs on', { Mobil: '' }, { textStrasse: 'Hauptstr. 1', textOrt: 'textOrt:01234 Berlin' }],
+    ['no address: the town runs on', { Email: null }, { textStrasse: 'textStrasse:Hauptstr. 1', textOrt: '01234 Berlin' }],
+    ['the right texts themselves stay whole', {}, { textTelefon: '0171 1', textMail: 'a@b.de' }],
+  ])('%s', (_case, fields, expected) => {
+    expect(memberRowContent({ ...member, ...fields } as SQLRow, cut)).toMatchObject(expected);
+  });
+});

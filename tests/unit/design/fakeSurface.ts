@@ -13,7 +13,8 @@ export interface FakeElement {
 
 function build(spec: ControlSpec): FakeElement {
   const attrs = new Map<string, string>([['data-name', spec.name]]);
-  if (spec.src) attrs.set('src', spec.src);
+  // As the framework marks the picture a control shows.
+  if (spec.src) attrs.set(spec.asBackground ? 'data-picture' : 'src', spec.src);
   // As the framework marks a hidden pattern.
   if (spec.pattern) attrs.set('data-pattern', '');
   return {
@@ -45,6 +46,10 @@ export interface FakeScreen {
   loaded: Map<string, number>;
   /** Pictures whose default ratio was used: the framework would lay out again once they load. */
   waiting: Set<FakeElement>;
+  /** The same for pictures asked for by their path (drawn as backgrounds). */
+  waitingPictures: Set<string>;
+  /** The element's frame: its own, else the shared one that applies to it, as the browser would resolve it. */
+  frameOf(e: FakeElement): Frame | undefined;
   find(name: string, within?: FakeElement): FakeElement;
   frame(name: string, within?: FakeElement): Frame | undefined;
   /** Removes every element of that name from the tree. */
@@ -58,6 +63,9 @@ export function fakeScreen(spec: ScreenSpec): FakeScreen {
   const frames = new Map<FakeElement, Frame>();
   const loaded = new Map<string, number>();
   const waiting = new Set<FakeElement>();
+  const waitingPictures = new Set<string>();
+  const shared: { scope: FakeElement; name: string; frame: Frame; picture?: string; stacked?: boolean }[] = [];
+  const isBelow = (scope: FakeElement, e: FakeElement): boolean => [...below(scope)].includes(e);
   const all = (name: string, within?: Element): FakeElement[] =>
     [...below((within as unknown as FakeElement | undefined) ?? root)].filter((e) => e.name === name);
   const asEl = (e: FakeElement | undefined): HTMLElement | null => (e ? (e as unknown as HTMLElement) : null);
@@ -72,6 +80,18 @@ export function fakeScreen(spec: ScreenSpec): FakeScreen {
       waiting.add(img as unknown as FakeElement);
       return defaultRatio;
     },
+    pictureRatio(src, defaultRatio) {
+      const r = loaded.get(src);
+      if (r !== undefined) return r;
+      waitingPictures.add(src);
+      return defaultRatio;
+    },
+    setSharedFrame(within, name, frame, picture) {
+      shared.push({ scope: within as unknown as FakeElement, name, frame: { ...frame }, picture });
+    },
+    setStackedFrames(within, name, frame) {
+      shared.push({ scope: within as unknown as FakeElement, name, frame: { ...frame }, stacked: true });
+    },
     contentHeight(el) {
       const v = (el as unknown as FakeElement).attrs.get('data-layout-content-height');
       return v === undefined ? undefined : Number(v);
@@ -84,12 +104,26 @@ export function fakeScreen(spec: ScreenSpec): FakeScreen {
     frames,
     loaded,
     waiting,
+    waitingPictures,
+    frameOf(e) {
+      const own = frames.get(e);
+      if (own) return own;
+      const rule = shared.findLast(
+        (r) =>
+          r.name === e.name &&
+          (r.stacked ? r.scope.children.includes(e) : isBelow(r.scope, e)) &&
+          (r.picture === undefined || e.attrs.get('data-picture') === r.picture),
+      );
+      if (!rule?.stacked) return rule?.frame;
+      const k = rule.scope.children.filter((c) => c.name === e.name && !c.attrs.has('data-pattern')).indexOf(e);
+      return { ...rule.frame, top: rule.frame.top + k * rule.frame.height };
+    },
     find(name, within) {
       const e = all(name, within as unknown as Element)[0];
       if (!e) throw new Error(`no element ${name}`);
       return e;
     },
-    frame: (name, within) => frames.get(screen.find(name, within)),
+    frame: (name, within) => screen.frameOf(screen.find(name, within)),
     remove(name) {
       const drop = (e: FakeElement): void => {
         e.children = e.children.filter((c) => c.name !== name);
@@ -103,7 +137,7 @@ export function fakeScreen(spec: ScreenSpec): FakeScreen {
       const rows = Array.from({ length: n }, (_, k) => {
         const row = clone(pattern);
         row.attrs.delete('data-pattern');
-        if (src) for (const e of below(row)) if (e.attrs.has('src')) e.attrs.set('src', src(k));
+        if (src) for (const e of below(row)) if (e.attrs.has('data-picture')) e.attrs.set('data-picture', src(k));
         return row;
       });
       parent.children = [pattern, ...rows];

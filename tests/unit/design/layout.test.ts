@@ -118,7 +118,7 @@ describe('member rows', () => {
     s.find('panel1-scroller').attrs.set('data-layout-content-height', '750');
     resizeDetail(320, 460, s.surface);
     rows.forEach((row, k) => {
-      expectFrame(s.frames.get(row), { left: 9, top: 60 * k, width: 302, height: 60 });
+      expectFrame(s.frameOf(row), { left: 9, top: 60 * k, width: 302, height: 60 });
       expectFrame(s.frame('textOrt', row), { left: 55, top: 40, width: 17.9958, height: 12 });
     });
     expect(s.frame('panel1-scroller')!.height - s.frame('panel1')!.height).toBe(340);
@@ -131,8 +131,8 @@ describe('member rows', () => {
     resizeDetail(320, 460, s.surface);
     expectFrame(s.frame('image2', rows[2]), { top: 2, height: 50 });
     expectFrame(s.frame('image2', rows[3]), { top: 2.4135, height: 49.173 });
-    // One picture of the waiting src is enough for the framework to lay out again.
-    expect([...s.waiting].map((e) => e.getAttribute('src'))).toEqual(['images/red.png']);
+    // The pictures not yet loaded, each once, whatever the number of rows showing them.
+    expect([...s.waitingPictures]).toEqual(['images/red.png', 'images/lila.png', 'images/green.png']);
   });
 
   it('are skipped when the list is empty, the pattern too, the rest of the screen placed as usual', () => {

@@ -1,0 +1,14 @@
+// Attribute names that the framework reads and the app or the design writes: declared here only.
+
+/** On a scroll content: its height in layout units as decimal text, set by the app (the member list). */
+export const CONTENT_HEIGHT_ATTRIBUTE = 'data-layout-content-height';
+
+/** Marks a hidden pattern control: the original that copies are made from, never shown itself. */
+export const PATTERN_ATTRIBUTE = 'data-pattern';
+
+/**
+ * The picture a control shows (its path). The framework gives it to the control as its source
+ * when the control's screen is first shown, or once the start is over: a hidden screen's pictures
+ * are not fetched before the first screen is.
+ */
+export const PICTURE_ATTRIBUTE = 'data-picture';
