@@ -22,7 +22,7 @@ import {
 } from '../benchKit.ts';
 import { benchAnswer } from './members.ts';
 import { openUpdate, updateInApp } from './update.ts';
-import { marksSince } from './watch.ts';
+import { longestTask, marksSince } from './watch.ts';
 
 /** The texts of a member row, by their design names; the bare page fills them in. */
 const ROW_TEXTS = ['textName', 'textStrasse', 'textOrt', 'textMail', 'textTelefon'];
@@ -101,7 +101,9 @@ function armList(n: number): void {
       if (inPlace >= 3 && firstFrame >= 0 && allRows >= 0) {
         clearTimeout(timer);
         const deltas = frames.slice(1).map((f, i) => f - frames[i]!);
-        done({ tap, firstFrame, allRows, slideFrames: deltas.slice(0, slideEnd), fillFrames: deltas.slice(slideEnd, Math.max(slideEnd, filled)) });
+        // The frame that first holds every row ends with deltas[filled]: the page lays out and
+        // paints the rows that went in last before the next frame starts, so it counts.
+        done({ tap, firstFrame, allRows, slideFrames: deltas.slice(0, slideEnd), fillFrames: deltas.slice(slideEnd, Math.max(slideEnd, filled + 1)) });
       } else {
         requestAnimationFrame(frame);
       }
@@ -250,6 +252,8 @@ async function emptyList(page: Page): Promise<void> {
 
 interface AppList extends ListTimes {
   heap: Heap;
+  /** The longest main-thread task from the tap until every row is painted (a frame's rendering included). */
+  longestTask: number;
   marks: Partial<Record<keyof typeof MARKS, number>>;
 }
 
@@ -264,7 +268,8 @@ async function listInApp(phone: Phone, n: number): Promise<AppList> {
   const heap = heapGrowth(before, await heapAfterGc(cdp));
   await cdp.detach();
   const marks = await marksSince(page, times.tap);
-  return { ...times, heap, marks: Object.fromEntries(Object.entries(marks).map(([k, t]) => [k, t - times.tap])) };
+  const { longest } = await longestTask(page, times.tap, times.tap + times.allRows);
+  return { ...times, heap, longestTask: longest, marks: Object.fromEntries(Object.entries(marks).map(([k, t]) => [k, t - times.tap])) };
 }
 
 async function listInBarePage(phone: Phone, page: Page): Promise<{ allRows: number; heap: Heap }> {
@@ -359,6 +364,7 @@ export const list: Workload = {
         console.log(line('app, longest frame in the slide', app.map((a) => Math.max(0, ...a.slideFrames)), 'ms'));
         console.log(line(`app, frames over ${SLOW_FRAME_MS} ms after the slide until all rows are in`, app.map((a) => slow(a.fillFrames)), 'frames'));
         console.log(line('app, longest frame after the slide until all rows are in', app.map((a) => Math.max(0, ...a.fillFrames)), 'ms'));
+        console.log(line('app, longest main-thread task until all rows are painted', app.map((a) => a.longestTask), 'ms'));
         console.log(line('app, heap growth, JavaScript', app.map((a) => a.heap.js / MB), 'MB'));
         console.log(line('app, heap growth, DOM', app.map((a) => a.heap.dom / MB), 'MB'));
         console.log(line('bare page, tap to all rows painted', bare.map((b) => b.allRows), 'ms'));
@@ -372,6 +378,7 @@ export const list: Workload = {
           { workload: '"Alle Klassen", tap to all rows painted', n, unit: 'ms', app: app.map((a) => a.allRows), limit: bareRows, limitName: 'bare page' },
           { workload: `"Alle Klassen", frames over ${SLOW_FRAME_MS} ms in slide`, n, unit: 'frames', app: app.map((a) => slow(a.slideFrames)), limit: { target: 0 } },
           { workload: `"Alle Klassen", frames over ${SLOW_FRAME_MS} ms after it, until all rows are in`, n, unit: 'frames', app: app.map((a) => slow(a.fillFrames)), limit: { target: 0 } },
+          { workload: '"Alle Klassen", longest main-thread task until all rows are painted', n, unit: 'ms', app: app.map((a) => a.longestTask), limit: { target: SLOW_FRAME_MS } },
           { workload: '"Alle Klassen", heap growth (JS + DOM)', n, unit: 'MB', app: app.map((a) => total(a.heap)), limit: bare.map((b) => total(b.heap)), limitName: 'bare page' },
           { workload: 'Detail resized to painted frame', n, unit: 'ms', app: resized },
         );
