@@ -1,9 +1,11 @@
 // The rows of Detail's member list: the first screenful (or as many as a few milliseconds build)
-// at once, so that the slide to Detail starts without delay; the rest built in pieces, one per
-// frame, during the slide and after it. A piece goes into the list at once while the list is
-// short; beyond that every row added costs the page a pass over all rows in the list, so the
-// rest waits aside and goes in at one go, once the rows are built and no slide runs. A new
-// result stops what is left of the one before.
+// at once, so that the slide to Detail starts without delay; the rest built slice by slice, one
+// slice per frame, during the slide and after it, each slice up to shortly before the next frame
+// is due. A new result stops what is left of the one before.
+//
+// Every row in the list costs each frame that adds rows a little (style, layout and paint walk
+// them all), so beyond a couple of thousand rows the slices wait aside and go in at one go, once
+// the rows are built and no slide runs.
 import { PATTERN_ATTRIBUTE } from '../platform/screens/attributes';
 import { control, instantiatePattern, prepareScreen, whenSettled } from '../platform/screens/framework';
 import { mark, MARKS } from '../platform/marks';
@@ -18,25 +20,23 @@ const DETAIL: ScreenId = 'Detail';
 /** Rows built before Detail is shown: a screenful at least, and more while this many ms allow. */
 const AT_ONCE_MS = 8;
 /**
- * The work of one piece of the rest, in ms. Each costs the page a pass over all rows in the list
- * as well, so the pieces are as large as a frame well under 50 ms allows.
+ * A slice and the page's work on the slice before take two frames of a 60 Hz screen (four at
+ * 120 Hz); a slice ends a little before they are up. An overrun (an answer of the store in the
+ * same frame) still stays within 50 ms.
  */
-const PIECE_MS = 12;
-/** At least this many rows per piece, so that a slow phone still gets on. */
-const PIECE_ROWS = 50;
-/** Up to this many rows in the list, a piece goes in at once; the others wait for the last piece. */
-const APPENDED_AT_ONCE = 1000;
+const FRAME_MS = 1000 / 30;
+const FRAME_MARGIN_MS = 2;
+/** The time a slice builds rows: at least, and at most (the page's work on them follows in the next frame). */
+const MIN_SLICE_MS = 12;
+const SLICE_MS = 20;
+/** At least this many rows per slice, so that a slow phone still gets on. */
+const SLICE_ROWS = 50;
+/** The clock is read once per this many rows built. */
+const ROWS_PER_CHECK = 16;
+/** Up to this many rows in the list, a slice goes in at once; the others wait for the last slice. */
+const APPENDED_AT_ONCE = 2500;
 /** A phone that never reports a frame (a hidden page) does not keep the watch for the first one. */
 const FRAMES_WATCHED = 120;
-
-/** Runs once the next frame has been painted: one piece per frame. */
-function afterNextFrame(run: () => void): void {
-  requestAnimationFrame(() => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = run;
-    channel.port2.postMessage(null);
-  });
-}
 
 function required(name: string): HTMLElement {
   const el = control(DETAIL, name);
@@ -47,6 +47,15 @@ function required(name: string): HTMLElement {
 /** The rows that fill the screen area, and one more. */
 export function screenfulOfRows(): number {
   return Math.ceil(window.innerHeight / MEMBER_ROW_HEIGHT) + 1;
+}
+
+/** Runs once the next frame has been painted, with the time that frame was due. */
+function afterNextFrame(run: (frameTime: number) => void): void {
+  requestAnimationFrame((time) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => run(time);
+    channel.port2.postMessage(null);
+  });
 }
 
 /** A list being filled: its rows so far (more may come in), the next to add and the number of all. */
@@ -65,7 +74,7 @@ interface Filling {
 }
 
 export class MemberRows {
-  /** Counts the results shown: the pieces and the watch of a result that was replaced stop. */
+  /** Counts the results shown: the slices and the watch of a result that was replaced stop. */
   private generation = 0;
   private readonly fits = new Map<string, TextFit>();
 
@@ -99,35 +108,32 @@ export class MemberRows {
       aside: document.createDocumentFragment(),
       asideRows: [],
     };
-    if (first < total) this.resume(filling);
+    if (first < total) afterNextFrame((time) => this.addSlice(filling, time));
     else mark(MARKS.listFilled);
     return (more) => {
       if (generation !== this.generation) return false;
       for (const row of more) filling.rows.push(row);
       if (filling.parked) {
         filling.parked = false;
-        this.resume(filling);
+        afterNextFrame((time) => this.addSlice(filling, time));
       }
       return true;
     };
   }
 
-  private resume(filling: Filling): void {
-    afterNextFrame(() => this.addPiece(filling));
-  }
-
-  private addPiece(filling: Filling): void {
+  private addSlice(filling: Filling, frameTime: number): void {
     if (filling.generation !== this.generation) return;
-    const { rows, builder } = filling;
+    const { rows, builder, aside, asideRows } = filling;
     if (filling.next >= rows.length) {
       filling.parked = true;
       return;
     }
-    const { aside, asideRows } = filling;
+    // Built until shortly before the next frame but one is due, and for a slice's time at most.
+    const began = performance.now();
+    const end = Math.max(began + MIN_SLICE_MS, Math.min(began + SLICE_MS, frameTime + FRAME_MS - FRAME_MARGIN_MS));
     const from = filling.next;
-    const end = performance.now() + PIECE_MS;
     let i = from;
-    while (i < rows.length && (i - from < PIECE_ROWS || performance.now() < end)) {
+    while (i < rows.length && (i - from < SLICE_ROWS || (i - from) % ROWS_PER_CHECK !== 0 || performance.now() < end)) {
       const row = builder.build(rows[i++]!);
       asideRows.push(row);
       aside.append(row);
@@ -136,7 +142,7 @@ export class MemberRows {
     const done = i >= filling.total;
     if (i <= APPENDED_AT_ONCE) this.addAside(filling);
     else if (done) whenSettled(() => this.addAside(filling));
-    if (!done) this.resume(filling);
+    if (!done) afterNextFrame((time) => this.addSlice(filling, time));
   }
 
   private addAside(filling: Filling): void {

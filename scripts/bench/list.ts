@@ -60,11 +60,13 @@ function armList(n: number): void {
     let tap = 0;
     addEventListener('pointerup', (e) => (tap = e.timeStamp), { capture: true, once: true });
     const detail = document.querySelector<HTMLElement>('[data-screen="Detail"]')!;
-    const rowCount = () =>
-      Math.max(
-        detail.querySelectorAll('[data-rowid]').length,
-        detail.querySelectorAll('[data-name="listItem1"]:not([data-pattern])').length,
-      );
+    // A row whose content the page skips until it is shown (content-visibility: hidden) is not in yet.
+    const rowCount = () => {
+      const byRowid = detail.querySelectorAll('[data-rowid]');
+      const rows = byRowid.length ? byRowid : detail.querySelectorAll('[data-name="listItem1"]:not([data-pattern])');
+      const last = rows[rows.length - 1];
+      return last && getComputedStyle(last).contentVisibility === 'hidden' ? rows.length - 1 : rows.length;
+    };
     // A task posted from a frame's callback runs once that frame has been painted.
     const afterPaint = (then: (t: number) => void) => {
       const channel = new MessageChannel();
