@@ -22,7 +22,7 @@ import {
 } from '../benchKit.ts';
 import { benchAnswer } from './members.ts';
 import { openUpdate, updateInApp } from './update.ts';
-import { longestTask, marksSince } from './watch.ts';
+import { longestTask, marksSince, type Watch } from './watch.ts';
 
 /** The texts of a member row, by their design names; the bare page fills them in. */
 const ROW_TEXTS = ['textName', 'textStrasse', 'textOrt', 'textMail', 'textTelefon'];
@@ -256,6 +256,8 @@ interface AppList extends ListTimes {
   heap: Heap;
   /** The longest main-thread task from the tap until every row is painted (a frame's rendering included). */
   longestTask: number;
+  /** Tap to the store's last answer (at 200 members its only one: the query's round trip). */
+  lastAnswer: number;
   marks: Partial<Record<keyof typeof MARKS, number>>;
 }
 
@@ -271,7 +273,8 @@ async function listInApp(phone: Phone, n: number): Promise<AppList> {
   await cdp.detach();
   const marks = await marksSince(page, times.tap);
   const { longest } = await longestTask(page, times.tap, times.tap + times.allRows);
-  return { ...times, heap, longestTask: longest, marks: Object.fromEntries(Object.entries(marks).map(([k, t]) => [k, t - times.tap])) };
+  const answered = await page.evaluate(() => (window as unknown as { __watch: Watch }).__watch.answered);
+  return { ...times, heap, longestTask: longest, lastAnswer: answered - times.tap, marks: Object.fromEntries(Object.entries(marks).map(([k, t]) => [k, t - times.tap])) };
 }
 
 async function listInBarePage(phone: Phone, page: Page): Promise<{ allRows: number; heap: Heap }> {
@@ -361,6 +364,7 @@ export const list: Workload = {
           const times = app.map((a) => a.marks[key]).filter((t) => t !== undefined);
           if (times.length === app.length) console.log(line(`  app, tap to mark ${key}`, times, 'ms'));
         }
+        console.log(line("  app, tap to the store's last answer", app.map((a) => a.lastAnswer), 'ms'));
         console.log(line('app, tap to all rows painted', app.map((a) => a.allRows), 'ms'));
         console.log(line(`app, frames over ${SLOW_FRAME_MS} ms in the slide`, app.map((a) => slow(a.slideFrames)), 'frames'));
         console.log(line('app, longest frame in the slide', app.map((a) => Math.max(0, ...a.slideFrames)), 'ms'));
