@@ -2,16 +2,28 @@
 // makes both on its store and hands them to the framework.
 import { hideActivityIndicator, showActivityIndicator } from '../platform/screens/framework';
 import type { OperationName } from '../design/operations';
-import { classOperations } from './memberList';
+import type { classOperations } from './memberList';
+import { memberViews } from './memberViewsLoader';
 import type { MemberStore } from './memberStore';
 import { showMessage } from '../platform/messageBox';
 export { createHooks } from './hooks';
 import type { Update } from './update';
 import { MESSAGE_LOADING, MESSAGE_NO_CONNECTION, MESSAGE_NO_MEMBERS } from './updateMessages';
 
+type ClassOperation = Exclude<OperationName, 'do_update'>;
+
 /** The operations that the design's actions name, on this store. */
 export function createOperations(store: MemberStore): Record<OperationName, () => void> {
-  const { alleKlassen, klasse10a, klasse10b, klasse10c, klasse10d, klasse10e, klasse10f } = classOperations(store);
+  // The list's code runs the class rows' operations once it is in; until then a tap waits for it.
+  let classes: ReturnType<typeof classOperations> | undefined;
+  const classOperation =
+    (name: ClassOperation) =>
+    (): void => {
+      if (classes) return classes[name]();
+      memberViews()
+        .then((m) => (classes ??= m.classOperations(store))[name]())
+        .catch((err: unknown) => console.error(`${name} failed`, err));
+    };
 
   // Main does not need the update's code (request, XML reader): it is fetched on the first update.
   let update: Promise<Update> | undefined;
@@ -37,13 +49,13 @@ export function createOperations(store: MemberStore): Record<OperationName, () =
   }
 
   return {
-    alleKlassen,
-    klasse10a,
-    klasse10b,
-    klasse10c,
-    klasse10d,
-    klasse10e,
-    klasse10f,
+    alleKlassen: classOperation('alleKlassen'),
+    klasse10a: classOperation('klasse10a'),
+    klasse10b: classOperation('klasse10b'),
+    klasse10c: classOperation('klasse10c'),
+    klasse10d: classOperation('klasse10d'),
+    klasse10e: classOperation('klasse10e'),
+    klasse10f: classOperation('klasse10f'),
     do_update,
   } satisfies Record<OperationName, () => void>;
 }

@@ -1,7 +1,7 @@
 import { prepareScreen } from '../platform/screens/framework';
 import type { Hooks } from '../platform/screens/types';
 import type { ScreenId } from '../design/operations';
-import { openCardOnHold } from './memberCard';
+import { memberViews } from './memberViewsLoader';
 import type { MemberStore } from './memberStore';
 
 const DETAIL: ScreenId = 'Detail';
@@ -14,5 +14,10 @@ export const createHooks = (store: MemberStore): Hooks => ({
     if (screen === DETAIL) prepareScreen(DETAIL);
   },
   orientation: () => {},
-  documentReady: () => openCardOnHold(store),
+  // Detail is reached only through a class row, whose operation waits for the same code.
+  documentReady: () => {
+    memberViews()
+      .then((m) => m.openCardOnHold(store))
+      .catch((err: unknown) => console.error('The member card could not be set up', err));
+  },
 });
