@@ -12,16 +12,22 @@ import { MESSAGE_LOADING, MESSAGE_NO_CONNECTION, MESSAGE_NO_MEMBERS } from './up
 
 type ClassOperation = Exclude<OperationName, 'do_update'>;
 
+/**
+ * The member store, made on first use: its code comes with the first code that uses it (the
+ * list's, the update's), not with Main's first bundle.
+ */
+export type StoreSource = () => Promise<MemberStore>;
+
 /** The operations that the design's actions name, on this store. */
-export function createOperations(store: MemberStore): Record<OperationName, () => void> {
+export function createOperations(store: StoreSource): Record<OperationName, () => void> {
   // The list's code runs the class rows' operations once it is in; until then a tap waits for it.
   let classes: ReturnType<typeof classOperations> | undefined;
   const classOperation =
     (name: ClassOperation) =>
     (): void => {
       if (classes) return classes[name]();
-      memberViews()
-        .then((m) => (classes ??= m.classOperations(store))[name]())
+      Promise.all([memberViews(), store()])
+        .then(([m, s]) => (classes ??= m.classOperations(s))[name]())
         .catch((err: unknown) => console.error(`${name} failed`, err));
     };
 
@@ -33,10 +39,10 @@ export function createOperations(store: MemberStore): Record<OperationName, () =
       // Meanwhile the indicator shows that the tap was taken, and keeps further taps away until
       // the update itself runs (which shows it again).
       showActivityIndicator(MESSAGE_LOADING);
-      starting = update = import('./update').then(
-        (m) => {
+      starting = update = Promise.all([import('./update'), store()]).then(
+        ([m, s]) => {
           hideActivityIndicator();
-          return m.createUpdate(store);
+          return m.createUpdate(s);
         },
         (err: unknown) => {
           hideActivityIndicator();
