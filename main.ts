@@ -1,12 +1,20 @@
 // The composition root: the design, the store, the custom part's operations and hooks on that
 // store, and the framework that runs them on the design's root screen.
 import { ScreenDesign } from './design/Main';
-import { createHooks, createOperations } from './custom/Main_custom';
-import { createMemberStore } from './custom/memberStore';
+import { createHooks, createOperations, type StoreSource } from './custom/Main_custom';
+import type { MemberStore } from './custom/memberStore';
 import { startFramework } from './platform/screens/framework';
-import { createSqlFacility } from './platform/sql/database';
 import { registerServiceWorker } from './platform/serviceWorker';
 
-const store = createMemberStore(createSqlFacility());
+// One store for the run, made when first asked for; its code is not needed for Main's first frame.
+let made: Promise<MemberStore> | undefined;
+const store: StoreSource = () =>
+  (made ??= Promise.all([import('./custom/memberStore'), import('./platform/sql/database')]).then(
+    ([m, sql]) => m.createMemberStore(sql.createSqlFacility()),
+    (err: unknown) => {
+      made = undefined;
+      throw err;
+    },
+  ));
 startFramework(ScreenDesign, createOperations(store), createHooks(store), document.getElementById('app')!);
 registerServiceWorker();

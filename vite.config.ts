@@ -37,6 +37,25 @@ function pictures(): Plugin {
   };
 }
 
+// The entry chunk holds what Main's first frame runs: V8 compiles all of it while it streams in,
+// on a background thread, instead of each function on the main thread at its first call. Added
+// after minifying, which drops comments; it must be the file's first line.
+function compileEagerly(): Plugin {
+  return {
+    name: 'tolvane-compile-eagerly',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && chunk.isEntry) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+        }
+      },
+    },
+  };
+}
+
 // Installable and startable without a network: Workbox precaches the shell, the pictures and the
 // SQLite wasm. The data service is never cached: an update must reach the network or fail.
 // No skipWaiting/clientsClaim: a new version waits and takes over at the next start, never while
@@ -87,7 +106,7 @@ export default defineConfig({
   publicDir: false,
   // The app's own settings, named one by one and checked; no environment prefix reaches the app.
   define: defineSettings(process.env),
-  plugins: [pictures(), offline()],
+  plugins: [pictures(), compileEagerly(), offline()],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: { target: 'es2022', assetsInlineLimit: 0 },

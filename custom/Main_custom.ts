@@ -2,16 +2,34 @@
 // makes both on its store and hands them to the framework.
 import { hideActivityIndicator, showActivityIndicator } from '../platform/screens/framework';
 import type { OperationName } from '../design/operations';
-import { classOperations } from './memberList';
+import type { classOperations } from './memberList';
+import { memberViews } from './memberViewsLoader';
 import type { MemberStore } from './memberStore';
 import { showMessage } from '../platform/messageBox';
 export { createHooks } from './hooks';
 import type { Update } from './update';
 import { MESSAGE_LOADING, MESSAGE_NO_CONNECTION, MESSAGE_NO_MEMBERS } from './updateMessages';
 
+type ClassOperation = Exclude<OperationName, 'do_update'>;
+
+/**
+ * The member store, made on first use: its code comes with the first code that uses it (the
+ * list's, the update's), not with Main's first bundle.
+ */
+export type StoreSource = () => Promise<MemberStore>;
+
 /** The operations that the design's actions name, on this store. */
-export function createOperations(store: MemberStore): Record<OperationName, () => void> {
-  const { alleKlassen, klasse10a, klasse10b, klasse10c, klasse10d, klasse10e, klasse10f } = classOperations(store);
+export function createOperations(store: StoreSource): Record<OperationName, () => void> {
+  // The list's code runs the class rows' operations once it is in; until then a tap waits for it.
+  let classes: ReturnType<typeof classOperations> | undefined;
+  const classOperation =
+    (name: ClassOperation) =>
+    (): void => {
+      if (classes) return classes[name]();
+      Promise.all([memberViews(), store()])
+        .then(([m, s]) => (classes ??= m.classOperations(s))[name]())
+        .catch((err: unknown) => console.error(`${name} failed`, err));
+    };
 
   // Main does not need the update's code (request, XML reader): it is fetched on the first update.
   let update: Promise<Update> | undefined;
@@ -21,10 +39,10 @@ export function createOperations(store: MemberStore): Record<OperationName, () =
       // Meanwhile the indicator shows that the tap was taken, and keeps further taps away until
       // the update itself runs (which shows it again).
       showActivityIndicator(MESSAGE_LOADING);
-      starting = update = import('./update').then(
-        (m) => {
+      starting = update = Promise.all([import('./update'), store()]).then(
+        ([m, s]) => {
           hideActivityIndicator();
-          return m.createUpdate(store);
+          return m.createUpdate(s);
         },
         (err: unknown) => {
           hideActivityIndicator();
@@ -37,13 +55,13 @@ export function createOperations(store: MemberStore): Record<OperationName, () =
   }
 
   return {
-    alleKlassen,
-    klasse10a,
-    klasse10b,
-    klasse10c,
-    klasse10d,
-    klasse10e,
-    klasse10f,
+    alleKlassen: classOperation('alleKlassen'),
+    klasse10a: classOperation('klasse10a'),
+    klasse10b: classOperation('klasse10b'),
+    klasse10c: classOperation('klasse10c'),
+    klasse10d: classOperation('klasse10d'),
+    klasse10e: classOperation('klasse10e'),
+    klasse10f: classOperation('klasse10f'),
     do_update,
   } satisfies Record<OperationName, () => void>;
 }

@@ -22,6 +22,11 @@ export class ActivityIndicator {
     area.append(this.overlay);
   }
 
+  /** The overlay, the last child of the area: screens go before it. */
+  get element(): HTMLElement {
+    return this.overlay;
+  }
+
   get shown(): boolean {
     return !this.overlay.hidden;
   }

@@ -10,12 +10,16 @@ import { buildScreen, clonePattern, preloadPressedFrames, showPictures } from '.
 import { refreshScrollAreas } from './scrollArea';
 import { TapTracker, type TapTarget } from './tapTracker';
 import { playTransition } from './transition';
-import type { Hooks, ScreenDesign, TransitionName } from './types';
+import type { Hooks, ScreenDesign, ScreenSpec, TransitionName } from './types';
 
 type Request = { kind: 'goTo'; screen: string; transition: TransitionName } | { kind: 'back' };
 
 export class ScreenFramework implements TapTarget {
   private readonly screens = new Map<string, LaidOutScreen>();
+  /** Screens of the design not built yet: all but the root wait until its first frame is out. */
+  private readonly unbuilt = new Map<string, { spec: ScreenSpec; resize: LaidOutScreen['resize'] }>();
+  /** The rest of the start (the hidden screens, the document-ready hook) is still to come. */
+  private startPending = true;
   private readonly layout: LayoutRunner;
   private readonly taps: TapTracker;
   private readonly indicator: ActivityIndicator;
@@ -42,7 +46,7 @@ export class ScreenFramework implements TapTarget {
   private resizeFrame = 0;
   private resizeWaiting = false;
   private startFrame = 0;
-  private startTimer: ReturnType<typeof setTimeout> | undefined;
+  private startIdle: (() => void) | undefined;
   private settledTimer: ReturnType<typeof setTimeout> | undefined;
   /** Called back once no change of screens runs, waits or is queued. */
   private readonly settledWaiters: (() => void)[] = [];
@@ -61,13 +65,10 @@ export class ScreenFramework implements TapTarget {
       const page = design.pages.find((p) => p.id === spec.id);
       if (!page) throw new Error(`Screen ${spec.id} has no page in the design`);
       if (page.anchor_id !== spec.anchor_id) throw new Error(`Screen ${spec.id}: anchor ids differ`);
-      const element = buildScreen(spec);
-      element.style.display = 'none';
-      area.append(element);
-      this.screens.set(spec.id, { element, resize: page.resize });
+      this.unbuilt.set(spec.id, { spec, resize: page.resize });
     }
     for (const page of design.pages) {
-      if (!this.screens.has(page.id)) throw new Error(`Page ${page.id} has no screen in the design`);
+      if (!this.unbuilt.has(page.id)) throw new Error(`Page ${page.id} has no screen in the design`);
     }
     const root = this.screenOf(design.root);
     this.indicator = new ActivityIndicator(area);
@@ -96,29 +97,35 @@ export class ScreenFramework implements TapTarget {
     });
     this.cleanups.push(followKeyboard(area));
 
-    for (const id of this.screens.keys()) this.prepareScreen(id);
-  }
-
-  /** The end of the start: the document-ready hook, called once the run can be reached by the app. */
-  start(): void {
-    this.callHook('documentReady', (h) => h.documentReady());
-    this.afterFirstFrame();
+    this.prepareScreen(design.root);
   }
 
   /**
-   * Nothing the first screen does not show is fetched before it is painted: the other screens'
-   * pictures and the pressed button frames load just after the first frame (or when their
-   * screen is first shown, if that comes sooner).
+   * The first frame shows the root screen alone: the hidden screens are built and prepared, and
+   * the document-ready hook called, once it is out; their pictures and the pressed button frames
+   * load then too (or when their screen is first shown, if that comes sooner). A tap cannot come
+   * before that frame; a change of screens asked for before the rest is done finishes it first.
    */
-  private afterFirstFrame(): void {
+  start(): void {
     this.startFrame = requestAnimationFrame(() => {
       this.startFrame = 0;
-      this.startTimer = setTimeout(() => {
-        this.startTimer = undefined;
+      // Idle time after the frame: what the frame's own tasks queued goes first.
+      this.startIdle = whenIdle(() => {
+        this.startIdle = undefined;
+        this.finishStart();
         for (const { element } of this.screens.values()) showPictures(element);
         this.pressedFrames.push(...preloadPressedFrames());
-      }, 0);
+      });
     });
+  }
+
+  /** Builds and prepares the screens not built yet and calls the document-ready hook; once. */
+  finishStart(): void {
+    if (!this.startPending) return;
+    this.startPending = false;
+    for (const id of [...this.unbuilt.keys()]) this.screenOf(id);
+    for (const id of this.screens.keys()) this.prepareScreen(id);
+    this.callHook('documentReady', (h) => h.documentReady());
   }
 
   currentScreen(): string {
@@ -126,6 +133,7 @@ export class ScreenFramework implements TapTarget {
   }
 
   goTo(screen: string, transition: TransitionName): void {
+    this.finishStart();
     if (!this.screens.has(screen)) {
       console.error(`goTo: the design has no screen "${screen}"`);
       return;
@@ -135,6 +143,7 @@ export class ScreenFramework implements TapTarget {
   }
 
   goBack(): void {
+    this.finishStart();
     if (this.busy()) this.queue.push({ kind: 'back' });
     else this.back();
   }
@@ -242,7 +251,7 @@ export class ScreenFramework implements TapTarget {
   dispose(): void {
     cancelAnimationFrame(this.resizeFrame);
     cancelAnimationFrame(this.startFrame);
-    clearTimeout(this.startTimer);
+    this.startIdle?.();
     clearTimeout(this.settledTimer);
     this.taps.dispose();
     for (const cleanup of this.cleanups.splice(0)) cleanup();
@@ -276,6 +285,7 @@ export class ScreenFramework implements TapTarget {
   }
 
   private popped(state: unknown): void {
+    this.finishStart();
     const index = this.history.indexIn(state);
     if (this.restoring !== undefined && index === this.restoring) {
       this.restoring = undefined;
@@ -401,9 +411,25 @@ export class ScreenFramework implements TapTarget {
     }
   }
 
+  /** The screen, built now if it was not yet (a hidden screen asked for before the first frame is out). */
   private screenOf(id: string): LaidOutScreen {
-    const screen = this.screens.get(id);
+    const screen = this.screens.get(id) ?? this.build(id);
     if (!screen) throw new Error(`The design has no screen "${id}"`);
+    return screen;
+  }
+
+  private build(id: string): LaidOutScreen | undefined {
+    const waiting = this.unbuilt.get(id);
+    if (!waiting) return undefined;
+    this.unbuilt.delete(id);
+    const element = buildScreen(waiting.spec);
+    element.style.display = 'none';
+    // In the design's order, below the activity indicator.
+    const later = this.design.screens.slice(this.design.screens.indexOf(waiting.spec) + 1);
+    const next = later.map((s) => this.screens.get(s.id)?.element).find((el) => el !== undefined);
+    this.area.insertBefore(element, next ?? this.indicator?.element ?? null);
+    const screen = { element, resize: waiting.resize };
+    this.screens.set(id, screen);
     return screen;
   }
 
@@ -411,6 +437,16 @@ export class ScreenFramework implements TapTarget {
     t.addEventListener(type, fn, options);
     this.cleanups.push(() => t.removeEventListener(type, fn, options));
   }
+}
+
+/** Calls back when the page is idle (soon after, where the browser cannot tell); gives the cancel. */
+function whenIdle(callback: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(callback, { timeout: 200 });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(callback, 0);
+  return () => clearTimeout(timer);
 }
 
 function orientationOf({ W, H }: { W: number; H: number }): 'portrait' | 'landscape' {

@@ -79,7 +79,7 @@ async function backToMain(): Promise<void> {
 beforeAll(() => {
   const mount = document.createElement('div');
   document.body.append(mount);
-  startFramework(ScreenDesign, createOperations(store), createHooks(store), mount);
+  startFramework(ScreenDesign, createOperations(async () => store), createHooks(async () => store), mount);
 });
 
 describe('the member query', () => {

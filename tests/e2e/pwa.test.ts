@@ -210,8 +210,8 @@ test("start-up asks for no picture that Main does not show before Main's first f
   const seen = await page.evaluate(() => (window as unknown as { atFirstFrame: { requested: string[]; withheld: string[] } }).atFirstFrame);
   const hidden = ['/images/gray.png', '/images/red.png', '/images/lila.png', '/images/green.png', '/res/images/backButton2.png', '/res/images/nextButton4.png', '/res/images/pushButton6.png'];
   expect(seen.requested.filter((path) => hidden.includes(path))).toEqual([]);
-  // The status icons of the hidden screens (Info's legend, the member card) wait for their sources.
-  expect([...new Set(seen.withheld)].sort()).toEqual(['images/gray.png', 'images/green.png', 'images/lila.png', 'images/red.png']);
+  // The hidden screens are built after that frame; any already there waits for its pictures.
+  expect(seen.withheld.filter((path) => !hidden.includes(`/${path}`))).toEqual([]);
   // Once Main is out, the hidden screens' pictures and the pressed frames load, so that they are at hand.
   await expect.poll(() => hidden.filter((path) => !pictures.includes(path))).toEqual([]);
   expect(pictures.filter((path) => path.includes('splash_'))).toEqual([]);

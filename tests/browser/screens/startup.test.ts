@@ -22,6 +22,32 @@ describe('start-up', () => {
     }
   });
 
+  it('builds the hidden screens and calls the document-ready hook once the first frame is out, or at the first change asked for', async () => {
+    run = startTestRun({ beforeFirstFrame: true });
+    expect(run.screen('List')).toBeNull();
+    expect(run.log).toEqual([`resize Home ${innerWidth}x${innerHeight}`]);
+    // The root's controls take taps from the first frame on.
+    expect(run.el('Home', 'rowA').getAttribute('role')).toBe('button');
+    await vi.waitFor(() => expect(run.log).toContain('ready'));
+    expect(['Home', 'List', 'Form', 'Legend'].map((id) => run.screen(id).style.display)).toEqual(['', 'none', 'none', 'none']);
+    // In the design's order, below the activity indicator.
+    expect([...run.mount.children].map((el) => (el as HTMLElement).dataset.screen ?? el.className)).toEqual(['Home', 'List', 'Form', 'Legend', 'tv-activity']);
+    run.end();
+
+    run = startTestRun({ beforeFirstFrame: true });
+    run.fw.goTo('Form', 'NONE');
+    expect(run.log).toEqual([`resize Home ${innerWidth}x${innerHeight}`, 'ready', 'pre Home>Form']);
+    expect(run.el('Form', 'back1').dataset.action).toBe('back');
+    await run.arrived('Form');
+    // A screen asked for by name before then is built on the spot, once.
+    run.end();
+    run = startTestRun({ beforeFirstFrame: true });
+    const row = run.fw.instantiatePattern('List', 'item');
+    expect(row.dataset.name).toBe('item');
+    run.fw.finishStart();
+    expect(run.mount.querySelectorAll('[data-screen="List"]')).toHaveLength(1);
+  });
+
   it('builds each screen under its anchor id with every control inside its parent control', () => {
     run = startTestRun();
     const home = run.screen('Home');

@@ -190,7 +190,11 @@ export interface TestRun {
   end(): void;
 }
 
-export function startTestRun(options: { design?: ScreenDesign; hooks?: Partial<Hooks> } = {}): TestRun {
+/**
+ * A fresh run of the framework. Its hidden screens are built at once, as if the first frame were
+ * out already; `beforeFirstFrame` leaves them to the framework's own timing.
+ */
+export function startTestRun(options: { design?: ScreenDesign; hooks?: Partial<Hooks>; beforeFirstFrame?: boolean } = {}): TestRun {
   const log: string[] = [];
   const passes: { screen: string; shown: boolean }[] = [];
   const design = options.design ?? testDesign;
@@ -225,6 +229,7 @@ export function startTestRun(options: { design?: ScreenDesign; hooks?: Partial<H
   const screen = (id: string): HTMLElement => mount.querySelector<HTMLElement>(`[data-screen="${id}"]`)!;
   // The page's own entry point: each test starts a fresh run of its own and ends it.
   const fw = startFramework(logged, ops, hooks, mount);
+  if (!options.beforeFirstFrame) fw.finishStart();
   return {
     fw,
     mount,

@@ -28,7 +28,7 @@ beforeEach(() => {
 
 it('shows the indicator from the tap while the update code comes, and a fault of the update as a failed update', async () => {
   const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-  const { do_update } = createOperations({} as MemberStore);
+  const { do_update } = createOperations(async () => ({}) as MemberStore);
   outcome = () => Promise.reject(new Error('a fault of ours'));
   do_update();
   expect(log).toEqual(['show Laden der Daten...']);
