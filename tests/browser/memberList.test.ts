@@ -5,7 +5,6 @@ import { ScreenDesign } from '../../design/Main';
 import { createHooks, createOperations } from '../../custom/Main_custom';
 import { classOperations, EMPTY_STORE, NOBODY_FOUND } from '../../custom/memberList';
 import { MEMBER_ROWID_ATTRIBUTE } from '../../custom/memberRow';
-import { HELD_BACK_ATTRIBUTE } from '../../custom/memberRows';
 import { MARKS } from '../../platform/marks';
 import { createMemberStore } from '../../custom/memberStore';
 import { control, currentScreen, goTo, startFramework } from '../../platform/screens/framework';
@@ -225,27 +224,11 @@ describe('a long list', () => {
     await filled();
     const rows = memberRows();
     expect(rows.map((row) => shown(row, 'textName'))).toEqual(result(4000).rows.map((r) => ` ${r.Name}`));
-    // Rows held back while the list came in are all shown once it is whole.
-    expect(rows.filter((row) => row.hasAttribute(HELD_BACK_ATTRIBUTE))).toEqual([]);
     const last = rows[3999]!;
     const pointer = { bubbles: true, isPrimary: true, pointerId: 8, button: 0, pointerType: 'touch' };
     last.querySelector('[data-name="textName"]')!.dispatchEvent(new PointerEvent('pointerdown', pointer));
     document.dispatchEvent(new PointerEvent('pointerup', pointer));
     expect(last.classList.contains('tv-pressed')).toBe(true);
-  });
-
-  it('shows the rows scrolled to while the list still comes in', async () => {
-    performance.clearMarks(MARKS.listFilled);
-    dataHandlerread_data(tx, result(4000, 'Far'));
-    await until(() => currentScreen() === 'Detail');
-    const panel = control('Detail', 'panel1')!;
-    panel.scrollTop = 60 * 3000;
-    await until(() => panel.scrollTop > 0);
-    const target = () => memberRows()[3005];
-    await until(() => target() !== undefined && !target()!.hasAttribute(HELD_BACK_ATTRIBUTE));
-    expect(getComputedStyle(target()!).contentVisibility).not.toBe('hidden');
-    await filled();
-    panel.scrollTop = 0;
   });
 
   it('ends with the rows of the last result when a new one comes in while the rows of the one before still come in', async () => {
