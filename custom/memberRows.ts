@@ -5,8 +5,9 @@
 //
 // Every row in the list costs each frame that adds rows a little (style, layout and paint walk
 // them all), so beyond a couple of thousand rows the slices wait aside and go in at one go, once
-// the rows are built and no slide runs.
-import { PATTERN_ATTRIBUTE } from '../platform/screens/attributes';
+// the rows are built and no slide runs. The rows sit in blocks of rows: the page's work on a block
+// out of view (style, layout, the checks whether it came into view) is that of one element.
+import { PATTERN_ATTRIBUTE, ROW_BLOCK_ATTRIBUTE } from '../platform/screens/attributes';
 import { control, instantiatePattern, prepareScreen, whenSettled } from '../platform/screens/framework';
 import { mark, MARKS } from '../platform/marks';
 import type { ListedRow } from './memberColumns';
@@ -35,6 +36,8 @@ const SLICE_ROWS = 50;
 const ROWS_PER_CHECK = 16;
 /** Up to this many rows in the list, a slice goes in at once; the others wait for the last slice. */
 const APPENDED_AT_ONCE = 2500;
+/** Rows per block: few blocks in view at a time, and few blocks in all. */
+const BLOCK_ROWS = 100;
 /** A phone that never reports a frame (a hidden page) does not keep the watch for the first one. */
 const FRAMES_WATCHED = 120;
 
@@ -71,6 +74,27 @@ interface Filling {
   /** Rows built but not yet in the list, and their elements. */
   aside: DocumentFragment;
   asideRows: Element[];
+  /** The last block, and the rows in it. */
+  block: HTMLElement | undefined;
+  blockRows: number;
+}
+
+/** Adds the row to the last block, or to a new one put into `into` once the last is full. */
+function place(filling: Filling, row: Element, into: ParentNode): void {
+  if (!filling.block || filling.blockRows >= BLOCK_ROWS) {
+    if (filling.block) sizeBlock(filling);
+    filling.block = document.createElement('div');
+    filling.block.setAttribute(ROW_BLOCK_ATTRIBUTE, '');
+    filling.blockRows = 0;
+    into.append(filling.block);
+  }
+  filling.block.append(row);
+  filling.blockRows++;
+}
+
+/** The block's size while out of view: its rows' content height (rows have no border or padding). */
+function sizeBlock(filling: Filling): void {
+  filling.block?.style.setProperty('contain-intrinsic-size', `auto ${filling.blockRows * MEMBER_ROW_HEIGHT}px`);
 }
 
 export class MemberRows {
@@ -92,22 +116,26 @@ export class MemberRows {
     const screenful = screenfulOfRows();
     const end = performance.now() + AT_ONCE_MS;
     const fragment = document.createDocumentFragment();
-    let first = 0;
-    while (first < rows.length && (first < screenful || performance.now() < end)) fragment.append(builder.build(rows[first++]!));
-    list.replaceChildren(...kept, fragment);
-    mark(MARKS.listBuilt);
-    this.watchFirstFrame(generation);
     const filling: Filling = {
       generation,
       list,
       builder,
       rows: rows.slice(),
-      next: first,
+      next: 0,
       total,
       parked: false,
       aside: document.createDocumentFragment(),
       asideRows: [],
+      block: undefined,
+      blockRows: 0,
     };
+    let first = 0;
+    while (first < rows.length && (first < screenful || performance.now() < end)) place(filling, builder.build(rows[first++]!), fragment);
+    sizeBlock(filling);
+    filling.next = first;
+    list.replaceChildren(...kept, fragment);
+    mark(MARKS.listBuilt);
+    this.watchFirstFrame(generation);
     if (first < total) afterNextFrame((time) => this.addSlice(filling, time));
     else mark(MARKS.listFilled);
     return (more) => {
@@ -136,8 +164,9 @@ export class MemberRows {
     while (i < rows.length && (i - from < SLICE_ROWS || (i - from) % ROWS_PER_CHECK !== 0 || performance.now() < end)) {
       const row = builder.build(rows[i++]!);
       asideRows.push(row);
-      aside.append(row);
+      place(filling, row, aside);
     }
+    sizeBlock(filling);
     filling.next = i;
     const done = i >= filling.total;
     if (i <= APPENDED_AT_ONCE) this.addAside(filling);

@@ -12,3 +12,9 @@ export const PATTERN_ATTRIBUTE = 'data-pattern';
  * are not fetched before the first screen is.
  */
 export const PICTURE_ATTRIBUTE = 'data-picture';
+
+/**
+ * Marks a block of rows inside a list: rows go in and are checked by the page a block at a time.
+ * A list's first and last rows are those of its first and last block.
+ */
+export const ROW_BLOCK_ATTRIBUTE = 'data-row-block';

@@ -1,7 +1,7 @@
 // Frames that many elements share (the rows of a long list and their texts) set by one style rule
 // each, not by a style on every element: a pass then costs the same for ten rows or ten thousand,
 // and rows added later take their frames without a pass.
-import { PICTURE_ATTRIBUTE } from './attributes';
+import { PICTURE_ATTRIBUTE, ROW_BLOCK_ATTRIBUTE } from './attributes';
 import type { Frame } from './types';
 
 /** Marks the element below which a set of shared frames applies; its value tells the sets apart. */
@@ -45,7 +45,9 @@ export class SharedFrames {
       within.setAttribute(SCOPE_ATTRIBUTE, scope);
     }
     const target = `[data-name="${CSS.escape(name)}"]` + (how.picture === undefined ? '' : `[${PICTURE_ATTRIBUTE}="${CSS.escape(how.picture)}"]`);
-    return `[${SCOPE_ATTRIBUTE}="${scope}"] ${how.stacked ? '> ' : ''}${target}`;
+    const scoped = `[${SCOPE_ATTRIBUTE}="${scope}"]`;
+    // Stacked rows sit in the list itself or in a block of rows in it.
+    return how.stacked ? `${scoped} > ${target}, ${scoped} > [${ROW_BLOCK_ATTRIBUTE}] > ${target}` : `${scoped} ${target}`;
   }
 
   private insert(selector: string): CSSStyleRule {

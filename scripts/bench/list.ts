@@ -132,7 +132,10 @@ function captureRows({ texts, maxTemplates }: { texts: string[]; maxTemplates: n
   const byRowid = [...detail.querySelectorAll('[data-rowid]')];
   const rows = byRowid.length ? byRowid : [...detail.querySelectorAll('[data-name="listItem1"]:not([data-pattern])')];
   const isRow = new Set(rows);
-  const list = rows[0]!.parentElement!;
+  // The app may hold its rows in blocks of rows inside the list; the bare page puts them straight
+  // into the list, as a page that builds them plainly would.
+  const block = rows[0]!.parentElement!;
+  const list = block.hasAttribute('data-row-block') ? block.parentElement! : block;
 
   const kinds = new Map<string, number>();
   const described = rows.map((row) => {
@@ -159,7 +162,7 @@ function captureRows({ texts, maxTemplates }: { texts: string[]; maxTemplates: n
   list.removeAttribute('data-bench-rows');
   const shellList = shell.querySelector('[data-bench-rows]')!;
   [...list.children].forEach((child, i) => {
-    if (isRow.has(child)) shellList.children[i]?.setAttribute('data-bench-drop', '');
+    if (isRow.has(child) || child.hasAttribute('data-row-block')) shellList.children[i]?.setAttribute('data-bench-drop', '');
   });
   shellList.querySelectorAll(':scope > [data-bench-drop]').forEach((el) => el.remove());
   let markup = shell.outerHTML;

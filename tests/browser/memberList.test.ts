@@ -52,7 +52,8 @@ async function showList(operation: () => void, filter = '', fails = false): Prom
 }
 
 function memberRows(): HTMLElement[] {
-  return [...control('Detail', 'list1')!.children].filter(
+  // In the list itself or in its blocks of rows.
+  return [...control('Detail', 'list1')!.querySelectorAll(':scope > *, :scope > [data-row-block] > *')].filter(
     (row): row is HTMLElement => row instanceof HTMLElement && row.dataset.name === 'listItem1' && row.dataset.pattern === undefined,
   );
 }
@@ -224,6 +225,14 @@ describe('a long list', () => {
     await filled();
     const rows = memberRows();
     expect(rows.map((row) => shown(row, 'textName'))).toEqual(result(4000).rows.map((r) => ` ${r.Name}`));
+    // One below the other, and only the list's first and last rows rounded, in blocks of rows or not.
+    const top = (i: number) => rows[i]!.getBoundingClientRect().top - rows[0]!.getBoundingClientRect().top;
+    expect([top(99), top(100), top(3999)]).toEqual([99 * 60, 100 * 60, 3999 * 60]);
+    const rounded = rows.flatMap((row, i) => {
+      const style = getComputedStyle(row);
+      return style.borderTopLeftRadius !== '0px' || style.borderBottomLeftRadius !== '0px' || style.boxShadow === 'none' ? [i] : [];
+    });
+    expect(rounded).toEqual([0, 3999]);
     const last = rows[3999]!;
     const pointer = { bubbles: true, isPrimary: true, pointerId: 8, button: 0, pointerType: 'touch' };
     last.querySelector('[data-name="textName"]')!.dispatchEvent(new PointerEvent('pointerdown', pointer));
