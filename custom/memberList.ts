@@ -8,16 +8,13 @@ import type { ScreenId } from '../design/operations';
 import { MEMBER_ROW_HEIGHT } from '../design/layout/detailLayout';
 import type { MemberStore } from './memberStore';
 import { SHOWN_COLUMNS, type ListedRow } from './memberColumns';
-import { MemberRows, screenfulOfRows } from './memberRows';
+import { MemberRows, screenfulOfRows, WHOLE_LIST_ROWS } from './memberRows';
 
 const MAIN: ScreenId = 'Main';
 const DETAIL: ScreenId = 'Detail';
 const LIST_MARGIN = 30;
-/**
- * The first part of a long list: as many rows as are built before Detail slides in in a few
- * milliseconds (a school year's list whole), a screenful at least.
- */
-const FIRST_PART_ROWS = 250;
+/** The first part of a long list: what is built before Detail slides in, a screenful at least. */
+const FIRST_PART_ROWS = WHOLE_LIST_ROWS;
 
 export const EMPTY_STORE = 'Noch keine Mitglieder gespeichert – bitte zuerst ein Update durchführen.';
 export const NOBODY_FOUND = 'Niemand gefunden.';

@@ -1,7 +1,8 @@
-// The rows of Detail's member list: the first screenful (or as many as a few milliseconds build)
-// at once, so that the slide to Detail starts without delay; the rest built slice by slice, one
-// slice per frame, during the slide and after it, each slice up to shortly before the next frame
-// is due. A new result stops what is left of the one before.
+// The rows of Detail's member list: a school year's list whole, of a longer one the first
+// screenful (or as many as a few milliseconds build) at once, so that the slide to Detail starts
+// without delay; the rest built slice by slice, one slice per frame, during the slide and after
+// it, each slice up to shortly before the next frame is due. A new result stops what is left of
+// the one before.
 //
 // Every row in the list costs each frame that adds rows a little (style, layout and paint walk
 // them all), so beyond a couple of thousand rows the slices wait aside and go in at one go, once
@@ -18,7 +19,12 @@ import { MemberRowBuilder, type CutText } from './memberRow';
 import { textFit, type TextFit } from './textFit';
 
 const DETAIL: ScreenId = 'Detail';
-/** Rows built before Detail is shown: a screenful at least, and more while this many ms allow. */
+/**
+ * A list of up to this many rows (a school year's) is built whole before Detail is shown: in a few
+ * milliseconds, and no later frame for its last rows.
+ */
+export const WHOLE_LIST_ROWS = 250;
+/** Of a longer list: a screenful at least, and more while this many ms allow. */
 const AT_ONCE_MS = 8;
 /**
  * A slice and the page's work on the slice before take two frames of a 60 Hz screen (four at
@@ -129,8 +135,9 @@ export class MemberRows {
       block: undefined,
       blockRows: 0,
     };
+    const whole = total <= WHOLE_LIST_ROWS;
     let first = 0;
-    while (first < rows.length && (first < screenful || performance.now() < end)) place(filling, builder.build(rows[first++]!), fragment);
+    while (first < rows.length && (whole || first < screenful || performance.now() < end)) place(filling, builder.build(rows[first++]!), fragment);
     sizeBlock(filling);
     filling.next = first;
     list.replaceChildren(...kept, fragment);
