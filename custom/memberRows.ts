@@ -1,8 +1,7 @@
 // The rows of Detail's member list: a school year's list whole, of a longer one the first
 // screenful (or as many as a few milliseconds build) at once, so that the slide to Detail starts
-// without delay; the rest built slice by slice, one slice per frame, during the slide and after
-// it, each slice up to shortly before the next frame is due. A new result stops what is left of
-// the one before.
+// without delay; the rest built slice by slice, one task after the other, during the slide and
+// after it. A new result stops what is left of the one before.
 //
 // Every row in the list costs each frame that adds rows a little (style, layout and paint walk
 // them all), so beyond a couple of thousand rows the slices wait aside and go in at one go, once
@@ -27,15 +26,11 @@ export const WHOLE_LIST_ROWS = 250;
 /** Of a longer list: a screenful at least, and more while this many ms allow. */
 const AT_ONCE_MS = 8;
 /**
- * A slice and the page's work on the slice before take two frames of a 60 Hz screen (four at
- * 120 Hz); a slice ends a little before they are up. An overrun (an answer of the store in the
- * same frame) still stays within 50 ms.
+ * The time a slice builds rows. Slices follow each other task by task, and the page draws a frame
+ * between two when one is due: a frame then holds a slice and the page's work on the one before,
+ * within two frames of a 60 Hz screen, and no frame waits idle for a slice.
  */
-const FRAME_MS = 1000 / 30;
-const FRAME_MARGIN_MS = 2;
-/** The time a slice builds rows: at least, and at most (the page's work on them follows in the next frame). */
-const MIN_SLICE_MS = 12;
-const SLICE_MS = 20;
+const SLICE_MS = 16;
 /** At least this many rows per slice, so that a slow phone still gets on. */
 const SLICE_ROWS = 50;
 /** The clock is read once per this many rows built. */
@@ -58,13 +53,16 @@ export function screenfulOfRows(): number {
   return Math.ceil(window.innerHeight / MEMBER_ROW_HEIGHT) + 1;
 }
 
-/** Runs once the next frame has been painted, with the time that frame was due. */
-function afterNextFrame(run: (frameTime: number) => void): void {
-  requestAnimationFrame((time) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => run(time);
-    channel.port2.postMessage(null);
-  });
+/** Runs once the next frame has been painted. */
+function afterNextFrame(run: () => void): void {
+  requestAnimationFrame(() => afterThisTask(run));
+}
+
+/** Runs in a task of its own, soon: the page draws a frame in between when one is due. */
+function afterThisTask(run: () => void): void {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => run();
+  channel.port2.postMessage(null);
 }
 
 /** A list being filled: its rows so far (more may come in), the next to add and the number of all. */
@@ -143,29 +141,28 @@ export class MemberRows {
     list.replaceChildren(...kept, fragment);
     mark(MARKS.listBuilt);
     this.watchFirstFrame(generation);
-    if (first < total) afterNextFrame((time) => this.addSlice(filling, time));
+    if (first < total) afterNextFrame(() => this.addSlice(filling));
     else mark(MARKS.listFilled);
     return (more) => {
       if (generation !== this.generation) return false;
       for (const row of more) filling.rows.push(row);
       if (filling.parked) {
         filling.parked = false;
-        afterNextFrame((time) => this.addSlice(filling, time));
+        afterThisTask(() => this.addSlice(filling));
       }
       return true;
     };
   }
 
-  private addSlice(filling: Filling, frameTime: number): void {
+  private addSlice(filling: Filling): void {
     if (filling.generation !== this.generation) return;
     const { rows, builder, aside, asideRows } = filling;
     if (filling.next >= rows.length) {
       filling.parked = true;
       return;
     }
-    // Built until shortly before the next frame but one is due, and for a slice's time at most.
     const began = performance.now();
-    const end = Math.max(began + MIN_SLICE_MS, Math.min(began + SLICE_MS, frameTime + FRAME_MS - FRAME_MARGIN_MS));
+    const end = began + SLICE_MS;
     const from = filling.next;
     let i = from;
     while (i < rows.length && (i - from < SLICE_ROWS || (i - from) % ROWS_PER_CHECK !== 0 || performance.now() < end)) {
@@ -178,7 +175,7 @@ export class MemberRows {
     const done = i >= filling.total;
     if (i <= APPENDED_AT_ONCE) this.addAside(filling);
     else if (done) whenSettled(() => this.addAside(filling));
-    if (!done) afterNextFrame((time) => this.addSlice(filling, time));
+    if (!done) afterThisTask(() => this.addSlice(filling));
   }
 
   private addAside(filling: Filling): void {
