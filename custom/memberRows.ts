@@ -4,9 +4,10 @@
 // after it. A new result stops what is left of the one before.
 //
 // Every row in the list costs each frame that adds rows a little (style, layout and paint walk
-// them all), so beyond a couple of thousand rows the slices wait aside and go in at one go, once
-// the rows are built and no slide runs. The rows sit in blocks of rows: the page's work on a block
-// out of view (style, layout, the checks whether it came into view) is that of one element.
+// them all), so beyond a couple of thousand rows the slices wait aside and go in once the rows
+// are built and no slide runs, a thousand rows per task. The rows sit in blocks of rows: the
+// page's work on a block out of view (style, layout, the checks whether it came into view) is
+// that of one element.
 import { PATTERN_ATTRIBUTE, ROW_BLOCK_ATTRIBUTE } from '../platform/screens/attributes';
 import { control, instantiatePattern, prepareScreen, whenSettled } from '../platform/screens/framework';
 import { mark, MARKS } from '../platform/marks';
@@ -37,6 +38,8 @@ const SLICE_ROWS = 50;
 const ROWS_PER_CHECK = 16;
 /** Up to this many rows in the list, a slice goes in at once; the others wait for the last slice. */
 const APPENDED_AT_ONCE = 2500;
+/** Rows put into the list per task, once they wait aside: a frame for each part, not one long one. */
+const ROWS_PER_APPEND = 1000;
 /** Rows per block: few blocks in view at a time, and few blocks in all. */
 const BLOCK_ROWS = 100;
 /** A phone that never reports a frame (a hidden page) does not keep the watch for the first one. */
@@ -78,6 +81,8 @@ interface Filling {
   /** Rows built but not yet in the list, and their elements. */
   aside: DocumentFragment;
   asideRows: Element[];
+  /** Every row is in the list. */
+  filled: boolean;
   /** The last block, and the rows in it. */
   block: HTMLElement | undefined;
   blockRows: number;
@@ -130,6 +135,7 @@ export class MemberRows {
       parked: false,
       aside: document.createDocumentFragment(),
       asideRows: [],
+      filled: false,
       block: undefined,
       blockRows: 0,
     };
@@ -178,11 +184,18 @@ export class MemberRows {
     if (!done) afterThisTask(() => this.addSlice(filling));
   }
 
+  /** Puts the rows built aside into the list, up to a task's worth at a time, and makes them respond to taps. */
   private addAside(filling: Filling): void {
     if (filling.generation !== this.generation) return;
-    filling.list.append(filling.aside);
-    prepareScreen(DETAIL, filling.asideRows.splice(0));
-    if (filling.next >= filling.total) mark(MARKS.listFilled);
+    const rows = filling.asideRows.splice(0, ROWS_PER_APPEND);
+    // In order: a row's block goes in with the row that first needs it.
+    for (const row of rows) if (row.parentNode?.parentNode === filling.aside) filling.list.append(row.parentNode);
+    prepareScreen(DETAIL, rows);
+    if (filling.asideRows.length > 0) afterThisTask(() => this.addAside(filling));
+    else if (filling.next >= filling.total && !filling.filled) {
+      filling.filled = true;
+      mark(MARKS.listFilled);
+    }
   }
 
   /** Marks the first frame painted with the list on screen. */
