@@ -29,7 +29,7 @@ export interface BenchServer {
 export async function withBenchServer(measure: (bench: BenchServer) => Promise<void>): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), 'tolvane-bench-'));
   try {
-    await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true, ...(process.env.BENCH_NOMINIFY ? { minify: false } : {}) } });
     await build({
       configFile: false,
       logLevel: 'warn',
