@@ -39,6 +39,46 @@ const OTHER_PART_ROWS = 2000;
 /** Whether the store holds any member that a list could show (the guest entry never is). */
 const ANY_MEMBER_QUERY = "SELECT EXISTS (SELECT 1 FROM tolvane WHERE Name <> 'Gastbenutzer') AS stored";
 
+/** The class rows' operations, and the class text of each. */
+const CLASS_ROWS = {
+  alleKlassen: '',
+  klasse10a: '10a',
+  klasse10b: '10b',
+  klasse10c: '10c',
+  klasse10d: '10d',
+  klasse10e: '10e',
+  klasse10f: '10f',
+} as const;
+type ClassRow = keyof typeof CLASS_ROWS;
+
+/**
+ * A finger rests on a row for about a tenth of a second before the tap: the first part read
+ * when it went down is shown on the tap if it is at most this old. The store changes only by an
+ * update, and in this tab none can start while the finger rests on the row.
+ */
+const EARLY_READ_MS = 2000;
+
+/** The first part of a list: its query's arguments, and a key that tells two alike. */
+interface FirstPart {
+  args: SQLValue[];
+  first: number;
+  key: string;
+}
+
+function firstPart(filter: string, klasse: string): FirstPart {
+  const args = [filter, '%' + filter + '%', klasse];
+  const first = Math.max(screenfulOfRows(), FIRST_PART_ROWS);
+  return { args, first, key: JSON.stringify([...args, first]) };
+}
+
+type ReadOutcome = { tx: SQLTransaction; results: SQLResultSet } | { tx: SQLTransaction; error: SQLError };
+
+interface EarlyRead {
+  key: string;
+  at: number;
+  outcome?: ReadOutcome;
+}
+
 /** The rows of the member query, as its column list gives them. */
 const listed = (results: SQLResultSet): readonly ListedRow[] => results.rows as readonly ListedRow[];
 
@@ -87,23 +127,54 @@ export function classOperations(store: MemberStore) {
   let handled = 0;
 
 
+  /** A list has been read: the store is open. */
+  let opened = false;
+  /** The first part read while a finger rested on a class row, for the tap that may follow. */
+  let early: EarlyRead | undefined;
+
   function read_data(filter: string, klasse: string): void {
     if (!store.initDB()) return;
-    const args = [filter, '%' + filter + '%', klasse];
-    const first = Math.max(screenfulOfRows(), FIRST_PART_ROWS);
+    const part = firstPart(filter, klasse);
+    const ready = early;
+    early = undefined;
+    // Only a read that is back: one still under way may never come (its handle's open failed).
+    if (ready?.outcome && ready.key === part.key && performance.now() - ready.at <= EARLY_READ_MS) {
+      showFirstPart(part, ready.outcome);
+      return;
+    }
+    readFirstPart(part, (outcome) => showFirstPart(part, outcome));
+  }
+
+  /** Reads the first part of this class's list before the tap asks for it, once the store is open. */
+  function getReady(klasse: string): void {
+    if (!opened) return;
+    const part = firstPart(filterText(), klasse);
+    const entry: EarlyRead = { key: part.key, at: performance.now() };
+    early = entry;
+    readFirstPart(part, (outcome) => (entry.outcome = outcome));
+  }
+
+  function readFirstPart(part: FirstPart, then: (outcome: ReadOutcome) => void): void {
     store.db.transaction((tx) =>
       tx.executeSql(
         FIRST_ROWS_QUERY,
-        [...args, first],
-        (_tx, results) => {
-          const shown = results.rows.length;
-          const total = shown < first ? shown : Number(results.rows[0]!.total);
-          const more = showList(listed(results), total);
-          readOthers(args, shown, total, more);
+        [...part.args, part.first],
+        (tx, results) => {
+          opened = true;
+          then({ tx, results });
         },
-        errorHandler,
+        (tx, error) => then({ tx, error }),
       ),
     );
+  }
+
+  function showFirstPart(part: FirstPart, outcome: ReadOutcome): void {
+    if ('error' in outcome) return errorHandler(outcome.tx, outcome.error);
+    const { results } = outcome;
+    const shown = results.rows.length;
+    const total = shown < part.first ? shown : Number(results.rows[0]!.total);
+    const more = showList(listed(results), total);
+    readOthers(part.args, shown, total, more);
   }
 
   /** Reads the rows of a long list from `from` on, part by part, each queued once the one before is in. */
@@ -177,17 +248,14 @@ export function classOperations(store: MemberStore) {
     );
   }
 
-  /** A class row's operation: the current filter text and that row's class text. */
-  const listClass = (klasse: string) => () => read_data(filterText(), klasse);
+  /** Per class row: a function of its class text. */
+  const perClass = (make: (klasse: string) => () => void) =>
+    Object.fromEntries(Object.entries(CLASS_ROWS).map(([name, klasse]) => [name, make(klasse)])) as Record<ClassRow, () => void>;
   return {
     read_data,
     dataHandlerread_data,
-    alleKlassen: listClass(''),
-    klasse10a: listClass('10a'),
-    klasse10b: listClass('10b'),
-    klasse10c: listClass('10c'),
-    klasse10d: listClass('10d'),
-    klasse10e: listClass('10e'),
-    klasse10f: listClass('10f'),
+    // A class row's operation: the current filter text and that row's class text.
+    ...perClass((klasse) => () => read_data(filterText(), klasse)),
+    ready: perClass((klasse) => () => getReady(klasse)),
   };
 }

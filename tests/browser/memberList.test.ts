@@ -15,7 +15,7 @@ const COLUMNS = ['Name', 'Vorname', 'Strasse', 'PLZ', 'Ort', 'Email', 'Mobil', '
 type Member = Partial<Record<(typeof COLUMNS)[number], SQLValue>>;
 
 const store = createMemberStore(createSqlFacility());
-const { alleKlassen, dataHandlerread_data, klasse10a, klasse10b } = classOperations(store);
+const { alleKlassen, dataHandlerread_data, klasse10a, klasse10b, ready } = classOperations(store);
 
 /** Resolves once the store has handled everything queued before (it runs in order). */
 function settled(): Promise<void> {
@@ -276,6 +276,39 @@ describe('a list longer than a screenful', () => {
     await until(() => memberRows().length === 301);
     expect(names().slice(0, 2)).toEqual([' M000', ' M000a']);
     expect(contentHeight()).toBe(String(30 + 60 * 301));
+  });
+});
+
+describe('a finger resting on a class row', () => {
+  beforeAll(async () => {
+    await seed([{ Name: 'Adler', Klasse: '10a' }, { Name: 'Berg', Klasse: '10b' }]);
+    // The list was read once on this handle: from now on reads may start at the touch.
+    await showList(alleKlassen);
+  });
+
+  it('reads the list before the tap: a tap after the read shows it in its own turn', async () => {
+    await showList(klasse10a);
+    await backToMain();
+    ready.alleKlassen();
+    await settled();
+    performance.clearMarks(MARKS.listFilled);
+    alleKlassen();
+    expect(names()).toEqual([' Adler', ' Berg']);
+    await until(() => currentScreen() === 'Detail');
+  });
+
+  it('reads again for a tap that comes before the read is back, or for another class or filter', async () => {
+    for (const [operation, filter, expected] of [
+      [alleKlassen, '', [' Adler', ' Berg']],
+      [klasse10b, '', [' Berg']],
+      [alleKlassen, 'adl', [' Adler']],
+    ] as const) {
+      await backToMain();
+      (control('Main', 'textFilter') as HTMLInputElement).value = '';
+      ready.alleKlassen();
+      await showList(operation, filter);
+      expect(names()).toEqual(expected);
+    }
   });
 });
 
