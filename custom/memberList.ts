@@ -8,7 +8,7 @@ import type { ScreenId } from '../design/operations';
 import { MEMBER_ROW_HEIGHT } from '../design/layout/detailLayout';
 import type { MemberStore } from './memberStore';
 import { SHOWN_COLUMNS, type ListedRow } from './memberColumns';
-import { MemberRows, screenfulOfRows, WHOLE_LIST_ROWS } from './memberRows';
+import { MemberRows, screenfulOfRows, WHOLE_LIST_ROWS, type BuiltRows } from './memberRows';
 
 const MAIN: ScreenId = 'Main';
 const DETAIL: ScreenId = 'Detail';
@@ -58,25 +58,34 @@ type ClassRow = keyof typeof CLASS_ROWS;
  */
 const EARLY_READ_MS = 2000;
 
-/** The first part of a list: its query's arguments, and a key that tells two alike. */
+/** The first part of a list: its query's arguments, and a key that tells two lists alike. */
 interface FirstPart {
   args: SQLValue[];
+  /** How many rows it reads. */
   first: number;
   key: string;
 }
 
-function firstPart(filter: string, klasse: string): FirstPart {
+/** `more`: rows read beyond the usual first part, when there is time for them. */
+function firstPart(filter: string, klasse: string, more = 0): FirstPart {
   const args = [filter, '%' + filter + '%', klasse];
   const first = Math.max(screenfulOfRows(), FIRST_PART_ROWS);
-  return { args, first, key: JSON.stringify([...args, first]) };
+  return { args, first: first + more, key: JSON.stringify([...args, first]) };
 }
 
 type ReadOutcome = { tx: SQLTransaction; results: SQLResultSet } | { tx: SQLTransaction; error: SQLError };
 
 interface EarlyRead {
-  key: string;
+  part: FirstPart;
   at: number;
   outcome?: ReadOutcome;
+  built?: BuiltRows;
+}
+
+/** The number of all members a first part belongs to. */
+function totalOf(part: FirstPart, results: SQLResultSet): number {
+  const shown = results.rows.length;
+  return shown < part.first ? shown : Number(results.rows[0]!.total);
 }
 
 /** The rows of the member query, as its column list gives them. */
@@ -138,8 +147,8 @@ export function classOperations(store: MemberStore) {
     const ready = early;
     early = undefined;
     // Only a read that is back: one still under way may never come (its handle's open failed).
-    if (ready?.outcome && ready.key === part.key && performance.now() - ready.at <= EARLY_READ_MS) {
-      showFirstPart(part, ready.outcome);
+    if (ready?.outcome && ready.part.key === part.key && performance.now() - ready.at <= EARLY_READ_MS) {
+      showFirstPart(ready.part, ready.outcome, ready.built);
       return;
     }
     readFirstPart(part, (outcome) => showFirstPart(part, outcome));
@@ -148,10 +157,15 @@ export function classOperations(store: MemberStore) {
   /** Reads the first part of this class's list before the tap asks for it, once the store is open. */
   function getReady(klasse: string): void {
     if (!opened) return;
-    const part = firstPart(filterText(), klasse);
-    const entry: EarlyRead = { key: part.key, at: performance.now() };
+    // The finger rests long enough for a longer first part: the next part need not wait for the tap.
+    const part = firstPart(filterText(), klasse, OTHER_PART_ROWS);
+    const entry: EarlyRead = { part, at: performance.now() };
     early = entry;
-    readFirstPart(part, (outcome) => (entry.outcome = outcome));
+    readFirstPart(part, (outcome) => {
+      entry.outcome = outcome;
+      // Its rows too are built while the finger rests; the tap only puts them in.
+      if ('results' in outcome) entry.built = (rows ??= new MemberRows()).build(listed(outcome.results), totalOf(part, outcome.results));
+    });
   }
 
   function readFirstPart(part: FirstPart, then: (outcome: ReadOutcome) => void): void {
@@ -168,13 +182,12 @@ export function classOperations(store: MemberStore) {
     );
   }
 
-  function showFirstPart(part: FirstPart, outcome: ReadOutcome): void {
+  function showFirstPart(part: FirstPart, outcome: ReadOutcome, built?: BuiltRows): void {
     if ('error' in outcome) return errorHandler(outcome.tx, outcome.error);
     const { results } = outcome;
-    const shown = results.rows.length;
-    const total = shown < part.first ? shown : Number(results.rows[0]!.total);
-    const more = showList(listed(results), total);
-    readOthers(part.args, shown, total, more);
+    const total = totalOf(part, results);
+    const more = showList(listed(results), total, built);
+    readOthers(part.args, results.rows.length, total, more);
   }
 
   /** Reads the rows of a long list from `from` on, part by part, each queued once the one before is in. */
@@ -205,9 +218,9 @@ export function classOperations(store: MemberStore) {
   }
 
   /** Rebuilds the list with the first of `total` rows, and switches to Detail; the others go to the function given back. */
-  function showList(first: readonly ListedRow[], total: number): (more: readonly ListedRow[]) => boolean {
+  function showList(first: readonly ListedRow[], total: number, built?: BuiltRows): (more: readonly ListedRow[]) => boolean {
     const scroller = required(DETAIL, 'panel1-scroller');
-    const more = (rows ??= new MemberRows()).show(first, total);
+    const more = (rows ??= new MemberRows()).show(first, total, built);
     // Set up front: the scroll range is right from the first frame, while the rows come in.
     scroller.setAttribute(CONTENT_HEIGHT_ATTRIBUTE, String(LIST_MARGIN + MEMBER_ROW_HEIGHT * total));
     required(DETAIL, 'panel1').scrollTop = 0;

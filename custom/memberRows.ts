@@ -70,6 +70,7 @@ function afterThisTask(run: () => void): void {
 
 /** A list being filled: its rows so far (more may come in), the next to add and the number of all. */
 interface Filling {
+  /** Set when the rows are shown. */
   generation: number;
   list: HTMLElement;
   builder: MemberRowBuilder;
@@ -106,6 +107,12 @@ function sizeBlock(filling: Filling): void {
   filling.block?.style.setProperty('contain-intrinsic-size', `auto ${filling.blockRows * MEMBER_ROW_HEIGHT}px`);
 }
 
+/** Rows built for a result and not yet in the list. */
+export interface BuiltRows {
+  readonly filling: Filling;
+  readonly fragment: DocumentFragment;
+}
+
 export class MemberRows {
   /** Counts the results shown: the slices and the watch of a result that was replaced stop. */
   private generation = 0;
@@ -116,17 +123,41 @@ export class MemberRows {
    * `total`; the others are handed to the function given back, as they come in. It says false
    * once a newer result has replaced these rows.
    */
-  show(rows: readonly ListedRow[], total = rows.length): (more: readonly ListedRow[]) => boolean {
+  show(rows: readonly ListedRow[], total = rows.length, built = this.build(rows, total)): (more: readonly ListedRow[]) => boolean {
     const generation = ++this.generation;
-    const list = required('list1');
+    const { filling, fragment } = built;
+    filling.generation = generation;
+    const { list } = filling;
     // The hidden pattern stays: the rows of the next result are copied from it.
     const kept = [...list.children].filter((child) => child.hasAttribute(PATTERN_ATTRIBUTE));
+    list.replaceChildren(...kept, fragment);
+    mark(MARKS.listBuilt);
+    this.watchFirstFrame(generation);
+    if (filling.next < total) afterNextFrame(() => this.addSlice(filling));
+    else mark(MARKS.listFilled);
+    return (more) => {
+      if (generation !== this.generation) return false;
+      for (const row of more) filling.rows.push(row);
+      if (filling.parked) {
+        filling.parked = false;
+        afterThisTask(() => this.addSlice(filling));
+      }
+      return true;
+    };
+  }
+
+  /**
+   * Builds the rows that `show` puts in at once, without touching the list: they may be built
+   * ahead (while a finger rests on a class row) and shown later, or never.
+   */
+  build(rows: readonly ListedRow[], total = rows.length): BuiltRows {
+    const list = required('list1');
     const builder = new MemberRowBuilder(instantiatePattern(DETAIL, MEMBER_ROW), this.cutter());
     const screenful = screenfulOfRows();
     const end = performance.now() + AT_ONCE_MS;
     const fragment = document.createDocumentFragment();
     const filling: Filling = {
-      generation,
+      generation: 0,
       list,
       builder,
       rows: rows.slice(),
@@ -144,20 +175,7 @@ export class MemberRows {
     while (first < rows.length && (whole || first < screenful || performance.now() < end)) place(filling, builder.build(rows[first++]!), fragment);
     sizeBlock(filling);
     filling.next = first;
-    list.replaceChildren(...kept, fragment);
-    mark(MARKS.listBuilt);
-    this.watchFirstFrame(generation);
-    if (first < total) afterNextFrame(() => this.addSlice(filling));
-    else mark(MARKS.listFilled);
-    return (more) => {
-      if (generation !== this.generation) return false;
-      for (const row of more) filling.rows.push(row);
-      if (filling.parked) {
-        filling.parked = false;
-        afterThisTask(() => this.addSlice(filling));
-      }
-      return true;
-    };
+    return { filling, fragment };
   }
 
   private addSlice(filling: Filling): void {
