@@ -61,16 +61,14 @@ const EARLY_READ_MS = 2000;
 /** The first part of a list: its query's arguments, and a key that tells two lists alike. */
 interface FirstPart {
   args: SQLValue[];
-  /** How many rows it reads. */
   first: number;
   key: string;
 }
 
-/** `more`: rows read beyond the usual first part, when there is time for them. */
-function firstPart(filter: string, klasse: string, more = 0): FirstPart {
+function firstPart(filter: string, klasse: string): FirstPart {
   const args = [filter, '%' + filter + '%', klasse];
   const first = Math.max(screenfulOfRows(), FIRST_PART_ROWS);
-  return { args, first: first + more, key: JSON.stringify([...args, first]) };
+  return { args, first, key: JSON.stringify([...args, first]) };
 }
 
 type ReadOutcome = { tx: SQLTransaction; results: SQLResultSet } | { tx: SQLTransaction; error: SQLError };
@@ -80,6 +78,8 @@ interface EarlyRead {
   at: number;
   outcome?: ReadOutcome;
   built?: BuiltRows;
+  /** The part after it, for a long list. */
+  next?: SQLResultSet;
 }
 
 /** The number of all members a first part belongs to. */
@@ -148,7 +148,7 @@ export function classOperations(store: MemberStore) {
     early = undefined;
     // Only a read that is back: one still under way may never come (its handle's open failed).
     if (ready?.outcome && ready.part.key === part.key && performance.now() - ready.at <= EARLY_READ_MS) {
-      showFirstPart(ready.part, ready.outcome, ready.built);
+      showFirstPart(ready.part, ready.outcome, ready.built, ready.next);
       return;
     }
     readFirstPart(part, (outcome) => showFirstPart(part, outcome));
@@ -157,14 +157,22 @@ export function classOperations(store: MemberStore) {
   /** Reads the first part of this class's list before the tap asks for it, once the store is open. */
   function getReady(klasse: string): void {
     if (!opened) return;
-    // The finger rests long enough for a longer first part: the next part need not wait for the tap.
-    const part = firstPart(filterText(), klasse, OTHER_PART_ROWS);
+    const part = firstPart(filterText(), klasse);
     const entry: EarlyRead = { part, at: performance.now() };
     early = entry;
     readFirstPart(part, (outcome) => {
       entry.outcome = outcome;
+      if (!('results' in outcome) || early !== entry) return;
+      const { results } = outcome;
+      const total = totalOf(part, results);
       // Its rows too are built while the finger rests; the tap only puts them in.
-      if ('results' in outcome) entry.built = (rows ??= new MemberRows()).build(listed(outcome.results), totalOf(part, outcome.results));
+      entry.built = (rows ??= new MemberRows()).build(listed(results), total);
+      // And the next part of a long list is read, once the first is in: a tap that came at once
+      // does not wait for it.
+      const from = results.rows.length;
+      if (from >= total) return;
+      const args = [...part.args, from, Math.min(OTHER_PART_ROWS, total - from)];
+      store.db.transaction((tx) => tx.executeSql(OTHER_ROWS_QUERY, args, (_tx, next) => (entry.next = next), () => {}));
     });
   }
 
@@ -182,34 +190,36 @@ export function classOperations(store: MemberStore) {
     );
   }
 
-  function showFirstPart(part: FirstPart, outcome: ReadOutcome, built?: BuiltRows): void {
+  function showFirstPart(part: FirstPart, outcome: ReadOutcome, built?: BuiltRows, next?: SQLResultSet): void {
     if ('error' in outcome) return errorHandler(outcome.tx, outcome.error);
     const { results } = outcome;
     const total = totalOf(part, results);
     const more = showList(listed(results), total, built);
-    readOthers(part.args, results.rows.length, total, more);
+    readOthers(part.args, results.rows.length, total, more, next);
   }
 
   /** Reads the rows of a long list from `from` on, part by part, each queued once the one before is in. */
-  function readOthers(args: SQLValue[], from: number, total: number, more: (rows: readonly ListedRow[]) => boolean): void {
+  function readOthers(
+    args: SQLValue[],
+    from: number,
+    total: number,
+    more: (rows: readonly ListedRow[]) => boolean,
+    /** The next part, read already. */
+    next?: SQLResultSet,
+  ): void {
     if (from >= total) return;
     const part = Math.min(OTHER_PART_ROWS, total - from);
-    store.db.transaction((tx) =>
-      tx.executeSql(
-        OTHER_ROWS_QUERY,
-        [...args, from, part],
-        (_tx, others) => {
-          // Nothing writes to the store between the parts; should it have, the list is read again whole.
-          if (others.rows.length !== part || others.rows[0]!.total !== total) {
-            store.db.transaction((tx) => tx.executeSql(MEMBER_QUERY, args, dataHandlerread_data, errorHandler));
-            return;
-          }
-          // A newer list has replaced this one: the rest is not read.
-          if (more(listed(others))) readOthers(args, from + part, total, more);
-        },
-        errorHandler,
-      ),
-    );
+    const arrived = (others: SQLResultSet) => {
+      // Nothing writes to the store between the parts; should it have, the list is read again whole.
+      if (others.rows.length !== part || others.rows[0]!.total !== total) {
+        store.db.transaction((tx) => tx.executeSql(MEMBER_QUERY, args, dataHandlerread_data, errorHandler));
+        return;
+      }
+      // A newer list has replaced this one: the rest is not read.
+      if (more(listed(others))) readOthers(args, from + part, total, more);
+    };
+    if (next) arrived(next);
+    else store.db.transaction((tx) => tx.executeSql(OTHER_ROWS_QUERY, [...args, from, part], (_tx, others) => arrived(others), errorHandler));
   }
 
   /** Shows a whole result of the member query. */
