@@ -297,6 +297,20 @@ describe('a finger resting on a class row', () => {
     await until(() => currentScreen() === 'Detail');
   });
 
+  it('reads the next part of a long list too, and the tap ends with the whole list in order', async () => {
+    const many = Array.from({ length: 300 }, (_, i) => ({ Name: `M${String(i).padStart(3, '0')}` }));
+    await seed(many);
+    await backToMain();
+    (control('Main', 'textFilter') as HTMLInputElement).value = '';
+    ready.alleKlassen();
+    // The first part, then the next one queued from its handler.
+    await settled();
+    await settled();
+    await showList(alleKlassen);
+    expect(names()).toEqual(many.map((m) => ` ${m.Name}`));
+    await seed([{ Name: 'Adler', Klasse: '10a' }, { Name: 'Berg', Klasse: '10b' }]);
+  });
+
   it('reads again for a tap that comes before the read is back, or for another class or filter', async () => {
     for (const [operation, filter, expected] of [
       [alleKlassen, '', [' Adler', ' Berg']],
