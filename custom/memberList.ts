@@ -57,8 +57,6 @@ type ClassRow = keyof typeof CLASS_ROWS;
  * update, and in this tab none can start while the finger rests on the row.
  */
 const EARLY_READ_MS = 2000;
-/** The read begins this long after the finger went down. */
-export const EARLY_READ_DELAY_MS = 20;
 
 /** The first part of a list: its query's arguments, and a key that tells two lists alike. */
 interface FirstPart {
@@ -142,10 +140,8 @@ export function classOperations(store: MemberStore) {
   let opened = false;
   /** The first part read while a finger rested on a class row, for the tap that may follow. */
   let early: EarlyRead | undefined;
-  let startEarly: ReturnType<typeof setTimeout> | undefined;
 
   function read_data(filter: string, klasse: string): void {
-    clearTimeout(startEarly);
     if (!store.initDB()) return;
     const part = firstPart(filter, klasse);
     const ready = early;
@@ -160,13 +156,7 @@ export function classOperations(store: MemberStore) {
 
   /** Reads the first part of this class's list before the tap asks for it, once the store is open. */
   function getReady(klasse: string): void {
-    clearTimeout(startEarly);
     if (!opened) return;
-    // Not for a touch that lifts at once: its tap's own read would queue behind this one.
-    startEarly = setTimeout(() => readEarly(klasse), EARLY_READ_DELAY_MS);
-  }
-
-  function readEarly(klasse: string): void {
     const part = firstPart(filterText(), klasse);
     const entry: EarlyRead = { part, at: performance.now() };
     early = entry;

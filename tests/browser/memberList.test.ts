@@ -3,7 +3,7 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { ScreenDesign } from '../../design/Main';
 import { createHooks, createOperations } from '../../custom/Main_custom';
-import { classOperations, EARLY_READ_DELAY_MS, EMPTY_STORE, NOBODY_FOUND } from '../../custom/memberList';
+import { classOperations, EMPTY_STORE, NOBODY_FOUND } from '../../custom/memberList';
 import { MEMBER_ROWID_ATTRIBUTE } from '../../custom/memberRow';
 import { MARKS } from '../../platform/marks';
 import { createMemberStore } from '../../custom/memberStore';
@@ -280,12 +280,6 @@ describe('a list longer than a screenful', () => {
 });
 
 describe('a finger resting on a class row', () => {
-  /** Until the read that the resting finger starts is answered. */
-  const earlyRead = async () => {
-    await new Promise((wait) => setTimeout(wait, EARLY_READ_DELAY_MS + 10));
-    await settled();
-  };
-
   beforeAll(async () => {
     await seed([{ Name: 'Adler', Klasse: '10a' }, { Name: 'Berg', Klasse: '10b' }]);
     // The list was read once on this handle: from now on reads may start at the touch.
@@ -296,7 +290,7 @@ describe('a finger resting on a class row', () => {
     await showList(klasse10a);
     await backToMain();
     ready.alleKlassen();
-    await earlyRead();
+    await settled();
     performance.clearMarks(MARKS.listFilled);
     alleKlassen();
     expect(names()).toEqual([' Adler', ' Berg']);
@@ -310,24 +304,22 @@ describe('a finger resting on a class row', () => {
     (control('Main', 'textFilter') as HTMLInputElement).value = '';
     ready.alleKlassen();
     // The first part, then the next one queued from its handler.
-    await earlyRead();
+    await settled();
     await settled();
     await showList(alleKlassen);
     expect(names()).toEqual(many.map((m) => ` ${m.Name}`));
     await seed([{ Name: 'Adler', Klasse: '10a' }, { Name: 'Berg', Klasse: '10b' }]);
   });
 
-  it('reads anew for a tap that comes at once, or for another class or filter', async () => {
-    for (const [operation, filter, expected, rests] of [
-      [alleKlassen, '', [' Adler', ' Berg'], false],
-      [klasse10b, '', [' Berg'], true],
-      [alleKlassen, 'adl', [' Adler'], true],
+  it('reads again for a tap that comes before the read is back, or for another class or filter', async () => {
+    for (const [operation, filter, expected] of [
+      [alleKlassen, '', [' Adler', ' Berg']],
+      [klasse10b, '', [' Berg']],
+      [alleKlassen, 'adl', [' Adler']],
     ] as const) {
-      await showList(klasse10a);
       await backToMain();
       (control('Main', 'textFilter') as HTMLInputElement).value = '';
       ready.alleKlassen();
-      if (rests) await earlyRead();
       await showList(operation, filter);
       expect(names()).toEqual(expected);
     }
