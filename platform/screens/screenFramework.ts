@@ -6,7 +6,7 @@ import { HoldTracker } from './holdTracker';
 import { followKeyboard } from './keyboard';
 import { LayoutRunner, type LaidOutScreen } from './layoutRunner';
 import { PATTERN_ATTRIBUTE } from './attributes';
-import { buildScreen, clonePattern, preloadPressedFrames, showPictures } from './render';
+import { adoptScreen, buildScreen, clonePattern, preloadPressedFrames, showPictures } from './render';
 import { refreshScrollAreas } from './scrollArea';
 import { TapTracker, type TapTarget } from './tapTracker';
 import { playTransition } from './transition';
@@ -422,15 +422,21 @@ export class ScreenFramework implements TapTarget {
     const waiting = this.unbuilt.get(id);
     if (!waiting) return undefined;
     this.unbuilt.delete(id);
-    const element = buildScreen(waiting.spec);
-    element.style.display = 'none';
-    // In the design's order, below the activity indicator.
-    const later = this.design.screens.slice(this.design.screens.indexOf(waiting.spec) + 1);
-    const next = later.map((s) => this.screens.get(s.id)?.element).find((el) => el !== undefined);
-    this.area.insertBefore(element, next ?? this.indicator?.element ?? null);
+    // The root screen may be in the page already, written at build time and shown before the
+    // scripts ran: it is taken over as it stands.
+    const element = (id === this.design.root && adoptScreen(this.area, waiting.spec)) || this.insert(buildScreen(waiting.spec), waiting.spec);
     const screen = { element, resize: waiting.resize };
     this.screens.set(id, screen);
     return screen;
+  }
+
+  private insert(element: HTMLElement, spec: ScreenSpec): HTMLElement {
+    element.style.display = 'none';
+    // In the design's order, below the activity indicator.
+    const later = this.design.screens.slice(this.design.screens.indexOf(spec) + 1);
+    const next = later.map((s) => this.screens.get(s.id)?.element).find((el) => el !== undefined);
+    this.area.insertBefore(element, next ?? this.indicator?.element ?? null);
+    return element;
   }
 
   private listen(t: EventTarget, type: string, fn: EventListener, options: AddEventListenerOptions = {}): void {
