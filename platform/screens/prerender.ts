@@ -20,6 +20,10 @@ const PARTS = ['left', 'top', 'width', 'height'] as const;
 // From a watch held sideways to a large tablet; outside it, the first frame may be off until
 // the framework's pass.
 const SIZES = Array.from({ length: 48 }, (_, k) => 200 + 41 * k);
+/** Sizes between those of the grid, where a rule found on the grid must hold too. */
+const BETWEEN = SIZES.map((s) => s + 17);
+/** More pieces than a bend or two: a curve, which CSS would only follow at the grid's sizes. */
+const MAX_PIECES = 4;
 
 /** The screen's markup, every control placed by its resize laid out in CSS; throws for a frame CSS cannot follow. */
 export function prerenderScreen(spec: ScreenSpec, resize: ResizeFunction): string {
@@ -73,39 +77,33 @@ function sampleFrames(root: Markup, resize: ResizeFunction): Map<Markup, Sample[
   const unsupported = (): never => {
     throw new Error('shared frames cannot be written into the markup');
   };
-  for (const W of SIZES) {
-    for (const H of SIZES) {
-      for (const [w, h] of [
-        [W, H],
-        [W + 1, H],
-        [W, H + 1],
-      ] as const) {
-        const surface: LayoutSurface = {
-          find: (name, within) => {
-            const m = below(within).find(named(name));
-            return m ? standIn(m) : null;
-          },
-          findAll: (name, within) => below(within).filter(named(name)).map(standIn),
-          setFrame: (el, frame) => {
-            const m = controls.get(el)!;
-            const samples = frames.get(m) ?? [];
-            samples.push({ W: w, H: h, frame: { ...frame } });
-            frames.set(m, samples);
-          },
-          // As before any picture has loaded.
-          ratio: (_img, defaultRatio) => defaultRatio,
-          pictureRatio: (_src, defaultRatio) => defaultRatio,
-          contentHeight: () => undefined,
-          setSharedFrame: unsupported,
-          setStackedFrames: unsupported,
-        };
-        resize(w, h, surface);
-      }
-    }
+  const sizes: [number, number][] = [];
+  for (const W of SIZES) for (const H of SIZES) sizes.push([W, H], [W + 1, H], [W, H + 1]);
+  for (const W of BETWEEN) for (const H of BETWEEN) sizes.push([W, H]);
+  for (const [w, h] of sizes) {
+    const surface: LayoutSurface = {
+      find: (name, within) => {
+        const m = below(within).find(named(name));
+        return m ? standIn(m) : null;
+      },
+      findAll: (name, within) => below(within).filter(named(name)).map(standIn),
+      setFrame: (el, frame) => {
+        const m = controls.get(el)!;
+        const samples = frames.get(m) ?? [];
+        samples.push({ W: w, H: h, frame: { ...frame } });
+        frames.set(m, samples);
+      },
+      // As before any picture has loaded.
+      ratio: (_img, defaultRatio) => defaultRatio,
+      pictureRatio: (_src, defaultRatio) => defaultRatio,
+      contentHeight: () => undefined,
+      setSharedFrame: unsupported,
+      setStackedFrames: unsupported,
+    };
+    resize(w, h, surface);
   }
-  const passes = SIZES.length * SIZES.length * 3;
   for (const [m, samples] of frames) {
-    if (samples.length !== passes) throw new Error(`${nameOf(m)} is placed at some sizes only`);
+    if (samples.length !== sizes.length) throw new Error(`${nameOf(m)} is placed at some sizes only`);
   }
   return frames;
 }
@@ -128,6 +126,7 @@ function fit(values: readonly (readonly [W: number, H: number, v: number])[]): F
   }
   // A step across a bend gives a piece of no rule: seen once.
   const pieces = [...seen.values()].filter((e) => e.count > 1 || seen.size === 1).map((e) => e.piece);
+  if (pieces.length > MAX_PIECES) return undefined;
   for (const kind of ['min', 'max'] as const) {
     const formula: Formula = { kind, pieces };
     if (values.every(([W, H, v]) => Math.abs(evaluate(formula, W, H) - v) <= 1e-6 * Math.max(1, Math.abs(v)))) return formula;

@@ -60,6 +60,9 @@ export function adoptScreen(area: HTMLElement, spec: ScreenSpec): HTMLElement | 
   const root = area.querySelector<HTMLElement>(`:scope > [data-screen="${CSS.escape(spec.id)}"]`);
   if (!root) return null;
   wireScreen(root);
+  // Only its first frame was laid out in the units of the screen; the framework's pass that
+  // follows in the same turn sets every frame in pixels.
+  root.style.removeProperty('container-type');
   return root;
 }
 
