@@ -60,10 +60,12 @@ export function adoptScreen(area: HTMLElement, spec: ScreenSpec): HTMLElement | 
   const root = area.querySelector<HTMLElement>(`:scope > [data-screen="${CSS.escape(spec.id)}"]`);
   if (!root) return null;
   wireScreen(root);
-  // Only its first frame was laid out in the units of the screen; the framework's pass that
-  // follows in the same turn sets every frame in pixels.
-  root.style.removeProperty('container-type');
   return root;
+}
+
+/** Ends the screen's layout by CSS, before a pass sets its frames in pixels. */
+export function leaveFirstFrame(root: HTMLElement): void {
+  root.style.removeProperty('container-type');
 }
 
 /** The screen as data; with `pictures`, its pictures have their sources, as a shown screen's. */

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LayoutRunner } from '../../../platform/screens/layoutRunner';
 import { prerenderScreen } from '../../../platform/screens/prerender';
 import { buildScreen } from '../../../platform/screens/render';
@@ -98,7 +98,7 @@ describe('a screen written as markup', () => {
     expect(() => prerenderScreen(tall, layout)).toThrow(message);
   });
 
-  it('is taken over in place when the framework starts: the same elements, frames unchanged, taps prepared', () => {
+  it('is taken over in place when the framework starts: the same elements, taps prepared, frames in pixels after the first frame', async () => {
     const markup = prerenderScreen(spec('Home'), resize('Home'));
     const before = document.createElement('div');
     before.className = 'tv-app';
@@ -112,11 +112,14 @@ describe('a screen written as markup', () => {
     const home = run.mount.querySelector('[data-screen="Home"]')!;
     expect(run.mount.querySelectorAll('[data-screen="Home"]')).toHaveLength(1);
     expect(home.parentElement).toBe(run.mount);
-    expectSameBoxes(boxes(home), cssBoxes, 'taken over');
-    // Laid out by the framework now, in pixels.
-    expect(run.el('Home', 'next1').style.left).toMatch(/^[\d.]+px$/);
     expect(run.el('Home', 'rowA').getAttribute('role')).toBe('button');
-    run.fw.finishStart();
+    // Its first pass waits for the rest of the start: the first frame needs none.
+    expect(run.log).toEqual([]);
+    expect(run.el('Home', 'next1').style.left).toContain('cqw');
+    await vi.waitFor(() => expect(run!.log).toEqual([`resize Home ${innerWidth}x${innerHeight}`, 'ready']));
+    expect(run.el('Home', 'next1').style.left).toMatch(/^[\d.]+px$/);
+    expect(getComputedStyle(home).containerType).toBe('normal');
+    expectSameBoxes(boxes(home), cssBoxes, 'taken over');
     expect([...run.mount.children].map((el) => (el as HTMLElement).dataset.screen ?? el.className)).toEqual(['Home', 'List', 'Form', 'Legend', 'tv-activity']);
   });
 });
