@@ -19,79 +19,104 @@ const PARTS = ['left', 'top', 'width', 'height'] as const;
 
 // From a watch held sideways to a large tablet; outside it, the first frame may be off until
 // the framework's pass.
-const SIZES = Array.from({ length: 48 }, (_, k) => 200 + 41 * k);
+const SIZES = Array.from({ length: 24 }, (_, k) => 200 + 73 * k);
 /** Sizes between those of the grid, where a rule found on the grid must hold too. */
 const BETWEEN = SIZES.map((s) => s + 17);
 /** More pieces than a bend or two: a curve, which CSS would only follow at the grid's sizes. */
 const MAX_PIECES = 4;
+/** Far below the 1/64 px that Chromium places boxes to. */
+const TOLERANCE = 1e-4;
 
 /** The screen's markup, every control placed by its resize laid out in CSS; throws for a frame CSS cannot follow. */
 export function prerenderScreen(spec: ScreenSpec, resize: ResizeFunction): string {
   const root = describeScreen(spec, { pictures: true });
-  const frames = sampleFrames(root, resize);
-  for (const [control, samples] of frames) {
+  const { sizes, frames } = sampleFrames(root, resize);
+  for (const [control, placed] of frames) {
     const css = PARTS.map((part) => {
-      const formula = fit(samples.map((s) => [s.W, s.H, s.frame[part]] as const));
+      const formula = fit(sizes, placed.map((f) => f[part]));
       if (!formula) throw new Error(`${spec.id}: the ${part} of ${nameOf(control)} follows no rule that CSS can express`);
       return `${part}: ${cssOf(formula)};`;
     });
-    control.attributes.push(['style', css.join(' ')]);
+    addStyle(control, css.join(' '));
   }
-  // The area and the screen have the size of the page until the framework sets it in pixels.
-  const style = root.attributes.find(([name]) => name === 'style');
-  const sized = 'width: 100%; height: 100%; container-type: size;';
-  if (style) style[1] = `${style[1]} ${sized}`;
-  else root.attributes.push(['style', sized]);
+  // The screen has the size of the page until the framework sets it in pixels.
+  addStyle(root, 'width: 100%; height: 100%; container-type: size;');
   return toHtml(root);
 }
 
-interface Sample {
-  W: number;
-  H: number;
-  frame: Frame;
+// After what the control's style holds already (a picture drawn as its background).
+function addStyle(m: Markup, css: string): void {
+  const style = m.attributes.find(([name]) => name === 'style');
+  if (style) style[1] = `${style[1]} ${css}`;
+  else m.attributes.push(['style', css]);
 }
 
-function sampleFrames(root: Markup, resize: ResizeFunction): Map<Markup, Sample[]> {
-  const frames = new Map<Markup, Sample[]>();
+/** The sizes a screen is laid out at, and each control's frame at each of them, in that order. */
+interface Samples {
+  sizes: Sizes;
+  frames: Map<Markup, Frame[]>;
+}
+
+interface Sizes {
+  list: [W: number, H: number][];
+  indexOf(W: number, H: number): number;
+}
+
+function gridSizes(): Sizes {
+  const list: [number, number][] = [];
+  for (const W of SIZES) for (const H of SIZES) list.push([W, H], [W + 1, H], [W - 1, H], [W, H + 1], [W, H - 1]);
+  for (const W of BETWEEN) for (const H of BETWEEN) list.push([W, H]);
+  const index = new Map(list.map(([W, H], i) => [`${W} ${H}`, i]));
+  return { list, indexOf: (W, H) => index.get(`${W} ${H}`)! };
+}
+
+function sampleFrames(root: Markup, resize: ResizeFunction): Samples {
+  const sizes = gridSizes();
+  const frames = new Map<Markup, Frame[]>();
   const elements = new Map<Markup, HTMLElement>();
   const controls = new Map<HTMLElement, Markup>();
   // The resize sees stand-ins; all it may ask of them is their name.
   const standIn = (m: Markup): HTMLElement => {
     let el = elements.get(m);
     if (!el) {
-      const name = m.attributes.find(([n]) => n === 'data-name')?.[1] ?? null;
+      const name = dataName(m);
       el = { getAttribute: (n: string) => (n === 'data-name' ? name : null) } as unknown as HTMLElement;
       elements.set(m, el);
       controls.set(el, m);
     }
     return el;
   };
-  const below = (within: Element | undefined): Markup[] => {
-    const top = within ? controls.get(within as HTMLElement) : root;
-    const out: Markup[] = [];
-    const walk = (m: Markup): void => m.children.forEach((c) => (out.push(c), walk(c)));
-    if (top) walk(top);
-    return out;
+  const below = (top: Markup): Markup[] => {
+    const found: Markup[] = [];
+    const walk = (m: Markup): void => m.children.forEach((c) => (found.push(c), walk(c)));
+    walk(top);
+    return found;
   };
-  const named = (name: string) => (m: Markup) => m.attributes.some(([n, v]) => n === 'data-name' && v === name);
+  // Every pass asks the same questions.
+  const answers = new Map<Markup, Map<string, HTMLElement[]>>();
+  const named = (name: string, within: Element | undefined): HTMLElement[] => {
+    const top = within ? controls.get(within as HTMLElement) : root;
+    if (!top) return [];
+    let byName = answers.get(top);
+    if (!byName) answers.set(top, (byName = new Map()));
+    let found = byName.get(name);
+    if (!found) byName.set(name, (found = below(top).filter((m) => dataName(m) === name).map(standIn)));
+    return found;
+  };
   const unsupported = (): never => {
     throw new Error('shared frames cannot be written into the markup');
   };
-  const sizes: [number, number][] = [];
-  for (const W of SIZES) for (const H of SIZES) sizes.push([W, H], [W + 1, H], [W, H + 1]);
-  for (const W of BETWEEN) for (const H of BETWEEN) sizes.push([W, H]);
-  for (const [w, h] of sizes) {
+  const misplaced = new Set<Markup>();
+  sizes.list.forEach(([w, h], pass) => {
     const surface: LayoutSurface = {
-      find: (name, within) => {
-        const m = below(within).find(named(name));
-        return m ? standIn(m) : null;
-      },
-      findAll: (name, within) => below(within).filter(named(name)).map(standIn),
+      find: (name, within) => named(name, within)[0] ?? null,
+      findAll: (name, within) => [...named(name, within)],
       setFrame: (el, frame) => {
         const m = controls.get(el)!;
-        const samples = frames.get(m) ?? [];
-        samples.push({ W: w, H: h, frame: { ...frame } });
-        frames.set(m, samples);
+        const placed = frames.get(m) ?? [];
+        if (placed.length !== pass) misplaced.add(m);
+        placed.push({ ...frame });
+        frames.set(m, placed);
       },
       // As before any picture has loaded.
       ratio: (_img, defaultRatio) => defaultRatio,
@@ -101,35 +126,34 @@ function sampleFrames(root: Markup, resize: ResizeFunction): Map<Markup, Sample[
       setStackedFrames: unsupported,
     };
     resize(w, h, surface);
+  });
+  for (const [m, placed] of frames) {
+    if (misplaced.has(m) || placed.length !== sizes.list.length) throw new Error(`${nameOf(m)} is placed at some sizes only, or twice in a pass`);
   }
-  for (const [m, samples] of frames) {
-    if (samples.length !== sizes.length) throw new Error(`${nameOf(m)} is placed at some sizes only`);
-  }
-  return frames;
+  return { sizes, frames };
 }
 
-/** The rule the values follow, from their steps along W and H at each size of the grid. */
-function fit(values: readonly (readonly [W: number, H: number, v: number])[]): Formula | undefined {
-  const at = new Map(values.map(([W, H, v]) => [`${W} ${H}`, v]));
-  const seen = new Map<string, { piece: Piece; count: number }>();
+/**
+ * The rule the values follow: the affine pieces found where a step either way along W and H
+ * gives the same slope (a step across a bend does not), and the smaller or larger of them.
+ */
+function fit(sizes: Sizes, values: readonly number[]): Formula | undefined {
+  const value = (W: number, H: number): number => values[sizes.indexOf(W, H)]!;
+  const pieces = new Map<string, Piece>();
   for (const W of SIZES) {
     for (const H of SIZES) {
-      const v = at.get(`${W} ${H}`)!;
-      const b = at.get(`${W + 1} ${H}`)! - v;
-      const c = at.get(`${W} ${H + 1}`)! - v;
+      const v = value(W, H);
+      const b = value(W + 1, H) - v;
+      const c = value(W, H + 1) - v;
+      if (Math.abs(v - value(W - 1, H) - b) > 1e-9 || Math.abs(v - value(W, H - 1) - c) > 1e-9) continue;
       const piece: Piece = [tidy(v - b * W - c * H, 1e6), tidy(b, 1e9), tidy(c, 1e9)];
-      const key = piece.join(' ');
-      const entry = seen.get(key) ?? { piece, count: 0 };
-      entry.count++;
-      seen.set(key, entry);
+      pieces.set(piece.join(' '), piece);
     }
   }
-  // A step across a bend gives a piece of no rule: seen once.
-  const pieces = [...seen.values()].filter((e) => e.count > 1 || seen.size === 1).map((e) => e.piece);
-  if (pieces.length > MAX_PIECES) return undefined;
+  if (pieces.size === 0 || pieces.size > MAX_PIECES) return undefined;
   for (const kind of ['min', 'max'] as const) {
-    const formula: Formula = { kind, pieces };
-    if (values.every(([W, H, v]) => Math.abs(evaluate(formula, W, H) - v) <= 1e-6 * Math.max(1, Math.abs(v)))) return formula;
+    const formula: Formula = { kind, pieces: [...pieces.values()] };
+    if (sizes.list.every(([W, H], i) => Math.abs(evaluate(formula, W, H) - values[i]!) <= TOLERANCE)) return formula;
   }
   return undefined;
 }
@@ -139,7 +163,7 @@ function evaluate({ kind, pieces }: Formula, W: number, H: number): number {
   return kind === 'min' ? Math.min(...values) : Math.max(...values);
 }
 
-// Far finer than the 1/64 px that the browser places boxes to; drops the float noise of the steps.
+// Drops the float noise of the steps.
 function tidy(x: number, scale: number): number {
   return Math.round(x * scale) / scale || 0;
 }
@@ -158,6 +182,10 @@ function cssOf(formula: Formula): string {
   return sum.endsWith('px') && !sum.includes(' ') ? sum : `calc(${sum})`;
 }
 
+function dataName(m: Markup): string | null {
+  return m.attributes.find(([n]) => n === 'data-name')?.[1] ?? null;
+}
+
 function nameOf(m: Markup): string {
-  return m.attributes.find(([n]) => n === 'data-name')?.[1] ?? m.tag;
+  return dataName(m) ?? m.tag;
 }
