@@ -12,12 +12,16 @@ const resize = (id: string): ResizeFunction => testDesign.pages.find((p) => p.id
 const tall: ScreenSpec = {
   id: 'Tall',
   anchor_id: 'tall',
-  controls: [{ name: 'box', kind: 'navbar', children: [{ name: 'inner', kind: 'label', text: 'x' }] }],
+  controls: [
+    { name: 'box', kind: 'navbar', children: [{ name: 'inner', kind: 'label', text: 'x' }] },
+    { name: 'icon', kind: 'image', src: 'images/green.png', asBackground: true },
+  ],
 };
 const resizeTall: ResizeFunction = (W, H, s) => {
   const box = s.find('box')!;
   s.setFrame(box, { left: 3, top: Math.max((H - 372) * 0.1005, 0), width: Math.min(W * 0.5, 300), height: H - 50 });
   s.setFrame(s.find('inner', box)!, { left: -W * 0.01, top: 0.4762 * (H - 50 - 23), width: 20, height: Math.max(H - 600, 0) });
+  s.setFrame(s.find('icon')!, { left: W - 40, top: 8, width: 20, height: 30 });
 };
 
 /** Each control's box relative to its screen, by design name. */
@@ -86,8 +90,12 @@ describe('a screen written as markup', () => {
     };
     expect(withoutLayout(written.firstElementChild!).isEqualNode(withoutLayout(built))).toBe(true);
     expect(written.querySelector('[data-name="captionA"]')!.textContent).toBe('Zeile <b>A</b>');
-    // The root screen's pictures load with the page.
+    // The root screen's pictures load with the page, a background one beside its frame.
     expect(written.querySelector('[data-name="logo"]')!.getAttribute('src')).toBe(spec('Home').controls[0]!.children![0]!.src);
+    written.innerHTML = prerenderScreen(tall, resizeTall);
+    const icon = written.querySelector<HTMLElement>('[data-name="icon"]')!;
+    expect([icon.style.backgroundImage, icon.style.top]).toEqual(['url("images/green.png")', '8px']);
+    expect(icon.style.left).toContain('100cqw');
   });
 
   it.each([
