@@ -2,6 +2,7 @@
 // makes both on its store and hands them to the framework.
 import { hideActivityIndicator, showActivityIndicator } from '../platform/screens/framework';
 import type { OperationName } from '../design/operations';
+import type { Operation } from '../platform/screens/types';
 import type { classOperations } from './memberList';
 import { memberViews } from './memberViewsLoader';
 import type { MemberStore } from './memberStore';
@@ -19,17 +20,20 @@ type ClassOperation = Exclude<OperationName, 'do_update'>;
 export type StoreSource = () => Promise<MemberStore>;
 
 /** The operations that the design's actions name, on this store. */
-export function createOperations(store: StoreSource): Record<OperationName, () => void> {
+export function createOperations(store: StoreSource): Record<OperationName, Operation> {
   // The list's code runs the class rows' operations once it is in; until then a tap waits for it.
   let classes: ReturnType<typeof classOperations> | undefined;
-  const classOperation =
-    (name: ClassOperation) =>
-    (): void => {
+  const classOperation = (name: ClassOperation): Operation => {
+    const operation = (): void => {
       if (classes) return classes[name]();
       Promise.all([memberViews(), store()])
         .then(([m, s]) => (classes ??= m.classOperations(s))[name]())
         .catch((err: unknown) => console.error(`${name} failed`, err));
     };
+    // While the finger rests on the row, the list reads what the tap will show.
+    operation.ready = (): void => classes?.ready[name]();
+    return operation;
+  };
 
   // Main does not need the update's code (request, XML reader): it is fetched on the first update.
   let update: Promise<Update> | undefined;
@@ -63,7 +67,7 @@ export function createOperations(store: StoreSource): Record<OperationName, () =
     klasse10e: classOperation('klasse10e'),
     klasse10f: classOperation('klasse10f'),
     do_update,
-  } satisfies Record<OperationName, () => void>;
+  } satisfies Record<OperationName, Operation>;
 }
 
 /**

@@ -8,16 +8,13 @@ import type { ScreenId } from '../design/operations';
 import { MEMBER_ROW_HEIGHT } from '../design/layout/detailLayout';
 import type { MemberStore } from './memberStore';
 import { SHOWN_COLUMNS, type ListedRow } from './memberColumns';
-import { MemberRows, screenfulOfRows } from './memberRows';
+import { MemberRows, screenfulOfRows, WHOLE_LIST_ROWS, type BuiltRows } from './memberRows';
 
 const MAIN: ScreenId = 'Main';
 const DETAIL: ScreenId = 'Detail';
 const LIST_MARGIN = 30;
-/**
- * The first part of a long list: as many rows as are built before Detail slides in in a few
- * milliseconds (a school year's list whole), a screenful at least.
- */
-const FIRST_PART_ROWS = 250;
+/** The first part of a long list: what is built before Detail slides in, a screenful at least. */
+const FIRST_PART_ROWS = WHOLE_LIST_ROWS;
 
 export const EMPTY_STORE = 'Noch keine Mitglieder gespeichert – bitte zuerst ein Update durchführen.';
 export const NOBODY_FOUND = 'Niemand gefunden.';
@@ -41,6 +38,57 @@ const OTHER_ROWS_QUERY = `${WITH_TOTAL} LIMIT ?5 OFFSET ?4`;
 const OTHER_PART_ROWS = 2000;
 /** Whether the store holds any member that a list could show (the guest entry never is). */
 const ANY_MEMBER_QUERY = "SELECT EXISTS (SELECT 1 FROM tolvane WHERE Name <> 'Gastbenutzer') AS stored";
+
+/** The class rows' operations, and the class text of each. */
+const CLASS_ROWS = {
+  alleKlassen: '',
+  klasse10a: '10a',
+  klasse10b: '10b',
+  klasse10c: '10c',
+  klasse10d: '10d',
+  klasse10e: '10e',
+  klasse10f: '10f',
+} as const;
+type ClassRow = keyof typeof CLASS_ROWS;
+
+/**
+ * A finger rests on a row for about a tenth of a second before the tap: the first part read
+ * when it went down is shown on the tap if it is at most this old. The store changes only by an
+ * update, and in this tab none can start while the finger rests on the row.
+ */
+const EARLY_READ_MS = 2000;
+/** The read begins this long after the finger went down. */
+export const EARLY_READ_DELAY_MS = 20;
+
+/** The first part of a list: its query's arguments, and a key that tells two lists alike. */
+interface FirstPart {
+  args: SQLValue[];
+  first: number;
+  key: string;
+}
+
+function firstPart(filter: string, klasse: string): FirstPart {
+  const args = [filter, '%' + filter + '%', klasse];
+  const first = Math.max(screenfulOfRows(), FIRST_PART_ROWS);
+  return { args, first, key: JSON.stringify([...args, first]) };
+}
+
+type ReadOutcome = { tx: SQLTransaction; results: SQLResultSet } | { tx: SQLTransaction; error: SQLError };
+
+interface EarlyRead {
+  part: FirstPart;
+  at: number;
+  outcome?: ReadOutcome;
+  built?: BuiltRows;
+  /** The part after it, for a long list. */
+  next?: SQLResultSet;
+}
+
+/** The number of all members a first part belongs to. */
+function totalOf(part: FirstPart, results: SQLResultSet): number {
+  const shown = results.rows.length;
+  return shown < part.first ? shown : Number(results.rows[0]!.total);
+}
 
 /** The rows of the member query, as its column list gives them. */
 const listed = (results: SQLResultSet): readonly ListedRow[] => results.rows as readonly ListedRow[];
@@ -90,45 +138,98 @@ export function classOperations(store: MemberStore) {
   let handled = 0;
 
 
+  /** A list has been read: the store is open. */
+  let opened = false;
+  /** The first part read while a finger rested on a class row, for the tap that may follow. */
+  let early: EarlyRead | undefined;
+  let startEarly: ReturnType<typeof setTimeout> | undefined;
+
   function read_data(filter: string, klasse: string): void {
+    clearTimeout(startEarly);
     if (!store.initDB()) return;
-    const args = [filter, '%' + filter + '%', klasse];
-    const first = Math.max(screenfulOfRows(), FIRST_PART_ROWS);
+    const part = firstPart(filter, klasse);
+    const ready = early;
+    early = undefined;
+    // Only a read that is back: one still under way may never come (its handle's open failed).
+    if (ready?.outcome && ready.part.key === part.key && performance.now() - ready.at <= EARLY_READ_MS) {
+      showFirstPart(ready.part, ready.outcome, ready.built, ready.next);
+      return;
+    }
+    readFirstPart(part, (outcome) => showFirstPart(part, outcome));
+  }
+
+  /** Reads the first part of this class's list before the tap asks for it, once the store is open. */
+  function getReady(klasse: string): void {
+    clearTimeout(startEarly);
+    if (!opened) return;
+    // Not for a touch that lifts at once: its tap's own read would queue behind this one.
+    startEarly = setTimeout(() => readEarly(klasse), EARLY_READ_DELAY_MS);
+  }
+
+  function readEarly(klasse: string): void {
+    const part = firstPart(filterText(), klasse);
+    const entry: EarlyRead = { part, at: performance.now() };
+    early = entry;
+    readFirstPart(part, (outcome) => {
+      entry.outcome = outcome;
+      if (!('results' in outcome) || early !== entry) return;
+      const { results } = outcome;
+      const total = totalOf(part, results);
+      // Its rows too are built while the finger rests; the tap only puts them in.
+      entry.built = (rows ??= new MemberRows()).build(listed(results), total);
+      // And the next part of a long list is read, once the first is in: a tap that came at once
+      // does not wait for it.
+      const from = results.rows.length;
+      if (from >= total) return;
+      const args = [...part.args, from, Math.min(OTHER_PART_ROWS, total - from)];
+      store.db.transaction((tx) => tx.executeSql(OTHER_ROWS_QUERY, args, (_tx, next) => (entry.next = next), () => {}));
+    });
+  }
+
+  function readFirstPart(part: FirstPart, then: (outcome: ReadOutcome) => void): void {
     store.db.transaction((tx) =>
       tx.executeSql(
         FIRST_ROWS_QUERY,
-        [...args, first],
-        (_tx, results) => {
-          const shown = results.rows.length;
-          const total = shown < first ? shown : Number(results.rows[0]!.total);
-          const more = showList(listed(results), total);
-          readOthers(args, shown, total, more);
+        [...part.args, part.first],
+        (tx, results) => {
+          opened = true;
+          then({ tx, results });
         },
-        errorHandler,
+        (tx, error) => then({ tx, error }),
       ),
     );
   }
 
+  function showFirstPart(part: FirstPart, outcome: ReadOutcome, built?: BuiltRows, next?: SQLResultSet): void {
+    if ('error' in outcome) return errorHandler(outcome.tx, outcome.error);
+    const { results } = outcome;
+    const total = totalOf(part, results);
+    const more = showList(listed(results), total, built);
+    readOthers(part.args, results.rows.length, total, more, next);
+  }
+
   /** Reads the rows of a long list from `from` on, part by part, each queued once the one before is in. */
-  function readOthers(args: SQLValue[], from: number, total: number, more: (rows: readonly ListedRow[]) => boolean): void {
+  function readOthers(
+    args: SQLValue[],
+    from: number,
+    total: number,
+    more: (rows: readonly ListedRow[]) => boolean,
+    /** The next part, read already. */
+    next?: SQLResultSet,
+  ): void {
     if (from >= total) return;
     const part = Math.min(OTHER_PART_ROWS, total - from);
-    store.db.transaction((tx) =>
-      tx.executeSql(
-        OTHER_ROWS_QUERY,
-        [...args, from, part],
-        (_tx, others) => {
-          // Nothing writes to the store between the parts; should it have, the list is read again whole.
-          if (others.rows.length !== part || others.rows[0]!.total !== total) {
-            store.db.transaction((tx) => tx.executeSql(MEMBER_QUERY, args, dataHandlerread_data, errorHandler));
-            return;
-          }
-          // A newer list has replaced this one: the rest is not read.
-          if (more(listed(others))) readOthers(args, from + part, total, more);
-        },
-        errorHandler,
-      ),
-    );
+    const arrived = (others: SQLResultSet) => {
+      // Nothing writes to the store between the parts; should it have, the list is read again whole.
+      if (others.rows.length !== part || others.rows[0]!.total !== total) {
+        store.db.transaction((tx) => tx.executeSql(MEMBER_QUERY, args, dataHandlerread_data, errorHandler));
+        return;
+      }
+      // A newer list has replaced this one: the rest is not read.
+      if (more(listed(others))) readOthers(args, from + part, total, more);
+    };
+    if (next) arrived(next);
+    else store.db.transaction((tx) => tx.executeSql(OTHER_ROWS_QUERY, [...args, from, part], (_tx, others) => arrived(others), errorHandler));
   }
 
   /** Shows a whole result of the member query. */
@@ -137,9 +238,9 @@ export function classOperations(store: MemberStore) {
   }
 
   /** Rebuilds the list with the first of `total` rows, and switches to Detail; the others go to the function given back. */
-  function showList(first: readonly ListedRow[], total: number): (more: readonly ListedRow[]) => boolean {
+  function showList(first: readonly ListedRow[], total: number, built?: BuiltRows): (more: readonly ListedRow[]) => boolean {
     const scroller = required(DETAIL, 'panel1-scroller');
-    const more = (rows ??= new MemberRows()).show(first, total);
+    const more = (rows ??= new MemberRows()).show(first, total, built);
     // Set up front: the scroll range is right from the first frame, while the rows come in.
     scroller.setAttribute(CONTENT_HEIGHT_ATTRIBUTE, String(LIST_MARGIN + MEMBER_ROW_HEIGHT * total));
     required(DETAIL, 'panel1').scrollTop = 0;
@@ -180,17 +281,14 @@ export function classOperations(store: MemberStore) {
     );
   }
 
-  /** A class row's operation: the current filter text and that row's class text. */
-  const listClass = (klasse: string) => () => read_data(filterText(), klasse);
+  /** Per class row: a function of its class text. */
+  const perClass = (make: (klasse: string) => () => void) =>
+    Object.fromEntries(Object.entries(CLASS_ROWS).map(([name, klasse]) => [name, make(klasse)])) as Record<ClassRow, () => void>;
   return {
     read_data,
     dataHandlerread_data,
-    alleKlassen: listClass(''),
-    klasse10a: listClass('10a'),
-    klasse10b: listClass('10b'),
-    klasse10c: listClass('10c'),
-    klasse10d: listClass('10d'),
-    klasse10e: listClass('10e'),
-    klasse10f: listClass('10f'),
+    // A class row's operation: the current filter text and that row's class text.
+    ...perClass((klasse) => () => read_data(filterText(), klasse)),
+    ready: perClass((klasse) => () => getReady(klasse)),
   };
 }

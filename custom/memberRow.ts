@@ -27,6 +27,8 @@ export type CutText = (name: (typeof MEMBER_TEXT_PAIRS)[number]['left'], text: s
 const TEXT_ELEMENTS = ['textName', 'textStrasse', 'textOrt', 'textMail', 'textTelefon'] as const;
 const ICON_ELEMENT = 'image2';
 
+const SURROGATE = /[\uD800-\uDFFF]/;
+
 function text(value: SQLValue | undefined): string {
   return value === null || value === undefined ? '' : String(value);
 }
@@ -34,6 +36,8 @@ function text(value: SQLValue | undefined): string {
 /** The first `length` characters and "...", when the text is longer; characters, not UTF-16 units. */
 export function shortened(value: string, length: number): string {
   if (value.length <= length) return value;
+  // Most texts have no character outside the BMP: their first `length` units are their first characters.
+  if (!SURROGATE.test(value)) return value.slice(0, length) + '...';
   const chars = Array.from(value);
   return chars.length <= length ? value : chars.slice(0, length).join('') + '...';
 }
@@ -72,7 +76,11 @@ function pathTo(root: Element, name: string): number[] {
 
 function follow(root: Element, path: readonly number[]): Element {
   let el = root;
-  for (const i of path) el = el.children[i]!;
+  // By siblings: `children` makes a collection per element walked, thousands of times a list.
+  for (const i of path) {
+    el = el.firstElementChild!;
+    for (let k = 0; k < i; k++) el = el.nextElementSibling!;
+  }
   return el;
 }
 

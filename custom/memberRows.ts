@@ -1,12 +1,13 @@
-// The rows of Detail's member list: the first screenful (or as many as a few milliseconds build)
-// at once, so that the slide to Detail starts without delay; the rest built slice by slice, one
-// slice per frame, during the slide and after it, each slice up to shortly before the next frame
-// is due. A new result stops what is left of the one before.
+// The rows of Detail's member list: a school year's list whole, of a longer one the first
+// screenful (or as many as a few milliseconds build) at once, so that the slide to Detail starts
+// without delay; the rest built slice by slice, one task after the other, during the slide and
+// after it. A new result stops what is left of the one before.
 //
 // Every row in the list costs each frame that adds rows a little (style, layout and paint walk
-// them all), so beyond a couple of thousand rows the slices wait aside and go in at one go, once
-// the rows are built and no slide runs. The rows sit in blocks of rows: the page's work on a block
-// out of view (style, layout, the checks whether it came into view) is that of one element.
+// them all), so beyond a couple of thousand rows the slices wait aside and go in once the rows
+// are built and no slide runs, a thousand rows per task. The rows sit in blocks of rows: the
+// page's work on a block out of view (style, layout, the checks whether it came into view) is
+// that of one element.
 import { PATTERN_ATTRIBUTE, ROW_BLOCK_ATTRIBUTE } from '../platform/screens/attributes';
 import { control, instantiatePattern, prepareScreen, whenSettled } from '../platform/screens/framework';
 import { mark, MARKS } from '../platform/marks';
@@ -18,24 +19,27 @@ import { MemberRowBuilder, type CutText } from './memberRow';
 import { textFit, type TextFit } from './textFit';
 
 const DETAIL: ScreenId = 'Detail';
-/** Rows built before Detail is shown: a screenful at least, and more while this many ms allow. */
+/**
+ * A list of up to this many rows (a school year's) is built whole before Detail is shown: in a few
+ * milliseconds, and no later frame for its last rows.
+ */
+export const WHOLE_LIST_ROWS = 250;
+/** Of a longer list: a screenful at least, and more while this many ms allow. */
 const AT_ONCE_MS = 8;
 /**
- * A slice and the page's work on the slice before take two frames of a 60 Hz screen (four at
- * 120 Hz); a slice ends a little before they are up. An overrun (an answer of the store in the
- * same frame) still stays within 50 ms.
+ * The time a slice builds rows. Slices follow each other task by task, and the page draws a frame
+ * between two when one is due: a frame then holds a slice and the page's work on the one before,
+ * within two frames of a 60 Hz screen, and no frame waits idle for a slice.
  */
-const FRAME_MS = 1000 / 30;
-const FRAME_MARGIN_MS = 2;
-/** The time a slice builds rows: at least, and at most (the page's work on them follows in the next frame). */
-const MIN_SLICE_MS = 12;
-const SLICE_MS = 20;
+const SLICE_MS = 16;
 /** At least this many rows per slice, so that a slow phone still gets on. */
 const SLICE_ROWS = 50;
 /** The clock is read once per this many rows built. */
 const ROWS_PER_CHECK = 16;
 /** Up to this many rows in the list, a slice goes in at once; the others wait for the last slice. */
 const APPENDED_AT_ONCE = 2500;
+/** Rows put into the list per task, once they wait aside: a frame for each part, not one long one. */
+const ROWS_PER_APPEND = 1000;
 /** Rows per block: few blocks in view at a time, and few blocks in all. */
 const BLOCK_ROWS = 100;
 /** A phone that never reports a frame (a hidden page) does not keep the watch for the first one. */
@@ -52,17 +56,21 @@ export function screenfulOfRows(): number {
   return Math.ceil(window.innerHeight / MEMBER_ROW_HEIGHT) + 1;
 }
 
-/** Runs once the next frame has been painted, with the time that frame was due. */
-function afterNextFrame(run: (frameTime: number) => void): void {
-  requestAnimationFrame((time) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => run(time);
-    channel.port2.postMessage(null);
-  });
+/** Runs once the next frame has been painted. */
+function afterNextFrame(run: () => void): void {
+  requestAnimationFrame(() => afterThisTask(run));
+}
+
+/** Runs in a task of its own, soon: the page draws a frame in between when one is due. */
+function afterThisTask(run: () => void): void {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => run();
+  channel.port2.postMessage(null);
 }
 
 /** A list being filled: its rows so far (more may come in), the next to add and the number of all. */
 interface Filling {
+  /** Set when the rows are shown. */
   generation: number;
   list: HTMLElement;
   builder: MemberRowBuilder;
@@ -74,6 +82,8 @@ interface Filling {
   /** Rows built but not yet in the list, and their elements. */
   aside: DocumentFragment;
   asideRows: Element[];
+  /** Every row is in the list. */
+  filled: boolean;
   /** The last block, and the rows in it. */
   block: HTMLElement | undefined;
   blockRows: number;
@@ -97,6 +107,12 @@ function sizeBlock(filling: Filling): void {
   filling.block?.style.setProperty('contain-intrinsic-size', `auto ${filling.blockRows * MEMBER_ROW_HEIGHT}px`);
 }
 
+/** Rows built for a result and not yet in the list. */
+export interface BuiltRows {
+  readonly filling: Filling;
+  readonly fragment: DocumentFragment;
+}
+
 export class MemberRows {
   /** Counts the results shown: the slices and the watch of a result that was replaced stop. */
   private generation = 0;
@@ -107,17 +123,41 @@ export class MemberRows {
    * `total`; the others are handed to the function given back, as they come in. It says false
    * once a newer result has replaced these rows.
    */
-  show(rows: readonly ListedRow[], total = rows.length): (more: readonly ListedRow[]) => boolean {
+  show(rows: readonly ListedRow[], total = rows.length, built = this.build(rows, total)): (more: readonly ListedRow[]) => boolean {
     const generation = ++this.generation;
-    const list = required('list1');
+    const { filling, fragment } = built;
+    filling.generation = generation;
+    const { list } = filling;
     // The hidden pattern stays: the rows of the next result are copied from it.
     const kept = [...list.children].filter((child) => child.hasAttribute(PATTERN_ATTRIBUTE));
+    list.replaceChildren(...kept, fragment);
+    mark(MARKS.listBuilt);
+    this.watchFirstFrame(generation);
+    if (filling.next < total) afterNextFrame(() => this.addSlice(filling));
+    else mark(MARKS.listFilled);
+    return (more) => {
+      if (generation !== this.generation) return false;
+      for (const row of more) filling.rows.push(row);
+      if (filling.parked) {
+        filling.parked = false;
+        afterThisTask(() => this.addSlice(filling));
+      }
+      return true;
+    };
+  }
+
+  /**
+   * Builds the rows that `show` puts in at once, without touching the list: they may be built
+   * ahead (while a finger rests on a class row) and shown later, or never.
+   */
+  build(rows: readonly ListedRow[], total = rows.length): BuiltRows {
+    const list = required('list1');
     const builder = new MemberRowBuilder(instantiatePattern(DETAIL, MEMBER_ROW), this.cutter());
     const screenful = screenfulOfRows();
     const end = performance.now() + AT_ONCE_MS;
     const fragment = document.createDocumentFragment();
     const filling: Filling = {
-      generation,
+      generation: 0,
       list,
       builder,
       rows: rows.slice(),
@@ -126,39 +166,27 @@ export class MemberRows {
       parked: false,
       aside: document.createDocumentFragment(),
       asideRows: [],
+      filled: false,
       block: undefined,
       blockRows: 0,
     };
+    const whole = total <= WHOLE_LIST_ROWS;
     let first = 0;
-    while (first < rows.length && (first < screenful || performance.now() < end)) place(filling, builder.build(rows[first++]!), fragment);
+    while (first < rows.length && (whole || first < screenful || performance.now() < end)) place(filling, builder.build(rows[first++]!), fragment);
     sizeBlock(filling);
     filling.next = first;
-    list.replaceChildren(...kept, fragment);
-    mark(MARKS.listBuilt);
-    this.watchFirstFrame(generation);
-    if (first < total) afterNextFrame((time) => this.addSlice(filling, time));
-    else mark(MARKS.listFilled);
-    return (more) => {
-      if (generation !== this.generation) return false;
-      for (const row of more) filling.rows.push(row);
-      if (filling.parked) {
-        filling.parked = false;
-        afterNextFrame((time) => this.addSlice(filling, time));
-      }
-      return true;
-    };
+    return { filling, fragment };
   }
 
-  private addSlice(filling: Filling, frameTime: number): void {
+  private addSlice(filling: Filling): void {
     if (filling.generation !== this.generation) return;
     const { rows, builder, aside, asideRows } = filling;
     if (filling.next >= rows.length) {
       filling.parked = true;
       return;
     }
-    // Built until shortly before the next frame but one is due, and for a slice's time at most.
     const began = performance.now();
-    const end = Math.max(began + MIN_SLICE_MS, Math.min(began + SLICE_MS, frameTime + FRAME_MS - FRAME_MARGIN_MS));
+    const end = began + SLICE_MS;
     const from = filling.next;
     let i = from;
     while (i < rows.length && (i - from < SLICE_ROWS || (i - from) % ROWS_PER_CHECK !== 0 || performance.now() < end)) {
@@ -171,14 +199,21 @@ export class MemberRows {
     const done = i >= filling.total;
     if (i <= APPENDED_AT_ONCE) this.addAside(filling);
     else if (done) whenSettled(() => this.addAside(filling));
-    if (!done) afterNextFrame((time) => this.addSlice(filling, time));
+    if (!done) afterThisTask(() => this.addSlice(filling));
   }
 
+  /** Puts the rows built aside into the list, up to a task's worth at a time, and makes them respond to taps. */
   private addAside(filling: Filling): void {
     if (filling.generation !== this.generation) return;
-    filling.list.append(filling.aside);
-    prepareScreen(DETAIL, filling.asideRows.splice(0));
-    if (filling.next >= filling.total) mark(MARKS.listFilled);
+    const rows = filling.asideRows.splice(0, ROWS_PER_APPEND);
+    // In order: a row's block goes in with the row that first needs it.
+    for (const row of rows) if (row.parentNode?.parentNode === filling.aside) filling.list.append(row.parentNode);
+    prepareScreen(DETAIL, rows);
+    if (filling.asideRows.length > 0) afterThisTask(() => this.addAside(filling));
+    else if (filling.next >= filling.total && !filling.filled) {
+      filling.filled = true;
+      mark(MARKS.listFilled);
+    }
   }
 
   /** Marks the first frame painted with the list on screen. */

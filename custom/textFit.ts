@@ -1,6 +1,8 @@
 // Cuts a text to the width it may take as drawn in a font, ending it in "..." as the row's
 // shortened town and e-mail address end.
 const ELLIPSIS = '...';
+/** Characters below this code are summed glyph by glyph (Latin, Greek, Cyrillic and more; no surrogates). */
+const SUMMED_BELOW = 0x2000;
 /** Room kept free of the width given: the canvas and the page may place a glyph a fraction apart. */
 const SAFETY = 0.5;
 
@@ -16,15 +18,15 @@ export function textFit(font: string, width: number): TextFit {
   const measure = (text: string): number => context.measureText(text).width;
   // Most texts are far shorter than the room: the sum of their glyphs' widths tells without
   // shaping the whole text (kerning only narrows a Latin text, by less than the margin kept).
-  const glyphs = new Map<string, number>();
+  // By code unit, for the scripts of most names and addresses; any other text is measured whole.
+  const glyphs = new Float64Array(SUMMED_BELOW).fill(-1);
   const surelyFits = (text: string): boolean => {
     let sum = 0;
-    for (const ch of text) {
-      let w = glyphs.get(ch);
-      if (w === undefined) {
-        w = measure(ch);
-        glyphs.set(ch, w);
-      }
+    for (let i = 0; i < text.length; i++) {
+      const code = text.charCodeAt(i);
+      if (code >= SUMMED_BELOW) return false;
+      let w = glyphs[code]!;
+      if (w < 0) glyphs[code] = w = measure(text[i]!);
       sum += w;
       if (sum > room - 1) return false;
     }

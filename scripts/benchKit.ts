@@ -29,7 +29,7 @@ export interface BenchServer {
 export async function withBenchServer(measure: (bench: BenchServer) => Promise<void>): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), 'tolvane-bench-'));
   try {
-    await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true, ...(process.env.BENCH_NOMINIFY ? { minify: false } : {}) } });
     await build({
       configFile: false,
       logLevel: 'warn',
@@ -124,6 +124,28 @@ export async function settledOn(page: Page, screen: string, timeout = 60_000): P
     screen,
     { timeout, polling: 'raf' },
   );
+}
+
+/**
+ * A finger that rests `ms` on the point before it lifts (a person's tap lasts about a tenth of a
+ * second; Playwright's tap lifts at once).
+ */
+export async function press(page: Page, x: number, y: number, ms: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    if (ms > 0) await new Promise((wait) => setTimeout(wait, ms));
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** The middle of a control on the page, for `press`. */
+export async function middleOf(locator: Locator): Promise<{ x: number; y: number }> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('the control is not shown');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
 /** Goes from the current screen to `screen` by tapping `name`, and waits for it. */

@@ -2,7 +2,7 @@
 // history kept in step with the browser's, prepares controls for taps, runs layout passes.
 import './framework.css';
 import { ScreenFramework } from './screenFramework';
-import type { Hooks, ScreenDesign, TransitionName } from './types';
+import type { Hooks, Operation, ScreenDesign, TransitionName } from './types';
 
 /** The one run of the page; the app's operations reach it through the functions below. */
 let running: ScreenFramework | undefined;
@@ -18,7 +18,7 @@ function framework(): ScreenFramework {
  */
 export function startFramework(
   design: ScreenDesign,
-  operations: Readonly<Record<string, () => void>>,
+  operations: Readonly<Record<string, Operation>>,
   hooks: Hooks,
   mount: HTMLElement,
 ): ScreenFramework {

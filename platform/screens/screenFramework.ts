@@ -10,7 +10,7 @@ import { adoptScreen, buildScreen, clonePattern, leaveFirstFrame, preloadPressed
 import { refreshScrollAreas } from './scrollArea';
 import { TapTracker, type TapTarget } from './tapTracker';
 import { playTransition } from './transition';
-import type { Hooks, ScreenDesign, ScreenSpec, TransitionName } from './types';
+import type { Hooks, Operation, ScreenDesign, ScreenSpec, TransitionName } from './types';
 
 type Request = { kind: 'goTo'; screen: string; transition: TransitionName } | { kind: 'back' };
 
@@ -55,7 +55,7 @@ export class ScreenFramework implements TapTarget {
 
   constructor(
     private readonly design: ScreenDesign,
-    private readonly operations: Readonly<Record<string, () => void>>,
+    private readonly operations: Readonly<Record<string, Operation>>,
     private readonly area: HTMLElement,
     private readonly hooks: Hooks,
   ) {
@@ -238,6 +238,17 @@ export class ScreenFramework implements TapTarget {
     return this.screenOf(this.current).element.contains(control);
   }
 
+  /** A finger went down on a control with an action: the operation it runs may get ready. */
+  pressed(control: HTMLElement): void {
+    const action = this.design.actions[control.dataset.action ?? ''];
+    if (!action || !('run' in action)) return;
+    try {
+      this.operations[action.run]?.ready?.();
+    } catch (error) {
+      console.error(`Getting ${action.run} ready failed`, error);
+    }
+  }
+
   /** Runs a control's action inside the guard: what it throws goes to the developer log only. */
   activate(control: HTMLElement): void {
     const id = control.dataset.action ?? '';
@@ -282,10 +293,12 @@ export class ScreenFramework implements TapTarget {
     if (screen === from || !this.allowed(from, screen)) return;
     this.history.push({ screen, transition });
     this.changeScheduled = true;
-    setTimeout(() => {
+    // Once the caller has returned; not by a timer: after a tap, Chromium holds timers back until
+    // the next frame has been drawn, and the new screen would come a frame late.
+    queueMicrotask(() => {
       this.changeScheduled = false;
       void this.change(from, screen, transition, false);
-    }, 0);
+    });
   }
 
   private back(): void {

@@ -28,6 +28,8 @@ export interface TapTarget {
   onCurrentScreen(control: HTMLElement): boolean;
   /** Runs the control's action (the tap tracker calls it only for controls that carry one). */
   activate(control: HTMLElement): void;
+  /** A touch began on a control that carries an action: it may get ready, it runs only on the tap. */
+  pressed(control: HTMLElement): void;
 }
 
 export class TapTracker {
@@ -96,6 +98,7 @@ export class TapTracker {
       }, HIGHLIGHT_DELAY_MS),
     };
     this.touch = touch;
+    if (control.dataset.action !== undefined) this.target.pressed(control);
   }
 
   private move(e: PointerEvent): void {

@@ -130,6 +130,16 @@ export interface ScreenDesign<Op extends string = string, Screen extends string 
   softSpinnerEnabled: boolean;
 }
 
+/** What an action of the design runs. */
+export interface Operation {
+  (): void;
+  /**
+   * A finger went down on a control that runs the operation: it may get ready (read what it will
+   * show) while the finger rests. It runs only if the touch ends as a tap.
+   */
+  ready?: () => void;
+}
+
 /** The four hooks that the app installs before the framework starts. */
 export interface Hooks {
   /** Before every change; returning false refuses it. */

@@ -11,7 +11,7 @@ import type {
   StorePath,
   StoreTestHook,
 } from './protocol';
-import { OPEN_FAILED, SQLITE_CANTOPEN, STORE_ATTRIBUTE, STORE_TEST_HOOK } from './protocol';
+import { OPEN_FAILED, SQLITE_CANTOPEN, STORE_ATTRIBUTE, STORE_CHANNEL, STORE_TEST_HOOK } from './protocol';
 import type { Database, SQLError, SQLResultSet, SQLTransaction, SQLValue } from './types';
 
 export interface SqlFacility {
@@ -39,8 +39,16 @@ type StatementError = (tx: SQLTransaction, error: SQLError) => void;
 
 interface HandleState {
   id: number;
-  /** Transactions on a handle wait until its open is known to have succeeded. */
+  /** Transactions on a handle wait until its open is known to have succeeded, unless it `goesAhead`. */
   state: 'opening' | 'open' | 'failed';
+  /** The database and version, as opened. */
+  key: string;
+  /**
+   * The same database was opened with the same version before, on this engine: its transactions
+   * go with the open instead of a round trip later. Should the open fail after all, the worker
+   * drops them and the page reports nothing of them.
+   */
+  goesAhead: boolean;
   onOpenFailed: (error: SQLError) => void;
 }
 
@@ -78,6 +86,7 @@ export function createSqlFacility(options: SqlFacilityOptions = {}): SqlFacility
 
 class Facility implements SqlFacility {
   private engine: Worker | undefined;
+  private answers: BroadcastChannel | undefined;
   /** Set when the worker could not start or died: every later open fails with it. */
   private engineFailure: SQLError | undefined;
   private nextHandle = 1;
@@ -87,6 +96,8 @@ class Facility implements SqlFacility {
   private queue: (QueuedOpen | QueuedTransaction)[] = [];
   private flushScheduled = false;
   private readonly inFlight = new Map<number, Delivery[]>();
+  /** The databases (with their versions) that opened on this engine. */
+  private readonly opened = new Set<string>();
   private readonly configuration: ConfigureRequest;
   private readonly hook: StoreTestHook | undefined;
 
@@ -110,7 +121,8 @@ class Facility implements SqlFacility {
   ): Database => {
     if (!/^[\w.-]+$/.test(name)) throw new Error(`not a usable database name: ${JSON.stringify(name)}`);
     this.startEngine();
-    const handle: HandleState = { id: this.nextHandle++, state: 'opening', onOpenFailed };
+    const key = `${name}\n${version}`;
+    const handle: HandleState = { id: this.nextHandle++, state: 'opening', key, goesAhead: this.opened.has(key), onOpenFailed };
     this.enqueue({ kind: 'open', handle, name, version });
     return {
       transaction: (fill, onError, onSuccess) => {
@@ -145,8 +157,9 @@ class Facility implements SqlFacility {
       return;
     }
     this.engine = engine;
-    engine.postMessage(this.configuration);
-    engine.onmessage = (event: MessageEvent<FromWorker>) => {
+    const answers = (this.answers = answerChannel());
+    engine.postMessage({ ...this.configuration, answers: answers?.name });
+    const answered = (event: MessageEvent<FromWorker>) => {
       const message = event.data;
       if (message.type === 'paused') {
         if (this.hook) this.hook.paused = message.moment;
@@ -155,6 +168,8 @@ class Facility implements SqlFacility {
       if (message.store) this.shown(message.store);
       this.deliver(message.id, message.outcomes);
     };
+    engine.onmessage = answered;
+    if (answers) answers.onmessage = answered;
     engine.onerror = (event: ErrorEvent) => {
       event.preventDefault();
       this.engineDied(event.message || 'the store could not be started');
@@ -174,7 +189,9 @@ class Facility implements SqlFacility {
   private engineDied(message: string): void {
     this.engineFailure = { code: OPEN_FAILED, message };
     this.engine?.terminate();
+    this.answers?.close();
     this.engine = undefined;
+    this.opened.clear();
     for (const [id, deliveries] of [...this.inFlight]) this.deliver(id, deliveries.map(() => null));
   }
 
@@ -191,9 +208,9 @@ class Facility implements SqlFacility {
 
   /**
    * Sends what was queued in the turn that has just ended as one batch: every open at once, then the
-   * transactions in order up to the first whose open is still under way. A transaction is filled
-   * only now, so a transaction on a handle whose open fails never runs at all. An atomic group goes
-   * whole or waits whole.
+   * transactions in order up to the first whose open is still under way (a database opened before
+   * does not hold them up). A transaction is filled only now, so a transaction on a handle whose
+   * first open fails is never filled at all. An atomic group goes whole or waits whole.
    */
   private flush(): void {
     this.flushScheduled = false;
@@ -214,7 +231,7 @@ class Facility implements SqlFacility {
       let end = taken + 1;
       while (group !== null && end < transactions.length && transactions[end]!.group === group) end++;
       const members = transactions.slice(taken, end);
-      if (members.some((member) => member.handle.state === 'opening')) break;
+      if (members.some((member) => member.handle.state === 'opening' && !member.handle.goesAhead)) break;
       for (const member of members) fill(member, items, deliveries);
       taken = end;
     }
@@ -246,12 +263,15 @@ class Facility implements SqlFacility {
         const error =
           outcome === null ? (this.engineFailure ?? unknownFailure()) : outcome.kind === 'open' ? outcome.error : null;
         delivery.handle.state = error ? 'failed' : 'open';
+        if (error) this.opened.delete(delivery.handle.key);
+        else this.opened.add(delivery.handle.key);
         if (error) call(delivery.handle.onOpenFailed, error);
         // What waited for this open can go now (or is dropped with it).
         if (this.queue.length > 0) this.scheduleFlush();
         continue;
       }
-      if (outcome?.kind === 'dropped') continue;
+      // Sent along with an open that failed: dropped, like those that waited for it.
+      if (outcome?.kind === 'dropped' || delivery.queued.handle.state === 'failed') continue;
       const lost = this.lostStore();
       const result =
         outcome?.kind === 'transaction'
@@ -264,6 +284,13 @@ class Facility implements SqlFacility {
   private lostStore(): SQLError {
     return { code: SQLITE_CANTOPEN, message: this.engineFailure?.message ?? 'the store stopped' };
   }
+}
+
+/** A channel that only this page and its worker know by name; none where the browser has none. */
+function answerChannel(): BroadcastChannel | undefined {
+  if (typeof BroadcastChannel !== 'function') return undefined;
+  const name = `${STORE_CHANNEL}:answers:${Date.now().toString(36)}:${Math.random().toString(36).slice(2)}`;
+  return new BroadcastChannel(name);
 }
 
 function fill(entry: QueuedTransaction, items: BatchItem[], deliveries: Delivery[]): void {

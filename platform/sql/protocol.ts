@@ -52,6 +52,12 @@ export interface ConfigureRequest {
   /** Skips the opfs-sahpool VFS (tests of the IndexedDB path in a browser that has both). */
   store?: StorePath;
   pause?: PauseMoment;
+  /**
+   * A BroadcastChannel of this page's own, by which the worker answers: after a tap, Chromium holds
+   * a worker's messages back until the next frame has been drawn, and the answer to the tap's query
+   * would miss the frame that could show it. Without one the worker answers by postMessage.
+   */
+  answers?: string;
 }
 
 export type ToWorker = ConfigureRequest | BatchRequest | LetGoRequest;

@@ -8,6 +8,7 @@ const runner = new BatchRunner();
 let access: StoreAccess | undefined;
 let pause: PauseMoment | undefined;
 let work: Promise<void> = Promise.resolve();
+let answers: BroadcastChannel | undefined;
 
 const INSERT = /^\s*INSERT\b/i;
 
@@ -75,7 +76,8 @@ async function runBatch(store: StoreAccess, batch: BatchRequest): Promise<void> 
 }
 
 function post(message: FromWorker): void {
-  self.postMessage(message);
+  if (answers) answers.postMessage(message);
+  else self.postMessage(message);
 }
 
 self.onmessage = (event: MessageEvent<ToWorker>) => {
@@ -83,6 +85,7 @@ self.onmessage = (event: MessageEvent<ToWorker>) => {
   if (message.type === 'configure') {
     access ??= new StoreAccess(message.store);
     pause = message.pause;
+    if (message.answers && typeof BroadcastChannel === 'function') answers ??= new BroadcastChannel(message.answers);
     return;
   }
   // A page that sends no configuration (a test's raw engine) gets the default store.

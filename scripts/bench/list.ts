@@ -11,7 +11,9 @@ import {
   heapAfterGc,
   heapGrowth,
   line,
+  middleOf,
   openPhone,
+  press,
   tapTo,
   type BenchRun,
   type BenchServer,
@@ -31,6 +33,11 @@ const MATCHES_NONE = '#';
 /** More kinds of rows than this (apart from their texts): the bare page takes each row's markup whole. */
 const MAX_TEMPLATES = 64;
 const SLOW_FRAME_MS = 50;
+/**
+ * How long the finger rests on the row: about a person's tap. The app may read the list while it
+ * rests; the bare page builds its rows at the lift, as before. Each run also taps without resting.
+ */
+const PRESS_MS = 100;
 const SIZES = [
   [480, 300],
   [320, 460],
@@ -264,13 +271,14 @@ interface AppList extends ListTimes {
   marks: Partial<Record<keyof typeof MARKS, number>>;
 }
 
-async function listInApp(phone: Phone, n: number): Promise<AppList> {
+async function listInApp(phone: Phone, n: number, pressMs: number): Promise<AppList> {
   const { page } = phone;
   await emptyList(page);
   const cdp = await phone.cdp(page);
   const before = await heapAfterGc(cdp);
   await page.evaluate(armList, n);
-  await control(page, 'Main', 'listItemHeute').tap();
+  const row = await middleOf(control(page, 'Main', 'listItemHeute'));
+  await press(page, row.x, row.y, pressMs);
   const times = await page.evaluate(() => (window as unknown as { __list: Promise<ListTimes> }).__list);
   const heap = heapGrowth(before, await heapAfterGc(cdp));
   await cdp.detach();
@@ -280,12 +288,12 @@ async function listInApp(phone: Phone, n: number): Promise<AppList> {
   return { ...times, heap, longestTask: longest, lastAnswer: answered - times.tap, marks: Object.fromEntries(Object.entries(marks).map(([k, t]) => [k, t - times.tap])) };
 }
 
-async function listInBarePage(phone: Phone, page: Page): Promise<{ allRows: number; heap: Heap }> {
+async function listInBarePage(phone: Phone, page: Page, pressMs: number): Promise<{ allRows: number; heap: Heap }> {
   const cdp = await phone.cdp(page);
   await page.evaluate(() => (window as unknown as { bare: { clear(): void } }).bare.clear());
   const before = await heapAfterGc(cdp);
   await page.evaluate(() => (window as unknown as { bare: { arm(): void } }).bare.arm());
-  await page.touchscreen.tap(160, 300);
+  await press(page, 160, 300, pressMs);
   const allRows = await page.evaluate(() => (window as unknown as { bare: { result: Promise<number> } }).bare.result);
   const heap = heapGrowth(before, await heapAfterGc(cdp));
   await cdp.detach();
@@ -339,10 +347,12 @@ export const list: Workload = {
 
         const app: AppList[] = [];
         const bare: { allRows: number; heap: Heap }[] = [];
+        const instantApp: number[] = [];
+        const instantBare: number[] = [];
         let barePage: Page | undefined;
         for (let i = 0; i <= runs; i++) {
           await page.bringToFront();
-          app.push(await listInApp(phone, n));
+          app.push(await listInApp(phone, n, PRESS_MS));
           if (!barePage) {
             const capture = await page.evaluate(captureRows, { texts: ROW_TEXTS, maxTemplates: MAX_TEMPLATES });
             if (!capture.templates.length) console.log('  (the rows differ in more than their texts: the bare page takes each row whole)');
@@ -352,16 +362,20 @@ export const list: Workload = {
             if (process.env.BENCH_SHOTS) await shots(page, barePage, `${process.env.BENCH_SHOTS}/list-${n}`);
           }
           await barePage.bringToFront();
-          bare.push(await listInBarePage(phone, barePage));
+          bare.push(await listInBarePage(phone, barePage, PRESS_MS));
+          await page.bringToFront();
+          await tapTo(page, 'Detail', 'back1', 'Main');
+          instantApp.push((await listInApp(phone, n, 0)).allRows);
+          await barePage.bringToFront();
+          instantBare.push((await listInBarePage(phone, barePage, 0)).allRows);
           await page.bringToFront();
           if (i < runs) await tapTo(page, 'Detail', 'back1', 'Main');
         }
         const resized = await resizeTimes(page);
         if (messages.length) throw new Error(`the list showed: ${messages.join(' | ')}`);
-        app.splice(0, 1);
-        bare.splice(0, 1);
+        for (const warmUp of [app, bare, instantApp, instantBare]) warmUp.splice(0, 1);
 
-        console.log(`\n"Alle Klassen", ${n.toLocaleString('en')} members:`);
+        console.log(`\n"Alle Klassen", ${n.toLocaleString('en')} members (a finger resting ${PRESS_MS} ms, unless it says otherwise):`);
         console.log(line('app, tap to first painted frame of Detail', app.map((a) => a.firstFrame), 'ms'));
         for (const key of Object.keys(MARKS) as (keyof typeof MARKS)[]) {
           const times = app.map((a) => a.marks[key]).filter((t) => t !== undefined);
@@ -377,6 +391,8 @@ export const list: Workload = {
         console.log(line('app, heap growth, JavaScript', app.map((a) => a.heap.js / MB), 'MB'));
         console.log(line('app, heap growth, DOM', app.map((a) => a.heap.dom / MB), 'MB'));
         console.log(line('bare page, tap to all rows painted', bare.map((b) => b.allRows), 'ms'));
+        console.log(line('app, tap without resting to all rows painted', instantApp, 'ms'));
+        console.log(line('bare page, tap without resting to all rows painted', instantBare, 'ms'));
         console.log(line('bare page, heap growth, JavaScript', bare.map((b) => b.heap.js / MB), 'MB'));
         console.log(line('bare page, heap growth, DOM', bare.map((b) => b.heap.dom / MB), 'MB'));
         console.log(line(`app, Detail resized to painted frame (${SIZES.length} sizes)`, resized, 'ms'));
@@ -385,6 +401,7 @@ export const list: Workload = {
         results.push(
           { workload: '"Alle Klassen", tap to first frame', n, unit: 'ms', app: app.map((a) => a.firstFrame), limit: bareRows, limitName: 'bare page' },
           { workload: '"Alle Klassen", tap to all rows painted', n, unit: 'ms', app: app.map((a) => a.allRows), limit: bareRows, limitName: 'bare page' },
+          { workload: '"Alle Klassen", tap without resting, to all rows painted', n, unit: 'ms', app: instantApp, limit: instantBare, limitName: 'bare page' },
           { workload: `"Alle Klassen", frames over ${SLOW_FRAME_MS} ms in slide`, n, unit: 'frames', app: app.map((a) => slow(a.slideFrames)), limit: { target: 0 } },
           { workload: `"Alle Klassen", frames over ${SLOW_FRAME_MS} ms after it, until all rows are in`, n, unit: 'frames', app: app.map((a) => slow(a.fillFrames)), limit: { target: 0 } },
           { workload: '"Alle Klassen", longest main-thread task until all rows are painted', n, unit: 'ms', app: app.map((a) => a.longestTask), limit: { target: SLOW_FRAME_MS } },

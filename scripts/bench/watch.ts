@@ -29,6 +29,16 @@ export const WATCH = `(() => {
       }
     };
   }
+  // The store's worker may answer by a BroadcastChannel of the page's own.
+  const Channel = window.BroadcastChannel;
+  if (Channel) {
+    window.BroadcastChannel = class extends Channel {
+      constructor(...args) {
+        super(...args);
+        this.addEventListener('message', () => (watch.answered = performance.now()));
+      }
+    };
+  }
   try {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) watch.longTasks.push([e.startTime, e.duration]);

@@ -3,7 +3,7 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { ScreenDesign } from '../../design/Main';
 import { createHooks, createOperations } from '../../custom/Main_custom';
-import { classOperations, EMPTY_STORE, NOBODY_FOUND } from '../../custom/memberList';
+import { classOperations, EARLY_READ_DELAY_MS, EMPTY_STORE, NOBODY_FOUND } from '../../custom/memberList';
 import { MEMBER_ROWID_ATTRIBUTE } from '../../custom/memberRow';
 import { MARKS } from '../../platform/marks';
 import { createMemberStore } from '../../custom/memberStore';
@@ -15,7 +15,7 @@ const COLUMNS = ['Name', 'Vorname', 'Strasse', 'PLZ', 'Ort', 'Email', 'Mobil', '
 type Member = Partial<Record<(typeof COLUMNS)[number], SQLValue>>;
 
 const store = createMemberStore(createSqlFacility());
-const { alleKlassen, dataHandlerread_data, klasse10a, klasse10b } = classOperations(store);
+const { alleKlassen, dataHandlerread_data, klasse10a, klasse10b, ready } = classOperations(store);
 
 /** Resolves once the store has handled everything queued before (it runs in order). */
 function settled(): Promise<void> {
@@ -276,6 +276,61 @@ describe('a list longer than a screenful', () => {
     await until(() => memberRows().length === 301);
     expect(names().slice(0, 2)).toEqual([' M000', ' M000a']);
     expect(contentHeight()).toBe(String(30 + 60 * 301));
+  });
+});
+
+describe('a finger resting on a class row', () => {
+  /** Until the read that the resting finger starts is answered. */
+  const earlyRead = async () => {
+    await new Promise((wait) => setTimeout(wait, EARLY_READ_DELAY_MS + 10));
+    await settled();
+  };
+
+  beforeAll(async () => {
+    await seed([{ Name: 'Adler', Klasse: '10a' }, { Name: 'Berg', Klasse: '10b' }]);
+    // The list was read once on this handle: from now on reads may start at the touch.
+    await showList(alleKlassen);
+  });
+
+  it('reads the list before the tap: a tap after the read shows it in its own turn', async () => {
+    await showList(klasse10a);
+    await backToMain();
+    ready.alleKlassen();
+    await earlyRead();
+    performance.clearMarks(MARKS.listFilled);
+    alleKlassen();
+    expect(names()).toEqual([' Adler', ' Berg']);
+    await until(() => currentScreen() === 'Detail');
+  });
+
+  it('reads the next part of a long list too, and the tap ends with the whole list in order', async () => {
+    const many = Array.from({ length: 300 }, (_, i) => ({ Name: `M${String(i).padStart(3, '0')}` }));
+    await seed(many);
+    await backToMain();
+    (control('Main', 'textFilter') as HTMLInputElement).value = '';
+    ready.alleKlassen();
+    // The first part, then the next one queued from its handler.
+    await earlyRead();
+    await settled();
+    await showList(alleKlassen);
+    expect(names()).toEqual(many.map((m) => ` ${m.Name}`));
+    await seed([{ Name: 'Adler', Klasse: '10a' }, { Name: 'Berg', Klasse: '10b' }]);
+  });
+
+  it('reads anew for a tap that comes at once, or for another class or filter', async () => {
+    for (const [operation, filter, expected, rests] of [
+      [alleKlassen, '', [' Adler', ' Berg'], false],
+      [klasse10b, '', [' Berg'], true],
+      [alleKlassen, 'adl', [' Adler'], true],
+    ] as const) {
+      await showList(klasse10a);
+      await backToMain();
+      (control('Main', 'textFilter') as HTMLInputElement).value = '';
+      ready.alleKlassen();
+      if (rests) await earlyRead();
+      await showList(operation, filter);
+      expect(names()).toEqual(expected);
+    }
   });
 });
 

@@ -26,10 +26,11 @@ async function listWithRows(n: number): Promise<HTMLElement[]> {
 }
 
 describe('a tap', () => {
-  it.each(['touch', 'mouse', 'pen'] as const)('by %s highlights a resting finger, then runs the action once at the lift', async (kind) => {
+  it.each(['touch', 'mouse', 'pen'] as const)('by %s gets the operation ready and highlights a resting finger, then runs the action once at the lift', async (kind) => {
     run = startTestRun();
     const row = run.el('Home', 'rowA');
     pointer(row, 'pointerdown', { kind });
+    expect(run.log.filter((l) => l.startsWith('ready op'))).toEqual(['ready opA']);
     expect(pressed(row)).toBe(false);
     await sleep(HIGHLIGHT_DELAY_MS + 50);
     expect(pressed(row)).toBe(true);
@@ -83,6 +84,8 @@ describe('a tap', () => {
     await run.arrived('Form');
     pointer(row, 'pointerup');
     expect(ran()).toEqual([]);
+    // Each touch got the operation ready; none ran it.
+    expect(run.log.filter((l) => l === 'ready opA')).toHaveLength(3);
   });
 
   it('ignores touches on both screens while a transition plays', async () => {

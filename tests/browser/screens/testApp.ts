@@ -219,7 +219,8 @@ export function startTestRun(
     ...options.hooks,
   };
   const ops: Record<string, () => void> = {
-    opA: () => void log.push('opA'),
+    // Told when a finger goes down on its row, before any tap.
+    opA: Object.assign(() => void log.push('opA'), { ready: () => void log.push('ready opA') }),
     opItem: () => void log.push('opItem'),
     opThrows: () => {
       log.push('opThrows');

@@ -68,9 +68,9 @@ describe('order and turns', () => {
     await settled(b);
     expect(log).toEqual([
       'turn ends',
-      'fill A', 'result A', 'tx done A',
-      // B waits for the open of its new handle; C and E wait behind it.
-      'fill B', 'fill E', 'result B', 'tx done B', 'C saw 1,2', 'result E', 'tx done E',
+      // B's new handle opens a database opened before: B goes with its open, C and E behind it.
+      'fill A', 'fill B', 'fill E',
+      'result A', 'tx done A', 'result B', 'tx done B', 'C saw 1,2', 'result E', 'tx done E',
       'fill D', 'result D', 'tx done D',
     ]);
   });
