@@ -5,6 +5,7 @@ import { createHooks, createOperations, type StoreSource } from './custom/Main_c
 import type { MemberStore } from './custom/memberStore';
 import { startFramework } from './platform/screens/framework';
 import { registerServiceWorker } from './platform/serviceWorker';
+import { APP_AREA_ID } from './firstFrame';
 
 // One store for the run, made when first asked for; its code is not needed for Main's first frame.
 let made: Promise<MemberStore> | undefined;
@@ -16,5 +17,5 @@ const store: StoreSource = () =>
       throw err;
     },
   ));
-startFramework(ScreenDesign, createOperations(store), createHooks(store), document.getElementById('app')!);
+startFramework(ScreenDesign, createOperations(store), createHooks(store), document.getElementById(APP_AREA_ID)!);
 registerServiceWorker();

@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, runnerImport, type Plugin } from 'vite';
 import { readFileSync, readdirSync, statSync, existsSync } from 'node:fs';
 import { join, extname } from 'node:path';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -56,6 +56,27 @@ function compileEagerly(): Plugin {
   };
 }
 
+// The first frame needs no script of the app: the root screen's markup, built by the framework's
+// own code and laid out by CSS for any window size, is written into index.html; the framework
+// takes it over when it starts. The dev server leaves the page empty and the framework builds
+// the screen itself.
+function firstFrame(define: Record<string, string>): Plugin {
+  return {
+    name: 'tolvane-first-frame',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html) {
+        const { module: first } = await runnerImport<typeof import('./firstFrame.ts')>('./firstFrame.ts', { configFile: false, define, logLevel: 'error' });
+        const area = `<main id="${first.APP_AREA_ID}"></main>`;
+        if (!html.includes(area)) throw new Error(`index.html has no ${area}`);
+        // Sized by the page until the framework sets its size in pixels.
+        return html.replace(area, `<main id="${first.APP_AREA_ID}" class="tv-app" style="width: 100%; height: 100%;">${first.firstScreenMarkup()}</main>`);
+      },
+    },
+  };
+}
+
 // Installable and startable without a network: Workbox precaches the shell, the pictures and the
 // SQLite wasm. The data service is never cached: an update must reach the network or fail.
 // No skipWaiting/clientsClaim: a new version waits and takes over at the next start, never while
@@ -101,12 +122,14 @@ function offline(): Plugin[] {
   });
 }
 
+// The app's own settings, named one by one and checked; no environment prefix reaches the app.
+const define = defineSettings(process.env);
+
 export default defineConfig({
   base: './',
   publicDir: false,
-  // The app's own settings, named one by one and checked; no environment prefix reaches the app.
-  define: defineSettings(process.env),
-  plugins: [pictures(), compileEagerly(), offline()],
+  define,
+  plugins: [pictures(), compileEagerly(), firstFrame(define), offline()],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: { target: 'es2022', assetsInlineLimit: 0 },

@@ -1,7 +1,8 @@
 // Runs layout passes: sizes the app area and the screen, hands the screen's resize a surface to set
 // frames on, and runs a screen again once a picture it fitted by a default ratio has loaded.
-import { CONTENT_HEIGHT_ATTRIBUTE, PICTURE_ATTRIBUTE } from './attributes';
+import { PICTURE_ATTRIBUTE } from './attributes';
 import { pictureWithheld } from './render';
+import { areaSize, contentHeight, frameStyle, sizeArea } from './areaLayout';
 import { SharedFrames } from './sharedFrames';
 import type { Frame, LayoutSurface, ResizeFunction } from './types';
 
@@ -39,17 +40,13 @@ export class LayoutRunner {
 
   /** The size of the screen area: the window's inner size. */
   size(): { W: number; H: number } {
-    return { W: window.innerWidth, H: window.innerHeight };
+    return areaSize();
   }
 
   run(screen: string, W: number, H: number): void {
     const target = this.screens.get(screen);
     if (!target) throw new Error(`No screen "${screen}" to lay out`);
-    for (const area of [this.mount, target.element]) {
-      area.style.width = `${W}px`;
-      area.style.height = `${H}px`;
-      area.style.minHeight = `${H}px`;
-    }
+    sizeArea([this.mount, target.element], W, H);
     try {
       target.resize(W, H, this.surface(screen, target.element, W, H));
     } catch (error) {
@@ -163,9 +160,8 @@ let lastStyle = '';
 const written = new WeakMap<HTMLElement, Frame>();
 
 /**
- * Frames are kept unrounded; Chromium places boxes to 1/64 of a pixel. A control's inline style
- * holds its frame and nothing else. A pass over thousands of rows mostly finds their frames
- * unchanged (new rows copied from laid-out ones), or changed in the width only (a new size), and
+ * A control's inline style holds its frame and nothing else (frameStyle). A pass over thousands
+ * of rows mostly finds their frames unchanged (new rows copied from laid-out ones), or changed in the width only (a new size), and
  * a style write costs as much as a change. So an element whose last frame is known gets only
  * the values that differ; one whose style already reads as the frame gets nothing; any other the
  * whole frame as its style attribute.
@@ -182,15 +178,9 @@ function setFrame(el: HTMLElement, frame: Frame): void {
   } else {
     if (left !== lastFrame.left || top !== lastFrame.top || width !== lastFrame.width || height !== lastFrame.height) {
       Object.assign(lastFrame, { left, top, width, height });
-      lastStyle = `left: ${left}px; top: ${top}px; width: ${width}px; height: ${height}px;`;
+      lastStyle = frameStyle(frame);
     }
     if (el.getAttribute('style') !== lastStyle) el.setAttribute('style', lastStyle);
   }
   written.set(el, { left, top, width, height });
-}
-
-function contentHeight(el: HTMLElement): number | undefined {
-  const text = el.getAttribute(CONTENT_HEIGHT_ATTRIBUTE);
-  if (text === null || !/^\s*\d+\s*$/.test(text)) return undefined;
-  return Number(text);
 }

@@ -34,91 +34,157 @@ const TAG: Record<ControlKind, string> = {
   scrollContent: 'div',
 };
 
+/**
+ * What the design gives a screen, as plain data: the same tree becomes elements in the page, or
+ * markup at build time (the root screen written into index.html, shown before any script runs).
+ */
+export interface Markup {
+  tag: string;
+  attributes: [name: string, value: string][];
+  text?: string;
+  children: Markup[];
+}
+
+/** Builds the elements of a screen; they then live for the whole run. */
 export function buildScreen(spec: ScreenSpec): HTMLElement {
-  const root = document.createElement('div');
-  root.id = spec.anchor_id;
-  root.className = 'tv-screen';
-  root.dataset.screen = spec.id;
-  root.style.backgroundImage = `url("${BACKGROUND_PICTURE}")`;
-  for (const child of spec.controls) root.append(buildControl(child));
+  const root = toElement(describeScreen(spec));
+  wireScreen(root);
   return root;
 }
 
-function buildControl(spec: ControlSpec): HTMLElement {
-  const el = document.createElement(spec.kind === 'image' && spec.asBackground ? 'div' : TAG[spec.kind]);
-  el.dataset.name = spec.name;
-  el.classList.add('tv-control', `tv-${spec.kind}`);
-  if (spec.centered) el.classList.add('tv-centered');
-  if (spec.wrap) el.classList.add('tv-wrap');
-  if (spec.font) el.classList.add(`tv-font-${spec.font}`);
-  if (spec.action !== undefined) el.dataset.action = spec.action;
-  if (spec.tappable) el.dataset.tappable = '';
+/**
+ * Takes over a screen written as markup into the page (the root screen in index.html) and gives
+ * it what markup cannot hold; null when the area holds no such screen.
+ */
+export function adoptScreen(area: HTMLElement, spec: ScreenSpec): HTMLElement | null {
+  const root = area.querySelector<HTMLElement>(`:scope > [data-screen="${CSS.escape(spec.id)}"]`);
+  if (!root) return null;
+  wireScreen(root);
+  return root;
+}
+
+/** Ends the screen's layout by CSS, before a pass sets its frames in pixels. */
+export function leaveFirstFrame(root: HTMLElement): void {
+  root.style.removeProperty('container-type');
+}
+
+/** The screen as data; with `pictures`, its pictures have their sources, as a shown screen's. */
+export function describeScreen(spec: ScreenSpec, options: { pictures?: boolean } = {}): Markup {
+  return {
+    tag: 'div',
+    attributes: [
+      ['id', spec.anchor_id],
+      ['class', 'tv-screen'],
+      ['data-screen', spec.id],
+      ['style', `background-image: ${cssUrl(BACKGROUND_PICTURE)};`],
+    ],
+    children: spec.controls.map((c) => describeControl(c, options.pictures === true)),
+  };
+}
+
+function describeControl(spec: ControlSpec, pictures: boolean): Markup {
+  const background = spec.kind === 'image' && spec.asBackground === true;
+  const tag = background ? 'div' : TAG[spec.kind];
+  const classes = ['tv-control', `tv-${spec.kind}`];
+  if (spec.centered) classes.push('tv-centered');
+  if (spec.wrap) classes.push('tv-wrap');
+  if (spec.font) classes.push(`tv-font-${spec.font}`);
+  const attributes: Markup['attributes'] = [
+    ['data-name', spec.name],
+    ['class', classes.join(' ')],
+  ];
+  const add = (name: string, value = ''): void => void attributes.push([name, value]);
+  if (spec.action !== undefined) add('data-action', spec.action);
+  if (spec.tappable) add('data-tappable');
   if (spec.pattern) {
-    el.setAttribute(PATTERN_ATTRIBUTE, '');
-    el.setAttribute('aria-hidden', 'true');
+    add(PATTERN_ATTRIBUTE);
+    add('aria-hidden', 'true');
   }
-  if (spec.label !== undefined) el.setAttribute('aria-label', spec.label);
+  if (spec.label !== undefined) add('aria-label', spec.label);
+  let text: string | undefined;
+  const children: Markup[] = [];
 
   switch (spec.kind) {
     case 'image': {
-      if (el instanceof HTMLImageElement) {
-        el.alt = spec.label ?? '';
-        el.draggable = false;
-      } else {
-        el.setAttribute('role', 'img');
+      if (background) add('role', 'img');
+      else {
+        add('alt', spec.label ?? '');
+        add('draggable', 'false');
       }
-      if (spec.src !== undefined) el.setAttribute(PICTURE_ATTRIBUTE, spec.src);
+      if (spec.src !== undefined) {
+        add(PICTURE_ATTRIBUTE, spec.src);
+        // A pattern's copies get theirs when they are shown.
+        if (pictures && !spec.pattern) add(background ? 'style' : 'src', background ? `background-image: ${cssUrl(spec.src)};` : spec.src);
+      }
       break;
     }
     case 'backButton':
     case 'forwardButton':
     case 'pushButton':
     case 'linkButton': {
-      const button = el;
-      if (button instanceof HTMLButtonElement) button.type = 'button';
+      if (tag === 'button') add('type', 'button');
       // The frame is drawn by a child, so that its slices never make the button wider than its frame.
-      const frame = document.createElement('span');
-      frame.className = 'tv-frame';
-      frame.dataset.kind = spec.kind;
-      const caption = document.createElement('span');
-      caption.className = 'tv-caption';
-      caption.textContent = spec.text ?? '';
-      button.append(frame, caption);
-      setButtonFrame(button, false);
+      const frames = BUTTON_FRAMES[spec.kind];
+      const frame: Markup = { tag: 'span', attributes: [['class', 'tv-frame'], ['data-kind', spec.kind]], children: [] };
+      if (frames) frame.attributes.push(['style', `border-image-source: ${cssUrl(frames.normal)};`]);
+      children.push(frame, { tag: 'span', attributes: [['class', 'tv-caption']], text: spec.text ?? '', children: [] });
       break;
     }
     case 'textField':
     case 'passwordField': {
-      const input = el as HTMLInputElement;
-      input.type = spec.kind === 'passwordField' ? 'password' : 'text';
+      add('type', spec.kind === 'passwordField' ? 'password' : 'text');
       // The app keeps what is typed for the run only; the account fields name what they hold, so
       // that the browser's password manager may offer to fill and save them.
-      input.autocomplete = (spec.autocomplete ?? 'off') as AutoFill;
-      input.spellcheck = false;
-      input.setAttribute('autocapitalize', 'off');
-      input.setAttribute('autocorrect', 'off');
-      if (spec.text !== undefined) input.value = spec.text;
+      add('autocomplete', spec.autocomplete ?? 'off');
+      add('spellcheck', 'false');
+      add('autocapitalize', 'off');
+      add('autocorrect', 'off');
+      if (spec.text !== undefined) add('value', spec.text);
       break;
     }
-    case 'form': {
-      const form = el as HTMLFormElement;
-      form.noValidate = true;
-      // Return in a field starts nothing: the form is never sent.
-      form.addEventListener('submit', (e) => e.preventDefault());
+    case 'form':
+      add('novalidate');
       break;
-    }
     case 'roundedList':
       // Rows that run actions are announced as buttons; a list of plain rows as a list.
-      if (!(spec.children ?? []).some((row) => row.action !== undefined)) el.setAttribute('role', 'list');
+      if (!(spec.children ?? []).some((row) => row.action !== undefined)) add('role', 'list');
       break;
     case 'listRow':
-      if (spec.action === undefined) el.setAttribute('role', 'listitem');
+      if (spec.action === undefined) add('role', 'listitem');
       break;
     default:
-      if (spec.text !== undefined) el.textContent = spec.text;
+      text = spec.text;
   }
-  for (const child of spec.children ?? []) el.append(buildControl(child));
+  for (const child of spec.children ?? []) children.push(describeControl(child, pictures && !spec.pattern));
+  return { tag, attributes, text, children };
+}
+
+function toElement(m: Markup): HTMLElement {
+  const el = document.createElement(m.tag);
+  for (const [name, value] of m.attributes) el.setAttribute(name, value);
+  if (m.text !== undefined) el.textContent = m.text;
+  for (const child of m.children) el.append(toElement(child));
   return el;
+}
+
+const VOID_TAGS = new Set(['img', 'input']);
+const escapeText = (s: string): string => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+const escapeAttribute = (s: string): string => escapeText(s).replace(/"/g, '&quot;');
+
+export function toHtml(m: Markup): string {
+  const attributes = m.attributes.map(([name, value]) => (value === '' ? ` ${name}` : ` ${name}="${escapeAttribute(value)}"`)).join('');
+  if (VOID_TAGS.has(m.tag)) return `<${m.tag}${attributes}>`;
+  return `<${m.tag}${attributes}>${escapeText(m.text ?? '')}${m.children.map(toHtml).join('')}</${m.tag}>`;
+}
+
+// What markup cannot hold. Return in a field starts nothing: the form is never sent.
+function wireScreen(root: HTMLElement): void {
+  for (const form of root.querySelectorAll('form')) form.addEventListener('submit', (e) => e.preventDefault());
+}
+
+// Inline, so that the relative path resolves against the page, not the bundled stylesheet.
+function cssUrl(src: string): string {
+  return `url("${src}")`;
 }
 
 /** Shows or removes a control's highlight: the pressed frame of a button, the highlight of a row. */
@@ -131,8 +197,7 @@ function setButtonFrame(button: HTMLElement, pressed: boolean): void {
   const frame = button.querySelector<HTMLElement>(':scope > .tv-frame');
   const frames = frame && BUTTON_FRAMES[frame.dataset.kind as ControlKind];
   if (!frame || !frames) return;
-  // Set inline so that the relative path resolves against the page, not the bundled stylesheet.
-  frame.style.borderImageSource = `url("${pressed ? frames.pressed : frames.normal}")`;
+  frame.style.borderImageSource = cssUrl(pressed ? frames.pressed : frames.normal);
 }
 
 /** The element that shows a button's frame picture. */
@@ -158,8 +223,7 @@ function applyPicture(el: HTMLElement, src: string): void {
     if (el.getAttribute('src') !== src) el.src = src;
     return;
   }
-  // Inline, so that the relative path resolves against the page, not the bundled stylesheet.
-  const background = `url("${src}")`;
+  const background = cssUrl(src);
   if (el.style.backgroundImage !== background) el.style.backgroundImage = background;
 }
 

@@ -6,7 +6,7 @@ import { HoldTracker } from './holdTracker';
 import { followKeyboard } from './keyboard';
 import { LayoutRunner, type LaidOutScreen } from './layoutRunner';
 import { PATTERN_ATTRIBUTE } from './attributes';
-import { buildScreen, clonePattern, preloadPressedFrames, showPictures } from './render';
+import { adoptScreen, buildScreen, clonePattern, leaveFirstFrame, preloadPressedFrames, showPictures } from './render';
 import { refreshScrollAreas } from './scrollArea';
 import { TapTracker, type TapTarget } from './tapTracker';
 import { playTransition } from './transition';
@@ -20,6 +20,8 @@ export class ScreenFramework implements TapTarget {
   private readonly unbuilt = new Map<string, { spec: ScreenSpec; resize: LaidOutScreen['resize'] }>();
   /** The rest of the start (the hidden screens, the document-ready hook) is still to come. */
   private startPending = true;
+  /** The root screen came with the page, laid out by CSS: its first pass waits until the rest of the start. */
+  private rootFromPage = false;
   private readonly layout: LayoutRunner;
   private readonly taps: TapTracker;
   private readonly indicator: ActivityIndicator;
@@ -86,7 +88,7 @@ export class ScreenFramework implements TapTarget {
     showPictures(root.element);
     this.lastSize = size;
     this.orientation = orientationOf(this.lastSize);
-    this.layout.run(design.root, this.lastSize.W, this.lastSize.H);
+    if (!this.rootFromPage) this.layout.run(design.root, this.lastSize.W, this.lastSize.H);
 
     this.listen(window, 'popstate', (e) => this.popped((e as PopStateEvent).state));
     this.listen(window, 'resize', () => this.resized());
@@ -102,7 +104,8 @@ export class ScreenFramework implements TapTarget {
 
   /**
    * The first frame shows the root screen alone: the hidden screens are built and prepared, and
-   * the document-ready hook called, once it is out; their pictures and the pressed button frames
+   * the document-ready hook called, once it is out (and a root that came laid out with the page
+   * gets its first pass then); their pictures and the pressed button frames
    * load then too (or when their screen is first shown, if that comes sooner). A tap cannot come
    * before that frame; a change of screens asked for before the rest is done finishes it first.
    */
@@ -123,6 +126,14 @@ export class ScreenFramework implements TapTarget {
   finishStart(): void {
     if (!this.startPending) return;
     this.startPending = false;
+    if (this.rootFromPage) {
+      // Its frames in pixels from now on, as every later pass sets them.
+      this.rootFromPage = false;
+      const root = this.screenOf(this.design.root).element;
+      leaveFirstFrame(root);
+      this.lastSize = this.layout.size();
+      this.layout.run(this.design.root, this.lastSize.W, this.lastSize.H);
+    }
     for (const id of [...this.unbuilt.keys()]) this.screenOf(id);
     for (const id of this.screens.keys()) this.prepareScreen(id);
     this.callHook('documentReady', (h) => h.documentReady());
@@ -435,15 +446,23 @@ export class ScreenFramework implements TapTarget {
     const waiting = this.unbuilt.get(id);
     if (!waiting) return undefined;
     this.unbuilt.delete(id);
-    const element = buildScreen(waiting.spec);
-    element.style.display = 'none';
-    // In the design's order, below the activity indicator.
-    const later = this.design.screens.slice(this.design.screens.indexOf(waiting.spec) + 1);
-    const next = later.map((s) => this.screens.get(s.id)?.element).find((el) => el !== undefined);
-    this.area.insertBefore(element, next ?? this.indicator?.element ?? null);
+    // The root screen may be in the page already, written at build time and shown laid out
+    // before the scripts ran: it is taken over as it stands.
+    const adopted = id === this.design.root ? adoptScreen(this.area, waiting.spec) : null;
+    if (adopted) this.rootFromPage = true;
+    const element = adopted ?? this.insert(buildScreen(waiting.spec), waiting.spec);
     const screen = { element, resize: waiting.resize };
     this.screens.set(id, screen);
     return screen;
+  }
+
+  private insert(element: HTMLElement, spec: ScreenSpec): HTMLElement {
+    element.style.display = 'none';
+    // In the design's order, below the activity indicator.
+    const later = this.design.screens.slice(this.design.screens.indexOf(spec) + 1);
+    const next = later.map((s) => this.screens.get(s.id)?.element).find((el) => el !== undefined);
+    this.area.insertBefore(element, next ?? this.indicator?.element ?? null);
+    return element;
   }
 
   private listen(t: EventTarget, type: string, fn: EventListener, options: AddEventListenerOptions = {}): void {

@@ -194,7 +194,9 @@ export interface TestRun {
  * A fresh run of the framework. Its hidden screens are built at once, as if the first frame were
  * out already; `beforeFirstFrame` leaves them to the framework's own timing.
  */
-export function startTestRun(options: { design?: ScreenDesign; hooks?: Partial<Hooks>; beforeFirstFrame?: boolean } = {}): TestRun {
+export function startTestRun(
+  options: { design?: ScreenDesign; hooks?: Partial<Hooks>; beforeFirstFrame?: boolean; /** Markup the page holds before the start. */ markup?: string } = {},
+): TestRun {
   const log: string[] = [];
   const passes: { screen: string; shown: boolean }[] = [];
   const design = options.design ?? testDesign;
@@ -226,6 +228,7 @@ export function startTestRun(options: { design?: ScreenDesign; hooks?: Partial<H
     },
   };
   const mount = document.createElement('div');
+  if (options.markup !== undefined) mount.innerHTML = options.markup;
   document.body.append(mount);
   const screen = (id: string): HTMLElement => mount.querySelector<HTMLElement>(`[data-screen="${id}"]`)!;
   // The page's own entry point: each test starts a fresh run of its own and ends it.

@@ -1,0 +1,133 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { LayoutRunner } from '../../../platform/screens/layoutRunner';
+import { prerenderScreen } from '../../../platform/screens/prerender';
+import { buildScreen } from '../../../platform/screens/render';
+import type { ResizeFunction, ScreenSpec } from '../../../platform/screens/types';
+import { startTestRun, testDesign, type TestRun } from './testApp';
+
+const spec = (id: string): ScreenSpec => testDesign.screens.find((s) => s.id === id)!;
+const resize = (id: string): ResizeFunction => testDesign.pages.find((p) => p.id === id)!.resize;
+
+// A screen whose frames follow H too, stop growing and clamp at 0.
+const tall: ScreenSpec = {
+  id: 'Tall',
+  anchor_id: 'tall',
+  controls: [
+    { name: 'box', kind: 'navbar', children: [{ name: 'inner', kind: 'label', text: 'x' }] },
+    { name: 'icon', kind: 'image', src: 'images/green.png', asBackground: true },
+  ],
+};
+const resizeTall: ResizeFunction = (W, H, s) => {
+  const box = s.find('box')!;
+  s.setFrame(box, { left: 3, top: Math.max((H - 372) * 0.1005, 0), width: Math.min(W * 0.5, 300), height: H - 50 });
+  s.setFrame(s.find('inner', box)!, { left: -W * 0.01, top: 0.4762 * (H - 50 - 23), width: 20, height: Math.max(H - 600, 0) });
+  s.setFrame(s.find('icon')!, { left: W - 40, top: 8, width: 20, height: 30 });
+};
+
+/** Each control's box relative to its screen, by design name. */
+function boxes(screen: Element): Record<string, number[]> {
+  const origin = screen.getBoundingClientRect();
+  const out: Record<string, number[]> = {};
+  for (const el of screen.querySelectorAll('[data-name]')) {
+    const r = el.getBoundingClientRect();
+    out[el.getAttribute('data-name')!] = [r.left - origin.left, r.top - origin.top, r.width, r.height];
+  }
+  return out;
+}
+
+function expectSameBoxes(actual: Record<string, number[]>, expected: Record<string, number[]>, what: string): void {
+  expect(Object.keys(actual).sort(), what).toEqual(Object.keys(expected).sort());
+  for (const [name, box] of Object.entries(expected)) {
+    actual[name]!.forEach((v, i) => expect(Math.abs(v - box[i]!), `${what}: ${name}[${i}] ${v} against ${box[i]}`).toBeLessThanOrEqual(1 / 64 + 1e-3));
+  }
+}
+
+const areas: HTMLElement[] = [];
+function area(W: number, H: number): HTMLElement {
+  const el = document.createElement('div');
+  el.className = 'tv-app';
+  el.style.cssText = `position: fixed; left: 0; top: 0; width: ${W}px; height: ${H}px;`;
+  document.body.append(el);
+  areas.push(el);
+  return el;
+}
+
+let run: TestRun | undefined;
+afterEach(() => {
+  run?.end();
+  run = undefined;
+  areas.splice(0).forEach((el) => el.remove());
+});
+
+describe('a screen written as markup', () => {
+  it.each([
+    ['Home', 320, 460],
+    ['Home', 1180, 390],
+    ['Legend', 320, 460],
+    ['Tall', 320, 460],
+    ['Tall', 900, 330],
+    ['Tall', 414, 896],
+  ])('%s at %i × %i: CSS lays it out as the framework does', (id, W, H) => {
+    const [screen, layout] = id === 'Tall' ? [tall, resizeTall] : [spec(id), resize(id)];
+    const written = area(W, H);
+    written.innerHTML = prerenderScreen(screen, layout);
+    const built = area(W, H);
+    const element = buildScreen(screen);
+    built.append(element);
+    new LayoutRunner(built, new Map([[id, { element, resize: layout }]]), () => {}, () => false).run(id, W, H);
+    expectSameBoxes(boxes(written.firstElementChild!), boxes(element), `${id} ${W}×${H}`);
+  });
+
+  it('holds what the framework builds, texts as text', () => {
+    const written = area(320, 460);
+    written.innerHTML = prerenderScreen(spec('Home'), resize('Home'));
+    const built = buildScreen(spec('Home'));
+    const withoutLayout = (root: Element): Element => {
+      const copy = root.cloneNode(true) as Element;
+      for (const el of [copy, ...copy.querySelectorAll('[data-name]')]) el.removeAttribute('style');
+      copy.querySelectorAll('img').forEach((img) => img.removeAttribute('src'));
+      return copy;
+    };
+    expect(withoutLayout(written.firstElementChild!).isEqualNode(withoutLayout(built))).toBe(true);
+    expect(written.querySelector('[data-name="captionA"]')!.textContent).toBe('Zeile <b>A</b>');
+    // The root screen's pictures load with the page, a background one beside its frame.
+    expect(written.querySelector('[data-name="logo"]')!.getAttribute('src')).toBe(spec('Home').controls[0]!.children![0]!.src);
+    written.innerHTML = prerenderScreen(tall, resizeTall);
+    const icon = written.querySelector<HTMLElement>('[data-name="icon"]')!;
+    expect([icon.style.backgroundImage, icon.style.top]).toEqual(['url("images/green.png")', '8px']);
+    expect(icon.style.left).toContain('100cqw');
+  });
+
+  it.each([
+    ['a frame that jumps', ((W, _H, s) => s.setFrame(s.find('box')!, { left: W > 640 ? 10 : 20, top: 0, width: 1, height: 1 })) as ResizeFunction, /left of box/],
+    ['a frame that curves', ((W, _H, s) => s.setFrame(s.find('box')!, { left: 0, top: 0, width: W * W * 1e-3, height: 1 })) as ResizeFunction, /width of box/],
+    ['a control placed at some sizes only', ((W, _H, s) => W < 900 && s.setFrame(s.find('box')!, { left: 0, top: 0, width: 1, height: 1 })) as ResizeFunction, /box is placed at some sizes only/],
+  ])('is refused for %s', (_what, layout, message) => {
+    expect(() => prerenderScreen(tall, layout)).toThrow(message);
+  });
+
+  it('is taken over in place when the framework starts: the same elements, taps prepared, frames in pixels after the first frame', async () => {
+    const markup = prerenderScreen(spec('Home'), resize('Home'));
+    const before = document.createElement('div');
+    before.className = 'tv-app';
+    before.innerHTML = markup;
+    document.body.append(before);
+    areas.push(before);
+    const cssBoxes = boxes(before.firstElementChild!);
+    before.remove();
+
+    run = startTestRun({ markup, beforeFirstFrame: true });
+    const home = run.mount.querySelector('[data-screen="Home"]')!;
+    expect(run.mount.querySelectorAll('[data-screen="Home"]')).toHaveLength(1);
+    expect(home.parentElement).toBe(run.mount);
+    expect(run.el('Home', 'rowA').getAttribute('role')).toBe('button');
+    // Its first pass waits for the rest of the start: the first frame needs none.
+    expect(run.log).toEqual([]);
+    expect(run.el('Home', 'next1').style.left).toContain('cqw');
+    await vi.waitFor(() => expect(run!.log).toEqual([`resize Home ${innerWidth}x${innerHeight}`, 'ready']));
+    expect(run.el('Home', 'next1').style.left).toMatch(/^[\d.]+px$/);
+    expect(getComputedStyle(home).containerType).toBe('normal');
+    expectSameBoxes(boxes(home), cssBoxes, 'taken over');
+    expect([...run.mount.children].map((el) => (el as HTMLElement).dataset.screen ?? el.className)).toEqual(['Home', 'List', 'Form', 'Legend', 'tv-activity']);
+  });
+});
