@@ -57,6 +57,8 @@ type ClassRow = keyof typeof CLASS_ROWS;
  * update, and in this tab none can start while the finger rests on the row.
  */
 const EARLY_READ_MS = 2000;
+/** A tap waits this long at most for the read its touch began: an answer takes a few ms. */
+const EARLY_READ_WAIT_MS = 500;
 
 /** The first part of a list: its query's arguments, and a key that tells two lists alike. */
 interface FirstPart {
@@ -77,6 +79,8 @@ interface EarlyRead {
   part: FirstPart;
   at: number;
   outcome?: ReadOutcome;
+  /** What the tap does with the outcome, when the tap came first. */
+  use?: (outcome: ReadOutcome) => void;
   built?: BuiltRows;
   /** The part after it, for a long list. */
   next?: SQLResultSet;
@@ -146,12 +150,19 @@ export function classOperations(store: MemberStore) {
     const part = firstPart(filter, klasse);
     const ready = early;
     early = undefined;
-    // Only a read that is back: one still under way may never come (its handle's open failed).
-    if (ready?.outcome && ready.part.key === part.key && performance.now() - ready.at <= EARLY_READ_MS) {
-      showFirstPart(ready.part, ready.outcome, ready.built, ready.next);
-      return;
-    }
-    readFirstPart(part, (outcome) => showFirstPart(part, outcome));
+    const readAnew = () => readFirstPart(part, (outcome) => showFirstPart(part, outcome));
+    if (!ready || ready.part.key !== part.key || performance.now() - ready.at > EARLY_READ_MS) return readAnew();
+    if (ready.outcome) return showFirstPart(ready.part, ready.outcome, ready.built, ready.next);
+    // Still under way (the finger lifted at once): the tap takes it when it comes, and reads anew
+    // should it not come soon (its handle's open failed, and the read was dropped).
+    const fallBack = setTimeout(() => {
+      ready.use = undefined;
+      readAnew();
+    }, EARLY_READ_WAIT_MS);
+    ready.use = (outcome) => {
+      clearTimeout(fallBack);
+      showFirstPart(ready.part, outcome);
+    };
   }
 
   /** Reads the first part of this class's list before the tap asks for it, once the store is open. */
@@ -162,6 +173,7 @@ export function classOperations(store: MemberStore) {
     early = entry;
     readFirstPart(part, (outcome) => {
       entry.outcome = outcome;
+      if (entry.use) return entry.use(outcome);
       if (!('results' in outcome) || early !== entry) return;
       const { results } = outcome;
       const total = totalOf(part, results);

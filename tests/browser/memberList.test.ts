@@ -311,15 +311,18 @@ describe('a finger resting on a class row', () => {
     await seed([{ Name: 'Adler', Klasse: '10a' }, { Name: 'Berg', Klasse: '10b' }]);
   });
 
-  it('reads again for a tap that comes before the read is back, or for another class or filter', async () => {
-    for (const [operation, filter, expected] of [
-      [alleKlassen, '', [' Adler', ' Berg']],
-      [klasse10b, '', [' Berg']],
-      [alleKlassen, 'adl', [' Adler']],
+  it('gives a tap that comes at once the read under way, and reads anew for another class or filter', async () => {
+    for (const [operation, filter, expected, rests] of [
+      [alleKlassen, '', [' Adler', ' Berg'], false],
+      [klasse10b, '', [' Berg'], true],
+      [klasse10b, '', [' Berg'], false],
+      [alleKlassen, 'adl', [' Adler'], true],
     ] as const) {
+      await showList(klasse10a);
       await backToMain();
       (control('Main', 'textFilter') as HTMLInputElement).value = '';
       ready.alleKlassen();
+      if (rests) await settled();
       await showList(operation, filter);
       expect(names()).toEqual(expected);
     }
