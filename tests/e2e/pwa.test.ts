@@ -170,15 +170,19 @@ test('a new version waits while the app is in use and takes over at the next sta
 
 test('start-up fetches neither the SQLite engine nor the update code', async ({ page }) => {
   const fetched: { url: string; body: string }[] = [];
-  page.on('response', async (res) => {
+  const reading: Promise<void>[] = [];
+  page.on('response', (res) => {
     const url = res.url();
-    fetched.push({ url, body: /\.m?js$/.test(new URL(url).pathname) ? await res.text() : '' });
+    const read = async () => void fetched.push({ url, body: /\.m?js$/.test(new URL(url).pathname) ? await res.text() : '' });
+    reading.push(read());
   });
   const workers: string[] = [];
   page.on('worker', (w) => workers.push(w.url()));
   await page.goto('./');
   await expect(new AppPage(page).screen('Main')).toBeVisible();
-  await page.waitForLoadState('load');
+  // Main comes with the page: what the start fetches after its first frame comes later still.
+  await page.waitForLoadState('networkidle');
+  await Promise.all(reading);
 
   expect(workers).toEqual([]);
   expect(fetched.map((f) => f.url).filter((u) => /sqlite|\.wasm/i.test(u))).toEqual([]);
