@@ -75,15 +75,52 @@ function firstPart(filter: string, klasse: string): FirstPart {
 
 type ReadOutcome = { tx: SQLTransaction; results: SQLResultSet } | { tx: SQLTransaction; error: SQLError };
 
+/** A read under way: what it gave once it is back, and what waits for it meanwhile. */
+interface Pending<T> {
+  value?: T;
+  failed?: boolean;
+  use?: (value: T) => void;
+  fail?: () => void;
+}
+
+function settle<T>(pending: Pending<T>, value: T): void {
+  pending.value = value;
+  pending.use?.(value);
+}
+
+function failed<T>(pending: Pending<T>): void {
+  pending.failed = true;
+  pending.fail?.();
+}
+
+/**
+ * Uses what the read gives, now or when it comes; reads anew should it fail, or not come soon
+ * (its handle's open failed, and the read was dropped).
+ */
+function take<T>(pending: Pending<T>, use: (value: T) => void, readAnew: () => void): void {
+  if (pending.value !== undefined) return use(pending.value);
+  if (pending.failed) return readAnew();
+  const fallBack = setTimeout(() => {
+    pending.use = pending.fail = undefined;
+    readAnew();
+  }, EARLY_READ_WAIT_MS);
+  pending.use = (value) => {
+    clearTimeout(fallBack);
+    use(value);
+  };
+  pending.fail = () => {
+    clearTimeout(fallBack);
+    readAnew();
+  };
+}
+
 interface EarlyRead {
   part: FirstPart;
   at: number;
-  outcome?: ReadOutcome;
-  /** What the tap does with the outcome, when the tap came first. */
-  use?: (outcome: ReadOutcome) => void;
+  first: Pending<ReadOutcome>;
   built?: BuiltRows;
   /** The part after it, for a long list. */
-  next?: SQLResultSet;
+  next?: Pending<SQLResultSet>;
 }
 
 /** The number of all members a first part belongs to. */
@@ -152,39 +189,31 @@ export function classOperations(store: MemberStore) {
     early = undefined;
     const readAnew = () => readFirstPart(part, (outcome) => showFirstPart(part, outcome));
     if (!ready || ready.part.key !== part.key || performance.now() - ready.at > EARLY_READ_MS) return readAnew();
-    if (ready.outcome) return showFirstPart(ready.part, ready.outcome, ready.built, ready.next);
-    // Still under way (the finger lifted at once): the tap takes it when it comes, and reads anew
-    // should it not come soon (its handle's open failed, and the read was dropped).
-    const fallBack = setTimeout(() => {
-      ready.use = undefined;
-      readAnew();
-    }, EARLY_READ_WAIT_MS);
-    ready.use = (outcome) => {
-      clearTimeout(fallBack);
-      showFirstPart(ready.part, outcome);
-    };
+    // Back already, or still under way (the finger lifted at once): the tap takes it.
+    take(ready.first, (outcome) => showFirstPart(ready.part, outcome, ready.built, ready.next), readAnew);
   }
 
   /** Reads the first part of this class's list before the tap asks for it, once the store is open. */
   function getReady(klasse: string): void {
     if (!opened) return;
     const part = firstPart(filterText(), klasse);
-    const entry: EarlyRead = { part, at: performance.now() };
+    const entry: EarlyRead = { part, at: performance.now(), first: {} };
     early = entry;
     readFirstPart(part, (outcome) => {
-      entry.outcome = outcome;
-      if (entry.use) return entry.use(outcome);
+      // The tap came first: it shows the rows now, and reads the next part itself.
+      if (entry.first.use) return settle(entry.first, outcome);
+      entry.first.value = outcome;
       if (!('results' in outcome) || early !== entry) return;
       const { results } = outcome;
       const total = totalOf(part, results);
       // Its rows too are built while the finger rests; the tap only puts them in.
       entry.built = (rows ??= new MemberRows()).build(listed(results), total);
-      // And the next part of a long list is read, once the first is in: a tap that came at once
-      // does not wait for it.
+      // And the next part of a long list is read, once the first is in.
       const from = results.rows.length;
       if (from >= total) return;
+      const next: Pending<SQLResultSet> = (entry.next = {});
       const args = [...part.args, from, Math.min(OTHER_PART_ROWS, total - from)];
-      store.db.transaction((tx) => tx.executeSql(OTHER_ROWS_QUERY, args, (_tx, next) => (entry.next = next), () => {}));
+      store.db.transaction((tx) => tx.executeSql(OTHER_ROWS_QUERY, args, (_tx, others) => settle(next, others), () => failed(next)));
     });
   }
 
@@ -202,7 +231,7 @@ export function classOperations(store: MemberStore) {
     );
   }
 
-  function showFirstPart(part: FirstPart, outcome: ReadOutcome, built?: BuiltRows, next?: SQLResultSet): void {
+  function showFirstPart(part: FirstPart, outcome: ReadOutcome, built?: BuiltRows, next?: Pending<SQLResultSet>): void {
     if ('error' in outcome) return errorHandler(outcome.tx, outcome.error);
     const { results } = outcome;
     const total = totalOf(part, results);
@@ -216,8 +245,8 @@ export function classOperations(store: MemberStore) {
     from: number,
     total: number,
     more: (rows: readonly ListedRow[]) => boolean,
-    /** The next part, read already. */
-    next?: SQLResultSet,
+    /** The next part, read or being read already. */
+    next?: Pending<SQLResultSet>,
   ): void {
     if (from >= total) return;
     const part = Math.min(OTHER_PART_ROWS, total - from);
@@ -230,8 +259,10 @@ export function classOperations(store: MemberStore) {
       // A newer list has replaced this one: the rest is not read.
       if (more(listed(others))) readOthers(args, from + part, total, more);
     };
-    if (next) arrived(next);
-    else store.db.transaction((tx) => tx.executeSql(OTHER_ROWS_QUERY, [...args, from, part], (_tx, others) => arrived(others), errorHandler));
+    const readAnew = () =>
+      store.db.transaction((tx) => tx.executeSql(OTHER_ROWS_QUERY, [...args, from, part], (_tx, others) => arrived(others), errorHandler));
+    if (next) take(next, arrived, readAnew);
+    else readAnew();
   }
 
   /** Shows a whole result of the member query. */

@@ -297,16 +297,21 @@ describe('a finger resting on a class row', () => {
     await until(() => currentScreen() === 'Detail');
   });
 
-  it('reads the next part of a long list too, and the tap ends with the whole list in order', async () => {
+  it.each([
+    ['both parts are back', 2],
+    ['the first part is back, the next under way', 1],
+    ['both are under way', 0],
+  ])('reads the next part of a long list too: a tap when %s ends with the whole list in order', async (_when, answered) => {
     const many = Array.from({ length: 300 }, (_, i) => ({ Name: `M${String(i).padStart(3, '0')}` }));
     await seed(many);
+    await showList(klasse10a);
     await backToMain();
     (control('Main', 'textFilter') as HTMLInputElement).value = '';
     ready.alleKlassen();
     // The first part, then the next one queued from its handler.
-    await settled();
-    await settled();
+    for (let i = 0; i < answered; i++) await settled();
     await showList(alleKlassen);
+    await until(() => memberRows().length === 300);
     expect(names()).toEqual(many.map((m) => ` ${m.Name}`));
     await seed([{ Name: 'Adler', Klasse: '10a' }, { Name: 'Berg', Klasse: '10b' }]);
   });
