@@ -123,6 +123,9 @@ interface EarlyRead {
   next?: Pending<SQLResultSet>;
 }
 
+/** How many rows the part that begins at `from` holds. */
+const partSize = (from: number, total: number): number => Math.min(OTHER_PART_ROWS, total - from);
+
 /** The number of all members a first part belongs to. */
 function totalOf(part: FirstPart, results: SQLResultSet): number {
   const shown = results.rows.length;
@@ -200,9 +203,8 @@ export function classOperations(store: MemberStore) {
     const entry: EarlyRead = { part, at: performance.now(), first: {} };
     early = entry;
     readFirstPart(part, (outcome) => {
-      // The tap came first: it shows the rows now, and reads the next part itself.
-      if (entry.first.use) return settle(entry.first, outcome);
-      entry.first.value = outcome;
+      settle(entry.first, outcome);
+      // A tap that came first has shown the rows, and reads the next part itself.
       if (!('results' in outcome) || early !== entry) return;
       const { results } = outcome;
       const total = totalOf(part, results);
@@ -212,8 +214,7 @@ export function classOperations(store: MemberStore) {
       const from = results.rows.length;
       if (from >= total) return;
       const next: Pending<SQLResultSet> = (entry.next = {});
-      const args = [...part.args, from, Math.min(OTHER_PART_ROWS, total - from)];
-      store.db.transaction((tx) => tx.executeSql(OTHER_ROWS_QUERY, args, (_tx, others) => settle(next, others), () => failed(next)));
+      readPart(part.args, from, total, (others) => settle(next, others), () => failed(next));
     });
   }
 
@@ -239,6 +240,17 @@ export function classOperations(store: MemberStore) {
     readOthers(part.args, results.rows.length, total, more, next);
   }
 
+  /** Reads the part of a long list that begins at `from`. */
+  function readPart(
+    args: SQLValue[],
+    from: number,
+    total: number,
+    then: (others: SQLResultSet) => void,
+    onError: (tx: SQLTransaction, error: SQLError) => void,
+  ): void {
+    store.db.transaction((tx) => tx.executeSql(OTHER_ROWS_QUERY, [...args, from, partSize(from, total)], (_tx, others) => then(others), onError));
+  }
+
   /** Reads the rows of a long list from `from` on, part by part, each queued once the one before is in. */
   function readOthers(
     args: SQLValue[],
@@ -249,7 +261,7 @@ export function classOperations(store: MemberStore) {
     next?: Pending<SQLResultSet>,
   ): void {
     if (from >= total) return;
-    const part = Math.min(OTHER_PART_ROWS, total - from);
+    const part = partSize(from, total);
     const arrived = (others: SQLResultSet) => {
       // Nothing writes to the store between the parts; should it have, the list is read again whole.
       if (others.rows.length !== part || others.rows[0]!.total !== total) {
@@ -259,8 +271,7 @@ export function classOperations(store: MemberStore) {
       // A newer list has replaced this one: the rest is not read.
       if (more(listed(others))) readOthers(args, from + part, total, more);
     };
-    const readAnew = () =>
-      store.db.transaction((tx) => tx.executeSql(OTHER_ROWS_QUERY, [...args, from, part], (_tx, others) => arrived(others), errorHandler));
+    const readAnew = () => readPart(args, from, total, arrived, errorHandler);
     if (next) take(next, arrived, readAnew);
     else readAnew();
   }

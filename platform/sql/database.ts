@@ -39,16 +39,15 @@ type StatementError = (tx: SQLTransaction, error: SQLError) => void;
 
 interface HandleState {
   id: number;
-  /** Transactions on a handle wait until its open is known to have succeeded, unless it `goesAhead`. */
+  /**
+   * Transactions on a handle wait until its open is known to have succeeded, unless the same
+   * database opened with the same version before on this engine: then they go with the open
+   * instead of a round trip later. Should the open fail after all, the worker drops them and the
+   * page reports nothing of them.
+   */
   state: 'opening' | 'open' | 'failed';
   /** The database and version, as opened. */
   key: string;
-  /**
-   * The same database was opened with the same version before, on this engine: its transactions
-   * go with the open instead of a round trip later. Should the open fail after all, the worker
-   * drops them and the page reports nothing of them.
-   */
-  goesAhead: boolean;
   onOpenFailed: (error: SQLError) => void;
 }
 
@@ -121,8 +120,7 @@ class Facility implements SqlFacility {
   ): Database => {
     if (!/^[\w.-]+$/.test(name)) throw new Error(`not a usable database name: ${JSON.stringify(name)}`);
     this.startEngine();
-    const key = `${name}\n${version}`;
-    const handle: HandleState = { id: this.nextHandle++, state: 'opening', key, goesAhead: this.opened.has(key), onOpenFailed };
+    const handle: HandleState = { id: this.nextHandle++, state: 'opening', key: `${name}\n${version}`, onOpenFailed };
     this.enqueue({ kind: 'open', handle, name, version });
     return {
       transaction: (fill, onError, onSuccess) => {
@@ -231,7 +229,7 @@ class Facility implements SqlFacility {
       let end = taken + 1;
       while (group !== null && end < transactions.length && transactions[end]!.group === group) end++;
       const members = transactions.slice(taken, end);
-      if (members.some((member) => member.handle.state === 'opening' && !member.handle.goesAhead)) break;
+      if (members.some(({ handle }) => handle.state === 'opening' && !this.opened.has(handle.key))) break;
       for (const member of members) fill(member, items, deliveries);
       taken = end;
     }
@@ -263,9 +261,12 @@ class Facility implements SqlFacility {
         const error =
           outcome === null ? (this.engineFailure ?? unknownFailure()) : outcome.kind === 'open' ? outcome.error : null;
         delivery.handle.state = error ? 'failed' : 'open';
-        if (error) this.opened.delete(delivery.handle.key);
-        else this.opened.add(delivery.handle.key);
-        if (error) call(delivery.handle.onOpenFailed, error);
+        if (error) {
+          this.opened.delete(delivery.handle.key);
+          call(delivery.handle.onOpenFailed, error);
+        } else {
+          this.opened.add(delivery.handle.key);
+        }
         // What waited for this open can go now (or is dropped with it).
         if (this.queue.length > 0) this.scheduleFlush();
         continue;
