@@ -62,7 +62,6 @@ export async function serveStatic(root: string, req: IncomingMessage, res: Serve
     'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
     'Content-Length': size,
     'Cache-Control': path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
-    'X-Content-Type-Options': 'nosniff',
   });
   res.end(body);
   return true;
