@@ -4,6 +4,7 @@ import { join, extname } from 'node:path';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineSettings, readSettings } from './settings.config.ts';
 import { SERVICE_ORIGIN_FILE } from './server/securityHeaders.ts';
+import { precompress } from './server/precompress.ts';
 
 // The pictures keep their plain names ("images/logo.png", "res/images/backButton1.png"):
 // the app and the data it shows name them as text, so they are copied, not hashed.
@@ -143,7 +144,7 @@ export default defineConfig({
   base: './',
   publicDir: false,
   define,
-  plugins: [pictures(), compileEagerly(), firstFrame(define), serviceOrigin(), offline()],
+  plugins: [pictures(), compileEagerly(), firstFrame(define), serviceOrigin(), offline(), precompress()],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: { target: 'es2022', assetsInlineLimit: 0 },

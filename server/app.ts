@@ -85,7 +85,7 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
     }
     handle(req, res, path).catch((err: unknown) => {
       // A fault is this request's alone: it gets a 500 and a log line, the server stays up.
-      fault = ` (${faultLine(err).replace(/, (open|stat|read) '.*'$/, '')})`;
+      fault = ` (${faultLine(err).replace(/, \w+ '.*'$/, '')})`;
       if (path === WEBDATA_PATH) log(`${WEBDATA_PATH}: Fehler${fault}`);
       if (res.headersSent) res.destroy();
       else {

@@ -40,5 +40,7 @@ export function securityHeaders(serviceOrigin = ''): Record<string, string> {
 
 /** The request headers each kind of answer depends on. */
 export const VARY = {
-  webdata: 'Origin',
+  /** A built file that is kept compressed too. */
+  file: 'Accept-Encoding',
+  webdata: 'Origin, Accept-Encoding',
 } as const;
