@@ -2,7 +2,9 @@ import { defineConfig, runnerImport, type Plugin } from 'vite';
 import { readFileSync, readdirSync, statSync, existsSync } from 'node:fs';
 import { join, extname } from 'node:path';
 import { VitePWA } from 'vite-plugin-pwa';
-import { defineSettings } from './settings.config.ts';
+import { defineSettings, readSettings } from './settings.config.ts';
+import { SERVICE_ORIGIN_FILE } from './server/securityHeaders.ts';
+import { precompress } from './server/precompress.ts';
 
 // The pictures keep their plain names ("images/logo.png", "res/images/backButton1.png"):
 // the app and the data it shows name them as text, so they are copied, not hashed.
@@ -94,6 +96,19 @@ function firstFrame(define: Record<string, string>): Plugin {
   };
 }
 
+// A data service on another host must be named in the server's Content-Security-Policy
+// (connect-src): the build leaves its origin beside the app for the server to read.
+function serviceOrigin(): Plugin {
+  return {
+    name: 'tolvane-service-origin',
+    apply: 'build',
+    generateBundle() {
+      const { baseAddress } = readSettings(process.env);
+      if (baseAddress) this.emitFile({ type: 'asset', fileName: SERVICE_ORIGIN_FILE, source: `${new URL(baseAddress).origin}\n` });
+    },
+  };
+}
+
 // Installable and startable without a network: Workbox precaches the shell, the pictures and the
 // SQLite wasm. The data service is never cached: an update must reach the network or fail.
 // No skipWaiting/clientsClaim: a new version waits and takes over at the next start, never while
@@ -149,7 +164,7 @@ export default defineConfig({
   base: './',
   publicDir: false,
   define,
-  plugins: [pictures(), compileEagerly(), firstFrame(define), offline()],
+  plugins: [pictures(), compileEagerly(), firstFrame(define), serviceOrigin(), offline(), precompress()],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {
