@@ -37,7 +37,7 @@ async function measure(page: Page, screen: string, name: string, nth = 0): Promi
       let style: CSSStyleDeclaration = el.style;
       let step = 0;
       if (style.left === '') {
-        const rules = [...document.styleSheets].flatMap((sheet) => [...sheet.cssRules]);
+        const rules = [...document.styleSheets, ...document.adoptedStyleSheets].flatMap((sheet) => [...sheet.cssRules]);
         const rule = rules.findLast((rule): rule is CSSStyleRule => rule instanceof CSSStyleRule && rule.style.left !== '' && el.matches(rule.selectorText));
         if (rule) {
           style = rule.style;
