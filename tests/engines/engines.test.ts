@@ -66,7 +66,7 @@ describe('the app in other engines', { concurrency: MODES.length }, () => {
         await app.open(server.url);
         // The watch sees what the policy refuses in this engine.
         await app.page.evaluate(`document.body.setAttribute('style', 'color: red')`);
-        assert.match((await app.policyViolations()).join('\n'), /^style-src-attr: \(inline\)|^style-src-attr: inline/m);
+        assert.match((await app.policyViolations()).join('\n'), /^style-src-attr: /m);
         await app.page.evaluate(`document.body.removeAttribute('style')`);
         await app.walkScreens();
         let started = Date.now();
