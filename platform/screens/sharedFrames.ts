@@ -30,6 +30,7 @@ export class SharedFrames {
   private sheet: CSSStyleSheet | null | undefined;
   private readonly rules = new Map<string, { rule: CSSStyleRule; frame: Frame }>();
   private readonly scopeOf = new WeakMap<Element, string>();
+  private readonly perElement = new PerElementFrames();
 
   constructor(private readonly supported: () => CSSStyleSheet | null = constructedSheet) {}
 
@@ -37,7 +38,7 @@ export class SharedFrames {
     const selector = this.selector(within, name, how);
     if (this.sheet === undefined) this.adopt();
     if (!this.sheet) {
-      for (const el of within.querySelectorAll<HTMLElement>(selector)) writeFrame(el.style, frame, how);
+      this.perElement.set(within, selector, frame, how);
       return;
     }
     const known = this.rules.get(selector);
@@ -49,6 +50,7 @@ export class SharedFrames {
 
   /** Takes the rules out of the page (a run that ends, as in tests). */
   dispose(): void {
+    this.perElement.dispose();
     const sheet = this.sheet;
     if (sheet) document.adoptedStyleSheets = document.adoptedStyleSheets.filter((s) => s !== sheet);
     this.sheet = undefined;
@@ -76,6 +78,41 @@ export class SharedFrames {
   private insert(sheet: CSSStyleSheet, selector: string): CSSStyleRule {
     const index = sheet.insertRule(`${selector} {}`, sheet.cssRules.length);
     return sheet.cssRules[index] as CSSStyleRule;
+  }
+}
+
+/**
+ * Without a sheet: the frames written on every element that a rule would match, now and as
+ * elements are added below the scope (before they are drawn: observers run before the frame).
+ */
+class PerElementFrames {
+  private readonly scopes = new Map<HTMLElement, { frames: Map<string, { frame: Frame; how: How }>; observer: MutationObserver }>();
+
+  set(within: HTMLElement, selector: string, frame: Frame, how: How): void {
+    let scope = this.scopes.get(within);
+    if (!scope) {
+      const frames = new Map<string, { frame: Frame; how: How }>();
+      const observer = new MutationObserver((records) => {
+        for (const r of records) for (const node of r.addedNodes) if (node instanceof HTMLElement) PerElementFrames.apply(node, frames);
+      });
+      observer.observe(within, { childList: true, subtree: true });
+      scope = { frames, observer };
+      this.scopes.set(within, scope);
+    }
+    scope.frames.set(selector, { frame: { ...frame }, how });
+    for (const el of within.querySelectorAll<HTMLElement>(selector)) writeFrame(el.style, frame, how);
+  }
+
+  dispose(): void {
+    for (const { observer } of this.scopes.values()) observer.disconnect();
+    this.scopes.clear();
+  }
+
+  private static apply(added: HTMLElement, frames: ReadonlyMap<string, { frame: Frame; how: How }>): void {
+    for (const [selector, { frame, how }] of frames) {
+      if (added.matches(selector)) writeFrame(added.style, frame, how);
+      for (const el of added.querySelectorAll<HTMLElement>(selector)) writeFrame(el.style, frame, how);
+    }
   }
 }
 

@@ -285,6 +285,31 @@ test.describe('Detail', () => {
     }
   });
 
+  test('in an engine without constructed style sheets, every row of a long list has the frames of the first, also those put in later', async ({ page, app }) => {
+    await page.addInitScript(() => delete (Document.prototype as { adoptedStyleSheets?: unknown }).adoptedStyleSheets);
+    const t = new AppPage(page);
+    await t.open();
+    const n = 2500;
+    await t.seed(app, Array.from({ length: n }, (_, k) => ({ Name: `Name${String(k).padStart(4, '0')}`, Vorname: 'Vera', Strasse: 'Weg 1', PLZ: '12345', Ort: 'Ort', eMail: 'v@x.de', mobil: '0170 1', Klasse: '10a' })));
+    await t.openClass();
+    await expect(t.detail.shownRows).toHaveCount(n, { timeout: 15_000 });
+    const boxes = await page.evaluate(() => {
+      const rows = [...document.querySelectorAll<HTMLElement>('[data-screen="Detail"] [data-name="listItem1"]:not([data-pattern])')];
+      const of = (row: HTMLElement) => {
+        const r = row.getBoundingClientRect();
+        return [r.width, r.height, ...[...row.querySelectorAll('[data-name]')].flatMap((el) => {
+          const b = el.getBoundingClientRect();
+          return [b.left - r.left, b.top - r.top, b.width, b.height].map((v) => Math.round(v * 64) / 64);
+        })];
+      };
+      return { sheets: document.adoptedStyleSheets, first: of(rows[0]!), last: of(rows.at(-1)!), lastTop: rows.at(-1)!.getBoundingClientRect().top - rows[0]!.getBoundingClientRect().top };
+    });
+    expect(boxes.sheets).toBeUndefined();
+    expect(boxes.first.slice(0, 2)).toEqual([302, 60]);
+    expect(boxes.last).toEqual(boxes.first);
+    expect(boxes.lastTop).toBe(60 * (n - 1));
+  });
+
   test('the scroll content: the list height, else the panel height, else 410', async ({ page }) => {
     const t = new AppPage(page);
     await page.goto('./');

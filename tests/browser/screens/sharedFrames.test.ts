@@ -33,7 +33,7 @@ describe('shared frames', () => {
     expect(frameOf(later)[2]).not.toBe('200px');
   });
 
-  it('are written on each element where the engine has no constructed sheets', () => {
+  it('are written on each element where the engine has no constructed sheets, rows added later and their parts included', async () => {
     const rows = [row(), row()];
     list.replaceChildren(...rows);
     document.body.append(list);
@@ -41,7 +41,21 @@ describe('shared frames', () => {
     const shared = new SharedFrames(() => null);
     shared.set(list, 'row', { left: 9, top: 0, width: 100, height: 60 }, { stacked: true });
     shared.set(list, 'row', { left: 9, top: 0, width: 120, height: 60 }, { stacked: true });
+    shared.set(list, 'text', { left: 55, top: 20, width: 80, height: 14 }, {});
     for (const el of rows) expect(frameOf(el)).toEqual(['9px', '0px', '120px', '60px', 'relative']);
     expect(document.adoptedStyleSheets).toHaveLength(before);
+    // A block of rows put in at once, as the list adds them.
+    const block = document.createElement('div');
+    block.setAttribute('data-row-block', '');
+    const later = row();
+    const text = document.createElement('div');
+    text.dataset.name = 'text';
+    later.append(text);
+    block.append(later);
+    list.append(block);
+    await new Promise<void>((done) => queueMicrotask(done));
+    expect(frameOf(later)).toEqual(['9px', '0px', '120px', '60px', 'relative']);
+    expect(text.style.width).toBe('80px');
+    shared.dispose();
   });
 });
