@@ -182,7 +182,7 @@ function applyStyle(el: HTMLElement, m: Markup): void {
   for (const [property, value] of m.style ?? []) el.style.setProperty(property, value);
 }
 
-/** Gives the elements written from `m` (element for node, in the same tree) the style their markup could not hold. */
+/** Gives a screen written as markup the style its markup could not carry: node by node, the trees alike. */
 function applyStyles(el: Element, m: Markup): void {
   if (el instanceof HTMLElement) applyStyle(el, m);
   m.children.forEach((child, i) => {
@@ -209,7 +209,7 @@ function wireScreen(root: HTMLElement): void {
 }
 
 // Set in the page, so that the relative path resolves against the page, not the bundled style sheet.
-export function cssUrl(src: string): string {
+function cssUrl(src: string): string {
   return `url("${src}")`;
 }
 
