@@ -22,6 +22,10 @@ describe('parseXml', () => {
     expect(parseXml(text)).toBeNull();
   });
 
+  it('reads a document whatever encoding its declaration names: the text is decoded already', () => {
+    expect(parse('<?xml version="1.0" encoding="x-no-such" standalone="yes"?><rows/>').documentElement.nodeName).toBe('rows');
+  });
+
   it('reads a well-formed document, also one that holds an element named parsererror', () => {
     expect(parse('<?xml version="1.0" encoding="UTF-8"?><rows><parsererror/></rows>').documentElement.nodeName).toBe('rows');
   });
