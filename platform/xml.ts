@@ -23,12 +23,25 @@ function parseErrorNamespace(): string | null {
 const DECLARED_ENCODING = /^(<\?xml[ \t\r\n]+version[ \t\r\n]*=[ \t\r\n]*(["'])1\.0\2)[ \t\r\n]+encoding[ \t\r\n]*=[ \t\r\n]*(["'])[A-Za-z][A-Za-z0-9._-]*\3/;
 
 /**
- * Parses a text as an XML document; null when it is not well-formed. The browser does not throw
- * on a malformed text but hands back a document holding its `parsererror` element.
+ * How far entities may grow a document's text: Chromium's and Firefox's parsers refuse a
+ * document that entities declared in it blow up far beyond its own size; WebKit's expands it.
+ */
+const MAX_AMPLIFICATION = 100;
+const AMPLIFIED_FROM = 1_000_000;
+
+/**
+ * Parses a text as an XML document; null when it is not well-formed, or when the entities it
+ * declares grow it beyond what every engine reads alike. The browser does not throw on a
+ * malformed text but hands back a document holding its `parsererror` element.
  */
 export function parseXml(text: string): Document | null {
   const doc = new DOMParser().parseFromString(text.replace(DECLARED_ENCODING, '$1'), 'application/xml');
-  return doc.getElementsByTagNameNS(parseErrorNamespace(), 'parsererror').length > 0 ? null : doc;
+  if (doc.getElementsByTagNameNS(parseErrorNamespace(), 'parsererror').length > 0) return null;
+  if (text.includes('<!ENTITY')) {
+    const length = doc.documentElement.textContent?.length ?? 0;
+    if (length > AMPLIFIED_FROM && length > MAX_AMPLIFICATION * text.length) return null;
+  }
+  return doc;
 }
 
 /**

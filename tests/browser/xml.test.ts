@@ -18,6 +18,7 @@ describe('parseXml', () => {
     ['two root elements', '<a/><b/>'],
     ['an undeclared entity', '<a>&nbsp;</a>'],
     ['an HTML error page', '<html><body><p>Fehler<br></body></html>'],
+    ['entities that grow it a million times', `<!DOCTYPE r [<!ENTITY a "aaaaaaaaaa">${['b', 'c', 'd', 'e', 'f'].map((e, i) => `<!ENTITY ${e} "${`&${'abcde'[i]};`.repeat(10)}">`).join('')}]><r>&f;&f;</r>`],
   ])('gives null for %s', (_case, text) => {
     expect(parseXml(text)).toBeNull();
   });

@@ -7,7 +7,7 @@ import { AppPage, NO_CONNECTION, NO_MEMBERS } from './pages.ts';
 import { answer, membersBody } from './fixtures/webdata.ts';
 import { useStoreHook } from './fixtures/storeHook.ts';
 import { damageStore, DAMAGE_KINDS, type DamageKind } from './fixtures/storeDamage.ts';
-import { storeWorkerUrl } from './pages.ts';
+import { storeWorkerUrl } from './fixtures/storeWorker.ts';
 
 test.use({ serviceWorkers: 'block' });
 
