@@ -140,6 +140,7 @@ async function withSwitchableService(mode: Mode, walk: (app: TolvaneApp, url: st
     const app = new TolvaneApp(session.page);
     await app.open(server.url);
     await walk(app, server.url, (handler) => (current = handler));
+    assert.deepEqual(await app.policyViolations(), []);
   } finally {
     await session.close();
     await server.close().catch(() => {});
