@@ -107,7 +107,9 @@ function replaceMembers(store: MemberStore, members: Members, again = false): vo
         tx.executeSql(INSERT_ALL, [members.json]);
       },
       (error) => {
-        if (isDamaged(error) && !again) {
+        // The open failed, and said so: nothing was stored.
+        if (error.unopened) done();
+        else if (isDamaged(error) && !again) {
           replaceMembers(store, members, true);
           done();
         } else if (isFull(error)) {
