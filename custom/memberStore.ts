@@ -68,6 +68,8 @@ export interface InitOptions {
 }
 
 export interface MemberStore extends MemberTables {
+  /** initDB has opened a handle: transactions can be queued. */
+  readonly opened: boolean;
   /** Opens the store afresh and queues the creation of the members table; false when there is no store. */
   initDB(options?: InitOptions): boolean;
   /**
@@ -236,6 +238,9 @@ export function createMemberStore(facility: SqlFacility, schema: MemberSchema = 
   const store: MemberStore = {
     get db() {
       return raw === notOpen ? notOpen : holds.db;
+    },
+    get opened() {
+      return raw !== notOpen;
     },
     initDB(options = {}) {
       if (!facility.isSupported()) {
