@@ -22,7 +22,9 @@ const MEMBER_COLUMNS = `rowid, ${SHOWN_COLUMNS.join(', ')}`;
 // ?1 the filter text, ?2 the filter as a LIKE pattern, ?3 the class text; an empty filter or
 // class adds no condition. rowid keeps members of equal name in the order they were stored.
 const MEMBER_MATCH = "WHERE Name <> 'Gastbenutzer' AND (?1 = '' OR Name LIKE ?2 OR Vorname LIKE ?2) AND (?3 = '' OR Klasse = ?3)";
-const MEMBER_ORDER = 'ORDER BY Name, Vorname, rowid';
+/** The sort key, by which a later part also finds where it begins: no name taken for null. */
+const SORT_KEY = "ifnull(Name, ''), ifnull(Vorname, ''), rowid";
+const MEMBER_ORDER = `ORDER BY ${SORT_KEY}`;
 export const MEMBER_QUERY = `SELECT ${MEMBER_COLUMNS} FROM tolvane ${MEMBER_MATCH} ${MEMBER_ORDER}`;
 /** Changes with every write on the store's connection and with every new table: a later part tells by it that the store changed. */
 const EDITION = "(SELECT schema_version FROM pragma_schema_version) || '.' || total_changes()";
@@ -34,7 +36,7 @@ const EDITION = "(SELECT schema_version FROM pragma_schema_version) || '.' || to
  */
 const FIRST_ROWS_QUERY = `SELECT ${MEMBER_COLUMNS}, (SELECT COUNT(*) FROM tolvane ${MEMBER_MATCH}) AS total, ${EDITION} AS edition FROM tolvane ${MEMBER_MATCH} ${MEMBER_ORDER} LIMIT ?4`;
 /** ?4, ?5, ?6 the last row's Name, Vorname and rowid; ?7 how many. */
-const NEXT_ROWS_QUERY = `SELECT ${MEMBER_COLUMNS}, ${EDITION} AS edition FROM tolvane ${MEMBER_MATCH} AND (Name, Vorname, rowid) > (?4, ?5, ?6) ${MEMBER_ORDER} LIMIT ?7`;
+const NEXT_ROWS_QUERY = `SELECT ${MEMBER_COLUMNS}, ${EDITION} AS edition FROM tolvane ${MEMBER_MATCH} AND (${SORT_KEY}) > (?4, ?5, ?6) ${MEMBER_ORDER} LIMIT ?7`;
 /** The others come in parts of this many rows: the page reads each answer in one go, so a part is kept short. */
 const PART_ROWS = 2000;
 /** Whether the store holds any member that a list could show (the guest entry never is). */
@@ -71,6 +73,13 @@ function listQuery(filter: string, klasse: string): ListQuery {
 }
 
 type Read = { results: SQLResultSet } | { error: SQLError };
+
+/** A list being read: the number of all its rows, how many are in, and the store's edition they came from. */
+interface ListSoFar {
+  total: number;
+  read: number;
+  edition: SQLValue | undefined;
+}
 
 /** The rows of the member query, as its column list gives them. */
 const listed = (results: SQLResultSet): readonly ListedRow[] => results.rows as readonly ListedRow[];
@@ -218,19 +227,23 @@ export function classOperations(store: MemberStore) {
     const shown = listed(first.results);
     const total = shown.length > 0 ? Number((shown[0] as SQLRow).total) : 0;
     const more = showList(shown, total);
-    if (shown.length < total) readRest(query, shown, editionOf(shown), more);
+    if (shown.length < total) readRest(query, { total, read: shown.length, edition: editionOf(shown) }, shown, more);
   }
 
   /** Reads the rows after `before`, part by part, each queued once the one before is in. */
-  function readRest(query: ListQuery, before: readonly ListedRow[], edition: SQLValue | undefined, more: (rows: readonly ListedRow[]) => boolean): void {
+  function readRest(query: ListQuery, list: ListSoFar, before: readonly ListedRow[], more: (rows: readonly ListedRow[]) => boolean): void {
     const last = before[before.length - 1]!;
-    read(NEXT_ROWS_QUERY, [...query.args, last.Name, last.Vorname, last.rowid, PART_ROWS], (part) => {
+    read(NEXT_ROWS_QUERY, [...query.args, last.Name ?? '', last.Vorname ?? '', last.rowid, PART_ROWS], (part) => {
       if ('error' in part) return errorHandler(undefined, part.error);
       const others = listed(part.results);
+      const read = list.read + others.length;
+      const ends = others.length < PART_ROWS;
       // Written to since the first part (an update, say): the list is read again from the top.
-      if (others.length > 0 && editionOf(others) !== edition) return firstPart(query).read((first) => showFirstPart(query, first));
+      if ((others.length > 0 && editionOf(others) !== list.edition) || read > list.total || (ends && read < list.total)) {
+        return firstPart(query).read((first) => showFirstPart(query, first));
+      }
       // A newer list has replaced this one: the rest is not read.
-      if (more(others) && others.length === PART_ROWS) readRest(query, others, edition, more);
+      if (more(others) && !ends) readRest(query, { ...list, read }, others, more);
     });
   }
 
