@@ -183,20 +183,22 @@ function listOnDetail(store: MemberStore): (first: readonly ListedRow[], total: 
   return showList;
 }
 
+/** One statement in a transaction of its own; `then` gets its rows or the error, once. */
+function readOnce(store: MemberStore, sql: string, args: readonly SQLValue[], then: (read: Read) => void): void {
+  let results: SQLResultSet | undefined;
+  store.db.transaction(
+    (tx) => tx.executeSql(sql, args, (_tx, answer) => (results = answer)),
+    (error) => then({ error }),
+    () => then({ results: results! }),
+  );
+}
+
 export function classOperations(store: MemberStore) {
   const showList = listOnDetail(store);
   /** First parts read while a finger rested on a class row, for the tap that may follow. */
   const early = new ReadMemo<Read>(EARLY_READ_MS);
 
-  /** One statement in a transaction of its own; `then` gets its rows or the error, once. */
-  function read(sql: string, args: readonly SQLValue[], then: (read: Read) => void): void {
-    let results: SQLResultSet | undefined;
-    store.db.transaction(
-      (tx) => tx.executeSql(sql, args, (_tx, answer) => (results = answer)),
-      (error) => then({ error }),
-      () => then({ results: results! }),
-    );
-  }
+  const read = (sql: string, args: readonly SQLValue[], then: (read: Read) => void) => readOnce(store, sql, args, then);
 
   /** The first part of the query's list, a screenful; the key tells which memo entry it would be. */
   function firstPart(query: ListQuery): { key: string; read: (then: (read: Read) => void) => void } {
