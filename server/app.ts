@@ -28,7 +28,10 @@ export interface AppServerOptions {
 export interface AppServer {
   server: Server;
   url: string;
+  /** Stops at once, cutting answers under way. */
   close(): Promise<void>;
+  /** Accepts nothing more and ends when the answers under way are sent, cut after `graceMs`. */
+  stop(graceMs: number): Promise<void>;
 }
 
 export const WEBDATA_PATH = '/tolvane/webdata.php';
@@ -107,6 +110,17 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
         close: () => new Promise<void>((closed) => {
           server.closeAllConnections();
           server.close(() => closed());
+        }),
+        stop: (graceMs) => new Promise<void>((stopped) => {
+          // A kept-alive connection becomes idle once its answer is sent; it is closed then.
+          const idle = setInterval(() => server.closeIdleConnections(), 50);
+          const cut = setTimeout(() => server.closeAllConnections(), graceMs);
+          server.close(() => {
+            clearInterval(idle);
+            clearTimeout(cut);
+            stopped();
+          });
+          server.closeIdleConnections();
         }),
       });
     });

@@ -1,10 +1,12 @@
 // The app's server: the built app and the data service on one origin.
 //
-//   tsx server/main.ts --members <members.csv> --accounts <accounts.txt> [--port 8080] [--root dist]
+//   node dist-server/main.js --members <members.csv> --accounts <accounts.txt> [--port 8080] [--root dist]
 //                      [--host 127.0.0.1] [--trusted-proxy <address>]... [--allow-origin <origin>]...
 //
-// Options can also come from the environment: TOLVANE_MEMBERS, TOLVANE_ACCOUNTS, TOLVANE_PORT.
-// Every fault of the start is one line on stderr and exit code 1, never a stack trace.
+// (built by `npm run build`; from the sources: `npx tsx server/main.ts ...`). Options can also
+// come from the environment: TOLVANE_MEMBERS, TOLVANE_ACCOUNTS, TOLVANE_PORT. Every fault of the
+// start is one line on stderr and exit code 1, never a stack trace. SIGTERM or SIGINT (Ctrl+C)
+// stop it: nothing new is accepted, answers under way are finished for up to 5 s, exit code 0.
 import { isIP } from 'node:net';
 import { parseArgs } from 'node:util';
 import { parseAccounts, type Account } from './accounts.ts';
@@ -94,3 +96,15 @@ console.log(
   `Tolvane läuft auf ${app.url} (${plural(list.members.length, 'Mitglied', 'Mitglieder')} aus ${values.members}, ${list.encoding}; ` +
     `${plural(accounts.current().length, 'Konto', 'Konten')} aus ${values.accounts})`,
 );
+
+/** How long answers under way may take after a stop signal. */
+const STOP_GRACE_MS = 5000;
+let stopping = false;
+for (const signal of ['SIGTERM', 'SIGINT'] as const) {
+  process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    log(`${signal}: keine neuen Anfragen mehr, laufende werden beendet`);
+    void app.stop(STOP_GRACE_MS).then(() => process.exit(0));
+  });
+}
