@@ -11,6 +11,7 @@ import { isIP } from 'node:net';
 import { parseArgs } from 'node:util';
 import { parseAccounts, type Account } from './accounts.ts';
 import { startAppServer } from './app.ts';
+import { describeMembers } from './members.ts';
 import { watchMembers } from './watchMembers.ts';
 import { plural } from './plural.ts';
 import { faultLine, watchFile } from './watchedFile.ts';
@@ -93,7 +94,7 @@ try {
 }
 const list = members.current();
 console.log(
-  `Tolvane läuft auf ${app.url} (${plural(list.members.length, 'Mitglied', 'Mitglieder')} aus ${values.members}, ${list.encoding}; ` +
+  `Tolvane läuft auf ${app.url} (${describeMembers(list.members)} aus ${values.members}, ${list.encoding}; ` +
     `${plural(accounts.current().length, 'Konto', 'Konten')} aus ${values.accounts})`,
 );
 

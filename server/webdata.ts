@@ -6,8 +6,7 @@ import type { Handler } from './app.ts';
 import { verifyLogin, type Account } from './accounts.ts';
 import { acceptedEncodings } from './encoding.ts';
 import { createAnswers } from './memberAnswer.ts';
-import type { Member } from './members.ts';
-import { plural } from './plural.ts';
+import { describeMembers, type Member } from './members.ts';
 import { createThrottle, DEFAULT_THROTTLE, type Throttle } from './throttle.ts';
 
 export interface WebdataSources {
@@ -98,7 +97,7 @@ export function createWebdataHandler(sources: WebdataSources): Handler {
       admission.done(ok ? 'right' : 'wrong');
       const members = ok ? await sources.members() : [];
       await send(req, res, members);
-      log(`${who}: ${ok ? 'angemeldet' : 'falsche Anmeldung'}, ${plural(members.length, 'Mitglied', 'Mitglieder')} gesendet`);
+      log(`${who}: ${ok ? 'angemeldet' : 'falsche Anmeldung'}, ${describeMembers(members)} gesendet`);
     } finally {
       admission.done('gone');
     }

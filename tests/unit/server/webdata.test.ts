@@ -86,13 +86,13 @@ describe('the data service', () => {
   });
 
   it('logs the members sent to a right login, and a client that left before its check', async () => {
-    const { log, fetchAs, limits } = await serve({ baseDelayMs: 2000 });
+    const { log, fetchAs, limits } = await serve({ baseDelayMs: 2000 }, undefined, [member('Müller'), member('Gastbenutzer'), member('Weiß')]);
     await fetchAs(RIGHT);
     await fetchAs('pwd=klasse&usr=falsch');
     // This attempt has to wait 2 s for its check; its client gives up after 50 ms.
     await expect(fetchAs(RIGHT, { signal: AbortSignal.timeout(50) })).rejects.toThrow();
     await vi.waitFor(() => expect(log).toHaveLength(3), { timeout: 5000 });
-    expect(log[0]).toBe('Abruf von "klasse" (127.0.0.1): angemeldet, 2 Mitglieder gesendet');
+    expect(log[0]).toBe('Abruf von "klasse" (127.0.0.1): angemeldet, 2 Mitglieder und der Gastzugang gesendet');
     expect(log[2]).toBe('Abruf von "klasse" (127.0.0.1): Verbindung vor der Prüfung beendet');
     expect(limits.size().pending).toBe(0);
   });
