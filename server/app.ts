@@ -60,7 +60,9 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
       const origin = req.headers.origin;
       res.setHeader('Vary', VARY.webdata);
       if (origin !== undefined && allowed.has(origin)) {
+        // The named origin, never "*": the app there sends its device cookie (same site only).
         res.setHeader('Access-Control-Allow-Origin', origin);
+        res.setHeader('Access-Control-Allow-Credentials', 'true');
         if (req.method === 'OPTIONS') {
           res.writeHead(204, {
             'Access-Control-Allow-Methods': 'GET',

@@ -2,6 +2,7 @@
 //
 //   node dist-server/main.js --members <members.csv> --accounts <accounts.txt> [--port 8080] [--root dist]
 //                      [--host 127.0.0.1] [--trusted-proxy <address>]... [--allow-origin <origin>]...
+//                      [--secret-file <file>]
 //
 // (built by `npm run build`; from the sources: `npx tsx server/main.ts ...`). Options can also
 // come from the environment: TOLVANE_MEMBERS, TOLVANE_ACCOUNTS, TOLVANE_PORT. Every fault of the
@@ -16,6 +17,8 @@ import { watchMembers } from './watchMembers.ts';
 import { plural } from './plural.ts';
 import { faultLine, watchFile } from './watchedFile.ts';
 import { createWebdataHandler } from './webdata.ts';
+import { createDeviceCookies, keyFileBeside, loadCookieKey } from './deviceCookies.ts';
+import { createScryptPool } from './scryptPool.ts';
 
 function stop(line: string): never {
   console.error(line);
@@ -35,10 +38,11 @@ try {
       accounts: { type: 'string', default: process.env.TOLVANE_ACCOUNTS ?? 'server/demo/accounts.txt' },
       'trusted-proxy': { type: 'string', multiple: true, default: [] },
       'allow-origin': { type: 'string', multiple: true, default: [] },
+      'secret-file': { type: 'string' },
     },
   }));
 } catch (err) {
-  stop(`${(err as Error).message}. Optionen: --members, --accounts, --port, --host, --root, --trusted-proxy, --allow-origin`);
+  stop(`${(err as Error).message}. Optionen: --members, --accounts, --port, --host, --root, --trusted-proxy, --allow-origin, --secret-file`);
 }
 
 const port = Number(values.port);
@@ -60,7 +64,9 @@ for (const origin of values['allow-origin']) {
 
 let members: Awaited<ReturnType<typeof watchMembers>>;
 let accounts: Awaited<ReturnType<typeof watchFile<Account[]>>>;
+let cookieKey: Buffer;
 try {
+  cookieKey = await loadCookieKey(values['secret-file'] ?? keyFileBeside(values.accounts));
   members = await watchMembers(values.members, log);
   accounts = await watchFile(values.accounts, {
     parse: (bytes) => parseAccounts(new TextDecoder().decode(bytes)),
@@ -83,6 +89,8 @@ try {
       accounts: async () => accounts.current(),
       trustedProxies: values['trusted-proxy'],
       log,
+      cookies: createDeviceCookies(cookieKey),
+      derive: createScryptPool().derive,
     }),
     log,
   });
