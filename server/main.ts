@@ -19,6 +19,7 @@ import { faultLine, watchFile } from './watchedFile.ts';
 import { createWebdataHandler } from './webdata.ts';
 import { createDeviceCookies, keyFileBeside, loadCookieKey } from './deviceCookies.ts';
 import { createScryptPool } from './scryptPool.ts';
+import { createThrottle, DEFAULT_THROTTLE } from './throttle.ts';
 
 function stop(line: string): never {
   console.error(line);
@@ -77,6 +78,7 @@ try {
   stop(faultLine(err));
 }
 
+const throttle = createThrottle(DEFAULT_THROTTLE);
 let app;
 try {
   app = await startAppServer({
@@ -87,6 +89,7 @@ try {
     webdata: createWebdataHandler({
       members: async () => members.current().members,
       accounts: async () => accounts.current(),
+      throttle,
       trustedProxies: values['trusted-proxy'],
       log,
       cookies: createDeviceCookies(cookieKey),
@@ -105,6 +108,10 @@ console.log(
   `Tolvane läuft auf ${app.url} (${describeMembers(list.members)} aus ${values.members}, ${list.encoding}; ` +
     `${plural(accounts.current().length, 'Konto', 'Konten')} aus ${values.accounts})`,
 );
+
+// The login benchmark (scripts/loginBench.ts) starts the service with an IPC channel and asks
+// it for the throttle's figures, which no request can see.
+if (process.send) process.on('message', (message) => message === 'throttle' && process.send!({ throttle: throttle.size() }));
 
 /** How long answers under way may take after a stop signal. */
 const STOP_GRACE_MS = 5000;
