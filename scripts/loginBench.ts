@@ -25,7 +25,7 @@ interface Service {
   url: string;
   pid: number;
   lines: string[];
-  throttleBytes(): Promise<number>;
+  figures(): Promise<{ bytes: number; heapMb: number }>;
   stop(): Promise<void>;
 }
 
@@ -44,9 +44,9 @@ async function startService(dir: string): Promise<Service> {
     url,
     pid: child.pid!,
     lines,
-    throttleBytes: () =>
+    figures: () =>
       new Promise((done) => {
-        child.once('message', (m: { throttle: { bytes: number } }) => done(m.throttle.bytes));
+        child.once('message', (m: { throttle: { bytes: number }; heapUsed: number }) => done({ bytes: m.throttle.bytes, heapMb: m.heapUsed / 2 ** 20 }));
         child.send('throttle');
       }),
     stop: () =>
@@ -115,27 +115,29 @@ interface Figures {
   ownerMs: number[];
   pageMs: number[];
   rss: [number, number, number];
+  /** The JavaScript heap in use at the end, beside RSS. */
+  heapMb: number;
   bytes: [number, number];
   note: string;
 }
 
-/** The lockout schedule: one wrong password for the owner's name from a new address shortly before each check is allowed. */
+/**
+ * The lockout schedule: one wrong password for the owner's name from a new address shortly before
+ * each check is allowed, early enough to be the attempt under way for the name when it is.
+ */
 async function lockoutSchedule(service: Service, until: number): Promise<string> {
   let failures = 0;
   let sent = 0;
-  // The same owner from a phone without the cookie, for comparison.
-  const bare = every(3000, () => fetchTimed(`${service.url}tolvane/webdata.php?pwd=${OWNER}&usr=${encodeURIComponent(PASSWORD)}`, { 'X-Forwarded-For': '198.51.100.8' }));
   while (Date.now() < until) {
     await fetchTimed(`${service.url}tolvane/webdata.php?pwd=${OWNER}&usr=falsch`, { 'X-Forwarded-For': `203.0.113.${sent++ % 250}` });
     failures++;
-    const wait = Math.min(DEFAULT_THROTTLE.baseDelayMs * 2 ** (failures - 1), DEFAULT_THROTTLE.maxDelayMs) - 200;
-    await sleep(Math.min(wait, until - Date.now()));
+    const delay = Math.min(DEFAULT_THROTTLE.baseDelayMs * 2 ** (failures - 1), DEFAULT_THROTTLE.maxDelayMs);
+    await sleep(Math.min(delay - (DEFAULT_THROTTLE.maxWaitMs! - 100), until - Date.now()));
   }
-  const without = await bare.stop();
-  return `${sent} wrong passwords sent; the owner without a cookie ${without.filter((r) => r.rows > 0).length}/${without.length}`;
+  return `${sent} wrong passwords sent`;
 }
 
-async function run(dir: string, attack: string, ownerEveryMs: number, act: (service: Service) => Promise<string>, quietMs = 0): Promise<Figures> {
+async function run(dir: string, attack: string, ownerEveryMs: number, act: (service: Service) => Promise<string>, quietMs = 0, withCookie = true): Promise<Figures> {
   const service = await startService(dir);
   const webdata = `${service.url}tolvane/webdata.php?pwd=${OWNER}&usr=${encodeURIComponent(PASSWORD)}`;
   const first = await fetchTimed(webdata, { 'X-Forwarded-For': '198.51.100.7' });
@@ -146,9 +148,9 @@ async function run(dir: string, attack: string, ownerEveryMs: number, act: (serv
   let peakBytes = 0;
   const sampler = every(100, async () => {
     peak = Math.max(peak, rssMb(service.pid));
-    peakBytes = Math.max(peakBytes, await service.throttleBytes());
+    peakBytes = Math.max(peakBytes, (await service.figures()).bytes);
   });
-  const owner = every(ownerEveryMs, () => fetchTimed(webdata, { 'X-Forwarded-For': '198.51.100.7', Cookie: first.cookie! }));
+  const owner = every(ownerEveryMs, () => fetchTimed(webdata, { 'X-Forwarded-For': '198.51.100.7', ...(withCookie ? { Cookie: first.cookie! } : {}) }));
   const page = every(100, () => fetchTimed(service.url));
   const note = await act(service);
   const ownerResults = await owner.stop();
@@ -156,7 +158,7 @@ async function run(dir: string, attack: string, ownerEveryMs: number, act: (serv
   await sleep(quietMs);
   await sampler.stop();
   const after = rssMb(service.pid);
-  const bytesAfter = await service.throttleBytes();
+  const { bytes: bytesAfter, heapMb } = await service.figures();
   await service.stop();
   const ok = ownerResults.filter((r) => r.rows > 0);
   return {
@@ -167,6 +169,7 @@ async function run(dir: string, attack: string, ownerEveryMs: number, act: (serv
     ownerMs: ownerResults.map((r) => r.ms),
     pageMs: pageResults.map((r) => r.ms),
     rss: [before, peak, after],
+    heapMb,
     bytes: [peakBytes, bytesAfter],
     note,
   };
@@ -176,7 +179,7 @@ const f0 = (n: number) => (Number.isNaN(n) ? '–' : n.toFixed(0));
 const f1 = (n: number) => (Number.isNaN(n) ? '–' : n.toFixed(1));
 
 function print(all: Figures[]): void {
-  const head = ['attack', 'owner ok', '< 1 s', 'owner ms median / p99 / max', 'start page ms median / p95', 'RSS MB before / peak / after', 'throttle bytes peak / after', ''];
+  const head = ['attack', 'owner ok', '< 1 s', 'owner ms median / p99 / max', 'start page ms median / p95', 'RSS MB before / peak / after', 'heap MB after', 'throttle bytes peak / after', ''];
   const rows = all.map((f) => [
     f.attack,
     `${f.ownerOk}/${f.ownerTries}`,
@@ -184,6 +187,7 @@ function print(all: Figures[]): void {
     `${f0(quantile(f.ownerMs, 0.5))} / ${f0(quantile(f.ownerMs, 0.99))} / ${f0(Math.max(...f.ownerMs))}`,
     `${f1(quantile(f.pageMs, 0.5))} / ${f1(quantile(f.pageMs, 0.95))}`,
     `${f0(f.rss[0])} / ${f0(f.rss[1])} / ${f0(f.rss[2])}`,
+    f1(f.heapMb),
     `${f.bytes[0]} / ${f.bytes[1]}`,
     f.note,
   ]);
@@ -205,6 +209,8 @@ export async function loginBench(): Promise<void> {
     };
     await step(run(dir, 'none', 200, async () => (await sleep(seconds(10)), 'no attack')));
     await step(run(dir, 'lockout schedule', 3000, (s) => lockoutSchedule(s, Date.now() + seconds(60))));
+    // The same without the cookie, as every owner was before: what the attack does.
+    await step(run(dir, 'lockout schedule, owner without cookie', 3000, (s) => lockoutSchedule(s, Date.now() + seconds(60)), 0, false));
     await step(run(dir, 'flood 600/s', 200, async (s) => JSON.stringify(await attacker({ kind: 'flood', url: s.url, perSecond: 600, seconds: seconds(20) / 1000 }))));
     await step(run(dir, 'burst 1,000 from one address', 200, async (s) => {
       const before = s.lines.length;

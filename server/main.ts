@@ -110,8 +110,10 @@ console.log(
 );
 
 // The login benchmark (scripts/loginBench.ts) starts the service with an IPC channel and asks
-// it for the throttle's figures, which no request can see.
-if (process.send) process.on('message', (message) => message === 'throttle' && process.send!({ throttle: throttle.size() }));
+// it for the throttle's figures and the heap, which no request can see.
+if (process.send) {
+  process.on('message', (message) => message === 'throttle' && process.send!({ throttle: throttle.size(), heapUsed: process.memoryUsage().heapUsed }));
+}
 
 /** How long answers under way may take after a stop signal. */
 const STOP_GRACE_MS = 5000;
