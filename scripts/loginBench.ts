@@ -123,16 +123,27 @@ interface Figures {
 
 /**
  * The lockout schedule: one wrong password for the owner's name from a new address shortly before
- * each check is allowed, early enough to be the attempt under way for the name when it is.
+ * each check is allowed, early enough to be the attempt under way for the name when it is. The
+ * attacker keeps in step by the answers' times: one at once was refused (nothing counted), one
+ * much sooner than its wait found the name cleared by a right login.
  */
 async function lockoutSchedule(service: Service, until: number): Promise<string> {
+  const { baseDelayMs, maxDelayMs, maxWaitMs } = DEFAULT_THROTTLE;
+  const lead = maxWaitMs! - 100;
   let failures = 0;
   let sent = 0;
+  let expected = 0;
   while (Date.now() < until) {
-    await fetchTimed(`${service.url}tolvane/webdata.php?pwd=${OWNER}&usr=falsch`, { 'X-Forwarded-For': `203.0.113.${sent++ % 250}` });
-    failures++;
-    const delay = Math.min(DEFAULT_THROTTLE.baseDelayMs * 2 ** (failures - 1), DEFAULT_THROTTLE.maxDelayMs);
-    await sleep(Math.min(delay - (DEFAULT_THROTTLE.maxWaitMs! - 100), until - Date.now()));
+    const { ms } = await fetchTimed(`${service.url}tolvane/webdata.php?pwd=${OWNER}&usr=falsch`, { 'X-Forwarded-For': `203.0.113.${sent++ % 250}` });
+    if (ms < 25) {
+      await sleep(100);
+      expected = 0;
+      continue;
+    }
+    failures = ms < expected - 300 ? 1 : failures + 1;
+    const delay = Math.min(baseDelayMs * 2 ** (failures - 1), maxDelayMs);
+    await sleep(Math.max(0, Math.min(delay - lead, until - Date.now())));
+    expected = Math.min(delay, lead);
   }
   return `${sent} wrong passwords sent`;
 }
