@@ -12,6 +12,9 @@ import type { StorePath } from '../../platform/sql/protocol.ts';
 import { TolvaneApp, type EnginePage } from './engine.ts';
 import { launchFirefox } from './firefox.ts';
 import { launchWebKit } from './webkit.ts';
+import { runDamagedStore, runUpdateTable } from './updateTable.ts';
+import type { Handler } from '../../server/app.ts';
+import { readSettings } from '../../settings.config.ts';
 
 interface Mode {
   name: string;
@@ -64,6 +67,10 @@ describe('the app in other engines', { concurrency: MODES.length }, () => {
       try {
         let app = new TolvaneApp(session.page);
         await app.open(server.url);
+        // The watch sees what the policy refuses in this engine.
+        await app.page.evaluate(`document.body.setAttribute('style', 'color: red')`);
+        assert.match((await app.policyViolations()).join('\n'), /^style-src-attr: /m);
+        await app.page.evaluate(`document.body.removeAttribute('style')`);
         await app.walkScreens();
         let started = Date.now();
         await app.update('klasse', PASSWORD);
@@ -82,11 +89,13 @@ describe('the app in other engines', { concurrency: MODES.length }, () => {
         assert.deepEqual((await other.list()).names, LISTED);
         members.push(NEW_MEMBER);
         await other.update('klasse', PASSWORD);
+        assert.deepEqual(await other.policyViolations(), []);
         // The first tab had the store before: it must see what the other tab stored.
         await app.page.focus();
         assert.deepEqual((await app.list()).names, LISTED_AFTER);
 
         if (mode.restart) {
+          assert.deepEqual(await app.policyViolations(), []);
           await session.close();
           session = await mode.launch(profile.dir);
           pages.splice(0, pages.length, session.page);
@@ -108,6 +117,7 @@ describe('the app in other engines', { concurrency: MODES.length }, () => {
           `${mode.name} (${mode.store}): update ${updateMs} ms; first list after a reload ${first.ms} ms (store's first answer ${first.storeMs} ms)`,
         );
         assert.deepEqual(pages.flatMap((p) => p.messages), []);
+        assert.deepEqual(await app.policyViolations(), []);
       } finally {
         await session.close();
         await server.close().catch(() => {});
@@ -115,4 +125,40 @@ describe('the app in other engines', { concurrency: MODES.length }, () => {
       }
     });
   }
+});
+
+/** A fresh browser of that mode on a server whose data service each step may change. */
+async function withSwitchableService(mode: Mode, walk: (app: TolvaneApp, url: string, setWebdata: (handler: Handler) => void) => Promise<void>): Promise<void> {
+  let current: Handler = (_req, res) => {
+    res.writeHead(404);
+    res.end();
+  };
+  const server = await startAppServer({ root: 'dist', webdata: (req, res) => current(req, res) });
+  const profile = profileFolder();
+  const session = await mode.launch(profile.dir);
+  try {
+    const app = new TolvaneApp(session.page);
+    await app.open(server.url);
+    await walk(app, server.url, (handler) => (current = handler));
+    assert.deepEqual(await app.policyViolations(), []);
+  } finally {
+    await session.close();
+    await server.close().catch(() => {});
+    profile.remove();
+  }
+}
+
+const TABLE_MODES = MODES.filter((m) => m.name === 'Firefox ESR' || m.name === 'WebKitGTK as shipped');
+
+describe("the update's outcomes in other engines", { concurrency: TABLE_MODES.length + 1 }, () => {
+  for (const mode of TABLE_MODES) {
+    it(`${mode.name}: each outcome's messages in order, and the list after it`, async () => {
+      // The time limit the app in dist/ was built with (the default where the build's environment had none).
+      await withSwitchableService(mode, (app, _url, setWebdata) => runUpdateTable(app, setWebdata, readSettings(process.env).requestTimeoutMs));
+    });
+  }
+  const pool = MODES.find((m) => m.name === 'Firefox ESR')!;
+  it(`${pool.name}: a damaged store (${pool.store}) is reported at the list and replaced by one update, for good`, async () => {
+    await withSwitchableService(pool, (app, url, setWebdata) => runDamagedStore(app, url, pool.store, setWebdata));
+  });
 });
