@@ -42,5 +42,5 @@ export function securityHeaders(serviceOrigin = ''): Record<string, string> {
 export const VARY = {
   /** A built file that is kept compressed too. */
   file: 'Accept-Encoding',
-  webdata: 'Origin, Accept-Encoding',
+  webdata: 'Origin, Accept-Encoding, Cookie',
 } as const;
