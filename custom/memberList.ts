@@ -8,7 +8,7 @@ import type { ScreenId } from '../design/operations';
 import { MEMBER_ROW_HEIGHT } from '../design/layout/detailLayout';
 import { isDamaged, MESSAGE_DAMAGED, type MemberStore } from './memberStore';
 import { GUEST_SURNAME, SHOWN_COLUMNS, type ListedRow } from './memberColumns';
-import { MemberRows, screenfulOfRows } from './memberRows';
+import { MemberRows, screenfulOfRows, WHOLE_LIST_ROWS } from './memberRows';
 import { ReadMemo } from './readMemo';
 
 const MAIN: ScreenId = 'Main';
@@ -228,8 +228,16 @@ export function classOperations(store: MemberStore) {
     if ('error' in first) return errorHandler(undefined, first.error);
     const shown = listed(first.results);
     const total = shown.length > 0 ? Number((shown[0] as SQLRow).total) : 0;
-    const more = showList(shown, total);
-    if (shown.length < total) readRest(query, { total, read: shown.length, edition: editionOf(shown) }, shown, more);
+    const list: ListSoFar = { total, read: shown.length, edition: editionOf(shown) };
+    if (shown.length >= total) return void showList(shown, total);
+    // A school year's list goes in whole before Detail slides in: its rest is a few ms away.
+    if (total <= WHOLE_LIST_ROWS) {
+      return readRest(query, list, shown, (rest) => {
+        showList([...shown, ...rest], total);
+        return true;
+      });
+    }
+    readRest(query, list, shown, showList(shown, total));
   }
 
   /** Reads the rows after `before`, part by part, each queued once the one before is in. */

@@ -28,10 +28,10 @@ export const WHOLE_LIST_ROWS = 250;
 const AT_ONCE_MS = 8;
 /**
  * The time a slice builds rows. Slices follow each other task by task, and the page draws a frame
- * between two when one is due: a frame then holds a slice and the page's work on the one before,
- * within two frames of a 60 Hz screen, and no frame waits idle for a slice.
+ * between two when one is due: few frames lie between the first rows and the last, and a frame
+ * that holds a slice and the page's work on the one before stays well within 50 ms.
  */
-const SLICE_MS = 16;
+const SLICE_MS = 40;
 /** At least this many rows per slice, so that a slow phone still gets on. */
 const SLICE_ROWS = 50;
 /** The clock is read once per this many rows built. */
@@ -39,7 +39,7 @@ const ROWS_PER_CHECK = 16;
 /** Up to this many rows in the list, a slice goes in at once; the others wait for the last slice. */
 const APPENDED_AT_ONCE = 2500;
 /** Rows put into the list per task, once they wait aside: a frame for each part, not one long one. */
-const ROWS_PER_APPEND = 1000;
+const ROWS_PER_APPEND = 2000;
 /** Rows per block: few blocks in view at a time, and few blocks in all. */
 export const BLOCK_ROWS = 100;
 /** A phone that never reports a frame (a hidden page) does not keep the watch for the first one. */
