@@ -36,7 +36,7 @@ export async function withBenchServer(measure: (bench: BenchServer) => Promise<v
       root: join(import.meta.dirname, 'bench', 'limits'),
       base: './',
       worker: { format: 'es' },
-      build: { outDir: join(outDir, BENCH_DIR), emptyOutDir: true, target: 'es2022', rollupOptions: { input: 'update.html' } },
+      build: { outDir: join(outDir, BENCH_DIR), emptyOutDir: true, target: 'es2022', rollupOptions: { input: ['update.html', 'list.html'] } },
     });
     let body: Buffer = Buffer.alloc(0);
     const app = await startAppServer({

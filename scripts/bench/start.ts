@@ -1,7 +1,7 @@
 // Start-up as a slow phone sees it: Chromium with the CPU slowed four times, cold (a new profile
 // for each run), from the start of the navigation to the first painted frame that shows Main.
-// Beside it, a static page of Main's markup: Main's rendered DOM and the app's style sheets,
-// served the same way. And the bytes fetched before Main is shown, raw and gzip-compressed (our
+// Beside it, the limit: the built index.html without its scripts, served the same way; and the
+// former limit, a static page of Main's rendered DOM and the app's style sheets. And the bytes fetched before Main is shown, raw and gzip-compressed (our
 // own server does not compress; a deployment's usually does).
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -53,6 +53,18 @@ function captureMain(): string {
   base.href = '../';
   page.querySelector('head')!.prepend(base);
   return `<!doctype html>\n${page.outerHTML}`;
+}
+
+// The built page with Main written into it, as it stands, without its scripts and their preloads.
+function scriptlessPage(server: BenchServer): string {
+  const built = readFileSync(join(server.outDir, 'index.html'), 'utf8');
+  const page = built
+    .replace(/<script\b[^>]*>[\s\S]*?<\/script>/g, '')
+    .replace(/<link\b[^>]*rel="modulepreload"[^>]*>/g, '')
+    // Served from a folder below the app's: its relative addresses still mean the app's files.
+    .replace(/<head>/, '<head>\n<base href="../">');
+  if (/<script\b/.test(page) || !page.includes('<base href')) throw new Error('the built index.html is not as the start bench expects');
+  return server.put('index-without-scripts.html', page);
 }
 
 async function staticMainPage(server: BenchServer): Promise<string> {
@@ -127,25 +139,30 @@ export const start: Workload = {
       return size;
     };
     const staticUrl = await staticMainPage(server);
+    const scriptlessUrl = scriptlessPage(server);
     const app: Sample[] = [];
+    const scriptless: Sample[] = [];
     const limit: Sample[] = [];
     for (let i = 0; i <= runs; i++) {
       app.push(await coldStart(server.app.url, gzipSize));
+      scriptless.push(await coldStart(scriptlessUrl, gzipSize));
       limit.push(await coldStart(staticUrl, gzipSize));
     }
-    app.splice(0, 1);
-    limit.splice(0, 1);
+    for (const warmUp of [app, scriptless, limit]) warmUp.splice(0, 1);
 
     console.log(`\nCold start, CPU slowed ${CPU_SLOWDOWN}x, 320 × 460:`);
     console.log(line('app, Main painted', app.map((s) => s.paintedMs), 'ms'));
+    console.log(line('built index.html without scripts, Main painted', scriptless.map((s) => s.paintedMs), 'ms'));
     console.log(line('static page, Main painted', limit.map((s) => s.paintedMs), 'ms'));
     console.log(line('app, fetched before Main, gzip', app.map((s) => kB(s.gzipBytes)), 'kB'));
     console.log(line('static page, fetched before Main, gzip', limit.map((s) => kB(s.gzipBytes)), 'kB'));
     console.log(line('app, fetched before Main, raw', app.map((s) => kB(s.rawBytes)), 'kB'));
     console.log(`  app, files (last run): ${app.at(-1)!.files.join(', ')}`);
+    console.log(`  built page without scripts, files (last run): ${scriptless.at(-1)!.files.join(', ')}`);
     console.log(`  static page, files (last run): ${limit.at(-1)!.files.join(', ')}`);
     return [
-      { workload: `Start, Main painted (CPU ${CPU_SLOWDOWN}x)`, unit: 'ms', app: app.map((s) => s.paintedMs), limit: limit.map((s) => s.paintedMs), limitName: 'static page' },
+      { workload: `Start, Main painted (CPU ${CPU_SLOWDOWN}x)`, unit: 'ms', app: app.map((s) => s.paintedMs), limit: scriptless.map((s) => s.paintedMs), limitName: 'index.html without scripts' },
+      { workload: `Start, Main painted (CPU ${CPU_SLOWDOWN}x)`, unit: 'ms', app: app.map((s) => s.paintedMs), limit: limit.map((s) => s.paintedMs), limitName: 'static page, former limit' },
       { workload: 'Start, fetched before Main, gzip', unit: 'kB', app: app.map((s) => kB(s.gzipBytes)), limit: limit.map((s) => kB(s.gzipBytes)), limitName: 'static page' },
       { workload: 'Start, fetched before Main, raw', unit: 'kB', app: app.map((s) => kB(s.rawBytes)), limit: limit.map((s) => kB(s.rawBytes)), limitName: 'static page' },
     ];

@@ -1,22 +1,28 @@
-// The update limits' store: the app's engine with the same kind of store (opfs-sahpool) in a pool
-// of its own, so that it never contends with the app's. One transaction per update: drop, create,
-// every member with one INSERT … SELECT … FROM json_each(?), commit. Asked to, it also fetches,
-// decodes and scans the answer itself.
+// The limits' store: the app's engine with the same kind of store (LIMIT_STORE) in a pool of its
+// own, so that it never contends with the app's. One transaction per update: drop, create, every
+// member with one INSERT … SELECT … FROM json_each(?), commit. Asked to, it also fetches, decodes
+// and scans the answer itself; and it answers the list's query, as the app's store does.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { FIELD_NAMES } from '../../../server/members.ts';
+import { columnDefinitions, FIELD_NAMES, WRITTEN_COLUMNS } from '../../../custom/memberColumns.ts';
+import { LIMIT_POOL } from './store.ts';
 
-export type LimitRequest = { type: 'open' } | { type: 'insert'; json: string } | { type: 'whole'; address: string };
-export type LimitAnswer = { insertMs: number; parseMs?: number; rows: number } | { error: string };
+export type LimitRequest =
+  | { type: 'open' }
+  | { type: 'insert'; json: string }
+  | { type: 'whole'; address: string }
+  | { type: 'query'; sql: string; args: (string | number)[] };
+export type LimitAnswer =
+  | { insertMs: number; parseMs?: number; rows: number }
+  | { queryMs: number; rows: Record<string, unknown>[] }
+  | { error: string };
 
-// The members table as the app keeps it: two response names differ from their columns.
-const COLUMNS = FIELD_NAMES.map((f) => (f === 'eMail' ? 'Email' : f === 'mobil' ? 'Mobil' : f));
-const FLAGS = new Set(['Dabei', 'NichtDabei', 'Bestaetigt']);
-const CREATE = `CREATE TABLE tolvane (ID TEXT, ${COLUMNS.map((c) => `${c} ${FLAGS.has(c) ? 'INTEGER' : 'TEXT'}`).join(', ')})`;
-const INSERT = `INSERT INTO tolvane (${COLUMNS.join(', ')}) SELECT ${COLUMNS.map((_, i) => `value->>${i}`).join(', ')} FROM json_each(?)`;
+// The members table as the app keeps it, and one insert of all its written columns.
+const CREATE = `CREATE TABLE tolvane (${columnDefinitions()})`;
+const INSERT = `INSERT INTO tolvane (${WRITTEN_COLUMNS.map((c) => c.name).join(', ')}) SELECT ${WRITTEN_COLUMNS.map((_, i) => `value->>${i}`).join(', ')} FROM json_each(?)`;
 
 const FIELD = new Map<string, number>(FIELD_NAMES.map((name, i) => [name, i]));
 const DATUM = FIELD_NAMES.indexOf('Datum');
-// The bench's members hold no markup characters: a scan for the tags is all the reading there is.
+// The bench's members hold no markup characters: one pass over the tags is all the reading there is.
 const TAGS = new RegExp(`<row>|<(${FIELD_NAMES.join('|')})>([^<]*)</`, 'g');
 
 function scan(text: string): string[][] {
@@ -32,7 +38,7 @@ function scan(text: string): string[][] {
 
 const store = (async () => {
   const sqlite3 = await sqlite3InitModule();
-  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'tolvane-bench-limit' });
+  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: LIMIT_POOL });
   return new pool.OpfsSAHPoolDb('/limit.db');
 })();
 
@@ -53,6 +59,13 @@ async function insert(json: string): Promise<{ insertMs: number; rows: number }>
   return { insertMs, rows: Number(db.selectValue('SELECT count(*) FROM tolvane')) };
 }
 
+async function query(sql: string, args: (string | number)[]): Promise<{ queryMs: number; rows: Record<string, unknown>[] }> {
+  const db = await store;
+  const start = performance.now();
+  const rows = db.exec({ sql, bind: args, rowMode: 'object', returnValue: 'resultRows' }) as Record<string, unknown>[];
+  return { queryMs: performance.now() - start, rows };
+}
+
 async function answer(request: LimitRequest): Promise<LimitAnswer> {
   switch (request.type) {
     case 'open':
@@ -67,6 +80,8 @@ async function answer(request: LimitRequest): Promise<LimitAnswer> {
       const parseMs = performance.now() - start;
       return { ...(await insert(JSON.stringify(members))), parseMs };
     }
+    case 'query':
+      return query(request.sql, request.args);
   }
 }
 
