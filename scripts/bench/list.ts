@@ -420,7 +420,6 @@ export const list: Workload = {
           await limitPage.bringToFront();
           for (const [name, way] of Object.entries(LIMIT_WAYS) as [LimitWayName, ListWay][]) limits[name].push(await listInLimit(limitPage, way, PRESS_MS));
           if (i === 0) {
-            await listInLimit(limitPage, LIMIT_WAYS.atLift, 0);
             await sameTexts(page, limitPage, n);
             if (process.env.BENCH_SHOTS) await limitPage.screenshot({ path: `${process.env.BENCH_SHOTS}/list-${n}-limit.png` });
           }
@@ -430,7 +429,8 @@ export const list: Workload = {
           await tapTo(page, 'Detail', 'back1', 'Main');
           instantApp.push((await listInApp(phone, n, 0)).allRows);
           await limitPage.bringToFront();
-          instantLimit.push((await listInLimit(limitPage, LIMIT_WAYS.atLift, 0)).painted);
+          // The app may read when the finger goes down, a moment before a quick tap's lift: so does the limit.
+          instantLimit.push((await listInLimit(limitPage, LIMIT_WAYS.whilePressed, 0)).painted);
           await page.bringToFront();
           if (i < runs) await tapTo(page, 'Detail', 'back1', 'Main');
         }
@@ -468,7 +468,7 @@ export const list: Workload = {
         }
         console.log(line('bare page, tap to all rows painted', bare.map((b) => b.allRows), 'ms'));
         console.log(line('app, tap without resting to all rows painted', instantApp, 'ms'));
-        console.log(line('limit, tap without resting to all rows painted', instantLimit, 'ms'));
+        console.log(line('limit, tap without resting to all rows painted (read when the finger went down)', instantLimit, 'ms'));
         console.log(line('bare page, heap growth, JavaScript', bare.map((b) => b.heap.js / MB), 'MB'));
         console.log(line('bare page, heap growth, DOM', bare.map((b) => b.heap.dom / MB), 'MB'));
         console.log(line(`app, Detail resized to painted frame (${SIZES.length} sizes)`, resized, 'ms'));
@@ -477,10 +477,11 @@ export const list: Workload = {
         const allRows = app.map((a) => a.allRows);
         results.push(
           { workload: '"Alle Klassen", tap to first frame', n, unit: 'ms', app: app.map((a) => a.firstFrame), limit: painted('screenful'), limitName: 'a screenful, read while pressed' },
+          { workload: '"Alle Klassen", tap to first frame', n, unit: 'ms', app: app.map((a) => a.firstFrame), limit: painted('screenfulAtLift'), limitName: 'a screenful, read at the lift' },
           { workload: '"Alle Klassen", tap to all rows painted', n, unit: 'ms', app: allRows, limit: painted('atLift'), limitName: 'worker query + one task at the lift' },
           { workload: '"Alle Klassen", tap to all rows painted', n, unit: 'ms', app: allRows, limit: painted('whilePressed'), limitName: 'same, read while pressed' },
           { workload: '"Alle Klassen", tap to all rows painted', n, unit: 'ms', app: allRows, limit: bare.map((b) => b.allRows), limitName: 'bare page, former limit' },
-          { workload: '"Alle Klassen", tap without resting, to all rows painted', n, unit: 'ms', app: instantApp, limit: instantLimit, limitName: 'worker query + one task' },
+          { workload: '"Alle Klassen", tap without resting, to all rows painted', n, unit: 'ms', app: instantApp, limit: instantLimit, limitName: 'worker query from the touch + one task' },
           { workload: `"Alle Klassen", frames over ${SLOW_FRAME_MS} ms in slide`, n, unit: 'frames', app: app.map((a) => slow(a.slideFrames)), limit: { target: 0 } },
           { workload: `"Alle Klassen", frames over ${SLOW_FRAME_MS} ms after it, until all rows are in`, n, unit: 'frames', app: app.map((a) => slow(a.fillFrames)), limit: { target: 0 } },
           { workload: '"Alle Klassen", longest main-thread task until all rows are painted', n, unit: 'ms', app: app.map((a) => a.longestTask), limit: { target: SLOW_FRAME_MS } },

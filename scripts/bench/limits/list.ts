@@ -170,11 +170,13 @@ function arm(built: Built, way: ListWay): Promise<ListLimitTimes> {
             const began = performance.now();
             buildRows(built, answer.rows);
             const buildMs = performance.now() - began;
-            requestAnimationFrame(() => {
+            requestAnimationFrame((shown) => {
+              // The frame that shows the rows counts, whichever callback of it runs first.
+              watching = false;
+              if (shown > frames.at(-1)!) frames.push(shown);
               const channel = new MessageChannel();
               channel.port1.onmessage = () => {
                 const painted = performance.now();
-                watching = false;
                 const gaps = frames.slice(1).map((f, i) => f - frames[i]!);
                 const longestTask = Math.max(0, ...longTasks.filter(([s, d]) => s + d > tap && s < painted).map(([, d]) => d));
                 done({ painted: painted - tap, queryMs: answer.queryMs, buildMs, rows: answer.rows.length, frames: gaps, longestTask });
