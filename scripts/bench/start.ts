@@ -155,6 +155,7 @@ export const start: Workload = {
     console.log(line('built index.html without scripts, Main painted', scriptless.map((s) => s.paintedMs), 'ms'));
     console.log(line('static page, Main painted', limit.map((s) => s.paintedMs), 'ms'));
     console.log(line('app, fetched before Main, gzip', app.map((s) => kB(s.gzipBytes)), 'kB'));
+    console.log(line('built page without scripts, fetched before Main, gzip', scriptless.map((s) => kB(s.gzipBytes)), 'kB'));
     console.log(line('static page, fetched before Main, gzip', limit.map((s) => kB(s.gzipBytes)), 'kB'));
     console.log(line('app, fetched before Main, raw', app.map((s) => kB(s.rawBytes)), 'kB'));
     console.log(`  app, files (last run): ${app.at(-1)!.files.join(', ')}`);
@@ -163,8 +164,8 @@ export const start: Workload = {
     return [
       { workload: `Start, Main painted (CPU ${CPU_SLOWDOWN}x)`, unit: 'ms', app: app.map((s) => s.paintedMs), limit: scriptless.map((s) => s.paintedMs), limitName: 'index.html without scripts' },
       { workload: `Start, Main painted (CPU ${CPU_SLOWDOWN}x)`, unit: 'ms', app: app.map((s) => s.paintedMs), limit: limit.map((s) => s.paintedMs), limitName: 'static page, former limit' },
-      { workload: 'Start, fetched before Main, gzip', unit: 'kB', app: app.map((s) => kB(s.gzipBytes)), limit: limit.map((s) => kB(s.gzipBytes)), limitName: 'static page' },
-      { workload: 'Start, fetched before Main, raw', unit: 'kB', app: app.map((s) => kB(s.rawBytes)), limit: limit.map((s) => kB(s.rawBytes)), limitName: 'static page' },
+      { workload: 'Start, fetched before Main, gzip', unit: 'kB', app: app.map((s) => kB(s.gzipBytes)), limit: scriptless.map((s) => kB(s.gzipBytes)), limitName: 'index.html without scripts' },
+      { workload: 'Start, fetched before Main, raw', unit: 'kB', app: app.map((s) => kB(s.rawBytes)), limit: scriptless.map((s) => kB(s.rawBytes)), limitName: 'index.html without scripts' },
     ];
   },
 };

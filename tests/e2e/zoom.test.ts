@@ -23,7 +23,7 @@ async function pinch(cdp: CDPSession, spread: number): Promise<void> {
  * The page's scale, read until it passes `check`: the browser applies a pinch's steps to the page
  * a few frames after the fingers' events, later on a busy machine.
  */
-const scaleOf = (page: Page) => expect.poll(() => page.evaluate(() => window.visualViewport!.scale), { timeout: 5000 });
+const scaleOf = (page: Page, screen: ScreenId) => expect.poll(() => page.evaluate(() => window.visualViewport!.scale), { message: screen, timeout: 5000 });
 
 /** One finger from (x, y) by dx, dy, in small steps. */
 async function drag(cdp: CDPSession, x: number, y: number, dx: number, dy: number): Promise<void> {
@@ -50,10 +50,10 @@ test('two fingers zoom each of the five screens, and zoom back out', async ({ pa
   const zooms = async (screen: ScreenId): Promise<void> => {
     await t.expectOn(screen);
     await pinch(cdp, 8);
-    await scaleOf(page).toBeGreaterThan(1.3);
+    await scaleOf(page, screen).toBeGreaterThan(1.3);
     // Back out: the scale never goes below 1.
     await pinch(cdp, 1 / 8);
-    await scaleOf(page).toBeCloseTo(1, 2);
+    await scaleOf(page, screen).toBeCloseTo(1, 2);
   };
   await zooms('Main');
   await t.main.updateButton.click();
