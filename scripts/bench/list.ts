@@ -385,7 +385,7 @@ const slow = (frames: number[]) => frames.filter((f) => f > SLOW_FRAME_MS).lengt
 
 export const list: Workload = {
   name: 'list',
-  describe: 'tap on "Alle Klassen" to Detail painted, against a bare page that builds the same rows',
+  describe: 'tap on "Alle Klassen" to Detail painted, against the query in a worker and the same rows built in one task',
   async run({ server, sizes, runs }: BenchRun): Promise<Result[]> {
     const results: Result[] = [];
     for (const n of sizes) {

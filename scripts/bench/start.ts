@@ -125,7 +125,7 @@ const kB = (bytes: number) => bytes / 1024;
 
 export const start: Workload = {
   name: 'start',
-  describe: `cold start to Main painted, CPU slowed ${CPU_SLOWDOWN}x, against a static page of Main's markup`,
+  describe: `cold start to Main painted, CPU slowed ${CPU_SLOWDOWN}x, against the built index.html without scripts`,
   async run({ server, runs }: BenchRun): Promise<Result[]> {
     const gzipCache = new Map<string, number>();
     // As a web server compresses: text and wasm at gzip level 6, pictures as they are.

@@ -86,7 +86,7 @@ const pause = (page: Page) => page.waitForTimeout(300);
 
 export const update: Workload = {
   name: 'update',
-  describe: 'tap on "Update durchführen" to all committed, against fetch + decode + parse + one json_each insert',
+  describe: 'tap on "Update durchführen" to all committed, against one worker: fetch, decode, scan, one json_each insert',
   async run({ server, sizes, runs }: BenchRun): Promise<Result[]> {
     const results: Result[] = [];
     for (const n of sizes) {
