@@ -420,6 +420,8 @@ export const list: Workload = {
           await limitPage.bringToFront();
           for (const [name, way] of Object.entries(LIMIT_WAYS) as [LimitWayName, ListWay][]) limits[name].push(await listInLimit(limitPage, way, PRESS_MS));
           if (i === 0) {
+            // Not counted: the limit's whole list, to read beside the app's.
+            await listInLimit(limitPage, LIMIT_WAYS.atLift, 0);
             await sameTexts(page, limitPage, n);
             if (process.env.BENCH_SHOTS) await limitPage.screenshot({ path: `${process.env.BENCH_SHOTS}/list-${n}-limit.png` });
           }
