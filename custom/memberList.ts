@@ -6,7 +6,7 @@ import { showMessage } from '../platform/messageBox';
 import type { SQLError, SQLResultSet, SQLTransaction, SQLValue } from '../platform/sql/types';
 import type { ScreenId } from '../design/operations';
 import { MEMBER_ROW_HEIGHT } from '../design/layout/detailLayout';
-import type { MemberStore } from './memberStore';
+import { isDamaged, MESSAGE_DAMAGED, type MemberStore } from './memberStore';
 import { SHOWN_COLUMNS, type ListedRow } from './memberColumns';
 import { MemberRows, screenfulOfRows, WHOLE_LIST_ROWS, type BuiltRows } from './memberRows';
 
@@ -161,7 +161,8 @@ function detailDisplayed(): boolean {
 }
 
 export function errorHandler(_tx: SQLTransaction, error: SQLError): void {
-  showMessage('Oops.  Fehler: ' + error.message + ' (Code ' + error.code + ')');
+  if (isDamaged(error)) showMessage(MESSAGE_DAMAGED);
+  else showMessage('Oops.  Fehler: ' + error.message + ' (Code ' + error.code + ')');
 }
 
 function filterText(): string {

@@ -27,6 +27,14 @@ const PREDEFINED: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '
 
 class Refused extends Error {}
 
+/** The text of one field element, growing as its character data comes. */
+interface Slot {
+  value: string;
+}
+
+/** Elements open at once: beyond this the browser's parser decides. */
+const MAX_DEPTH = 64;
+
 function refuse(): never {
   throw new Refused();
 }
@@ -73,7 +81,7 @@ function characterData(raw: string): string {
     const semi = raw.indexOf(';', amp);
     if (semi < 0) refuse();
     const ref = raw.slice(amp + 1, semi);
-    if (ref in PREDEFINED && Object.hasOwn(PREDEFINED, ref)) {
+    if (Object.hasOwn(PREDEFINED, ref)) {
       out += PREDEFINED[ref];
     } else {
       const m = /^#(?:([0-9]{1,7})|x([0-9a-fA-F]{1,6}))$/.exec(ref);
@@ -97,20 +105,18 @@ export function scanMembers(text: string): ScannedMembers | null {
 }
 
 function scan(text: string): ScannedMembers {
-  const rows: string[][] = [];
-  const openRows: { depth: number; fields: string[] }[] = [];
-  const openFields: { depth: number; index: number }[] = [];
+  const rows: Slot[][][] = [];
+  const openRows: { depth: number; fields: Slot[][] }[] = [];
+  const openFields: { depth: number; text: Slot }[] = [];
   const open: string[] = [];
   let rootDone = false;
   const n = text.length;
 
-  // The text below an element counts once for each element of a field's name around it, and for
-  // each row around that element: as the DOM's textContent of every such element, joined.
+  // Each field element's whole text, in the order the elements begin, for each row around it:
+  // the DOM's textContent of every such element, joined.
   const addText = (chunk: string) => {
-    if (openFields.length === 0 || chunk === '') return;
-    for (const field of openFields) {
-      for (const row of openRows) if (row.depth < field.depth) row.fields[field.index] += chunk;
-    }
+    if (chunk === '') return;
+    for (const field of openFields) field.text.value += chunk;
   };
   const nameAt = (at: number): string => {
     if (!isNameStart(text.charCodeAt(at))) refuse();
@@ -215,22 +221,29 @@ function scan(text: string): ScannedMembers {
       }
       const depth = open.length;
       if (name === 'row') {
-        const fields = FIELD_NAMES.map(() => '');
+        const fields = FIELD_NAMES.map((): Slot[] => []);
         rows.push(fields);
         if (!selfClosing) openRows.push({ depth, fields });
       } else {
         const index = FIELD_INDEX.get(name);
-        if (index !== undefined && !selfClosing) openFields.push({ depth, index });
+        if (index !== undefined && !selfClosing) {
+          const text = { value: '' };
+          for (const row of openRows) row.fields[index]!.push(text);
+          openFields.push({ depth, text });
+        }
       }
       if (selfClosing) {
         if (depth === 0) rootDone = true;
       } else {
+        // Deeper documents are left to the browser's parser, which has limits of its own.
+        if (depth >= MAX_DEPTH) refuse();
         open.push(name);
       }
       i = at;
     }
   }
   if (!rootDone || open.length > 0) refuse();
-  for (const fields of rows) for (const [i, length] of CUTS) fields[i] = firstCharacters(fields[i]!, length);
-  return { count: rows.length, json: JSON.stringify(rows) };
+  const texts = rows.map((fields) => fields.map((slots) => (slots.length === 1 ? slots[0]!.value : slots.map((s) => s.value).join(''))));
+  for (const fields of texts) for (const [i, length] of CUTS) fields[i] = firstCharacters(fields[i]!, length);
+  return { count: texts.length, json: JSON.stringify(texts) };
 }

@@ -1,6 +1,7 @@
 // The member store: the on-device database "Tolvane-DB" with its members table `tolvane`.
 import { showMessage } from '../platform/messageBox';
 import type { SqlFacility } from '../platform/sql/database';
+import { isDamage } from '../platform/sql/protocol';
 import type { Database, SQLError } from '../platform/sql/types';
 import { columnDefinitions, MEMBER_COLUMNS, type MemberColumn } from './memberColumns';
 
@@ -9,6 +10,18 @@ const DB_VERSION = '1.0';
 const DB_DISPLAY_NAME = 'Tolvane-DB';
 const DB_SIZE = 65536;
 const VERSION_MISMATCH = 2;
+
+export const MESSAGE_DAMAGED = 'Die gespeicherte Liste ist beschädigt – bitte ein Update durchführen.';
+
+/** Whether the error says that the stored list cannot be read (SQLite's CORRUPT or NOTADB). */
+export function isDamaged(error: SQLError): boolean {
+  return isDamage(error.code);
+}
+
+/** A store that no reading can mend: damaged, or of a version the app does not know. An update replaces it. */
+function unreadable(error: SQLError): boolean {
+  return error.code === VERSION_MISMATCH || isDamaged(error);
+}
 
 /**
  * The shape of the members table. The database's own version ("1.0") never changes; the table
@@ -43,13 +56,26 @@ export interface MemberTables {
   readonly db: Database;
   /** The statement of create_tables. */
   readonly createTable: string;
+  /** Gives the table the version it has as create_tables makes it in a new store. */
+  readonly setVersion: string;
   create_tables(): void;
   drop_tables(): void;
 }
 
+export interface InitOptions {
+  /** A store that cannot be read is not reported: the caller replaces it (replaceUnreadable). */
+  unreadableReplaced?: boolean;
+}
+
 export interface MemberStore extends MemberTables {
   /** Opens the store afresh and queues the creation of the members table; false when there is no store. */
-  initDB(): boolean;
+  initDB(options?: InitOptions): boolean;
+  /**
+   * Opens the store afresh, throwing away a stored one that cannot be read (damaged, or of a
+   * version the app does not know): what is queued then finds a whole store, empty where it was
+   * thrown away. A readable store stays as it is.
+   */
+  replaceUnreadable(): void;
   atomically(queue: () => void): void;
   /**
    * Runs `queue` with the current handle; what it queues there, then and from its handlers, runs
@@ -65,6 +91,10 @@ const notOpen: Database = {
 };
 
 function openFailed(error: SQLError): void {
+  if (isDamaged(error)) {
+    showMessage(MESSAGE_DAMAGED);
+    return;
+  }
   if (error.code === VERSION_MISMATCH) {
     showMessage('Ungültige Datenbank-Version.');
     return;
@@ -75,6 +105,7 @@ function openFailed(error: SQLError): void {
 
 export function createMemberStore(facility: SqlFacility, schema: MemberSchema = MEMBER_SCHEMA): MemberStore {
   const createTable = createTableStatement(schema);
+  const setVersion = `PRAGMA user_version = ${schema.version}`;
   let raw: Database = notOpen;
   /** Transactions queued through the store while something runs ahead of them; null when none. */
   let held: (() => void)[] | null = null;
@@ -88,6 +119,7 @@ export function createMemberStore(facility: SqlFacility, schema: MemberSchema = 
   const tablesOn = (handle: Database): MemberTables => ({
     db: handle,
     createTable,
+    setVersion,
     create_tables: () => handle.transaction((tx) => tx.executeSql(createTable, [], () => {}, () => showMessage('Error'))),
     drop_tables: () => handle.transaction((tx) => tx.executeSql(DROP_TABLE, [], () => {}, () => showMessage('Error'))),
   });
@@ -169,7 +201,6 @@ export function createMemberStore(facility: SqlFacility, schema: MemberSchema = 
 
   /** The statements that bring the table to the schema's version; null when it is there already. */
   function upgrade(present: boolean, version: number): string[] | null {
-    const setVersion = `PRAGMA user_version = ${schema.version}`;
     if (!present) return [createTable, setVersion];
     // A newer app's table is left as it is: its columns include ours.
     if (version >= schema.version) return null;
@@ -178,27 +209,36 @@ export function createMemberStore(facility: SqlFacility, schema: MemberSchema = 
     return [...steps, setVersion];
   }
 
+  function open(quietWhenUnreadable: boolean, replace: boolean): void {
+    const waiting: (() => void)[] = [];
+    waitingOnOpen = waiting;
+    const failed = (error: SQLError) => {
+      if (!(quietWhenUnreadable && unreadable(error))) openFailed(error);
+      for (const done of waiting.splice(0)) done();
+    };
+    raw = facility.openDatabase(DB_NAME, DB_VERSION, DB_DISPLAY_NAME, DB_SIZE, failed, replace ? { replaceUnreadable: true } : undefined);
+    current = guarded(raw);
+    if (!tableChecked) checkTable();
+  }
+
   const store: MemberStore = {
     get db() {
       return current;
     },
-    initDB() {
+    initDB(options = {}) {
       if (!facility.isSupported()) {
         showMessage('Nicht unterstützt!');
         return false;
       }
-      const waiting: (() => void)[] = [];
-      waitingOnOpen = waiting;
-      raw = facility.openDatabase(DB_NAME, DB_VERSION, DB_DISPLAY_NAME, DB_SIZE, (error) => {
-        openFailed(error);
-        for (const done of waiting.splice(0)) done();
-      });
-      current = guarded(raw);
-      if (!tableChecked) checkTable();
+      open(options.unreadableReplaced === true, false);
       store.create_tables();
       return true;
     },
+    replaceUnreadable() {
+      open(false, true);
+    },
     createTable,
+    setVersion,
     create_tables: () => tablesOn(current).create_tables(),
     drop_tables: () => tablesOn(current).drop_tables(),
     atomically: (queue) => facility.atomically(queue),

@@ -8,7 +8,7 @@ import type { ScreenId } from '../design/operations';
 import { settings } from '../settings';
 import { WRITTEN_COLUMNS } from './memberColumns';
 import { createMemberReader, type Members } from './memberResponse';
-import { DROP_TABLE, type MemberStore, type MemberTables } from './memberStore';
+import { DROP_TABLE, isDamaged, type MemberStore, type MemberTables } from './memberStore';
 import { MESSAGE_LOADING, MESSAGE_NO_CONNECTION, MESSAGE_NO_MEMBERS, MESSAGE_STORE_FULL } from './updateMessages';
 
 const UPDATE: ScreenId = 'Update';
@@ -35,7 +35,8 @@ export function createUpdate(store: MemberStore): Update {
     // The indicator keeps taps away while an update runs; this also stops a button activated
     // from the keyboard behind it.
     if (updating) return;
-    if (!store.initDB()) return;
+    // A store that cannot be read is not this update's end: once rows have come, it is replaced.
+    if (!store.initDB({ unreadableReplaced: true })) return;
     updating = true;
     try {
       await load_data();
@@ -91,18 +92,25 @@ export function createUpdate(store: MemberStore): Update {
  * Replaces the table's content, all or nothing: an update cut off halfway leaves the old list.
  * First all members in one statement; where that fails for another reason than a full store, the
  * members one by one, each insert in a transaction of its own with its own message. Whatever is
- * queued on the store meanwhile (a list query) waits until the replacement is settled.
+ * queued on the store meanwhile (a list query) waits until the replacement is settled. A store
+ * that cannot be read is thrown away first; one found damaged only now, by the replacement
+ * itself, is thrown away and the replacement run once more.
  */
-function replaceMembers(store: MemberStore, members: Members): void {
+function replaceMembers(store: MemberStore, members: Members, again = false): void {
+  store.replaceUnreadable();
   store.ahead((tables, done) => {
     tables.db.transaction(
       (tx) => {
         tx.executeSql(DROP_TABLE);
         tx.executeSql(tables.createTable);
+        tx.executeSql(tables.setVersion);
         tx.executeSql(INSERT_ALL, [members.json]);
       },
       (error) => {
-        if (isFull(error)) {
+        if (isDamaged(error) && !again) {
+          replaceMembers(store, members, true);
+          done();
+        } else if (isFull(error)) {
           failedWhole(error);
           done();
         } else {
@@ -121,7 +129,7 @@ function replaceMembers(store: MemberStore, members: Members): void {
 function oneByOne(store: MemberStore, tables: MemberTables, members: Members, done: () => void): void {
   const rows = JSON.parse(members.json) as SQLValue[][];
   const messages: string[] = [];
-  let pending = rows.length + 2;
+  let pending = rows.length + 3;
   let stored = false;
   let lastError: SQLError | undefined;
   const failed = (error: SQLError) => {
@@ -151,6 +159,7 @@ function oneByOne(store: MemberStore, tables: MemberTables, members: Members, do
   store.atomically(() => {
     statement(DROP_TABLE, [], () => 'Error');
     statement(tables.createTable, [], () => 'Error');
+    statement(tables.setVersion, [], () => 'Error');
     for (const values of rows) statement(INSERT, values, (error) => error.message);
   });
 }

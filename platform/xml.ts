@@ -1,14 +1,47 @@
 // The XML reader: the browser's own parser, with the three things the app needs of it.
 
-const XHTML = 'http://www.w3.org/1999/xhtml';
+let errorNamespace: string | null | undefined;
 
 /**
- * Parses a text as an XML document; null when it is not well-formed. The browser does not throw
- * on a malformed text but hands back a document holding its (XHTML) `parsererror` element.
+ * The namespace of the `parsererror` element by which this browser reports a malformed text:
+ * XHTML in Chromium and WebKit, a namespace of its own in Firefox. Learned once, from a text
+ * that is malformed in every parser.
+ */
+function parseErrorNamespace(): string | null {
+  if (errorNamespace === undefined) {
+    const bad = new DOMParser().parseFromString('<', 'application/xml');
+    errorNamespace = bad.getElementsByTagName('parsererror')[0]?.namespaceURI ?? null;
+  }
+  return errorNamespace;
+}
+
+/**
+ * The XML declaration with its encoding left out: the text is decoded already, so the name means
+ * nothing here, and one engine (WebKit) would refuse a name it does not know where the others
+ * read on.
+ */
+const DECLARED_ENCODING = /^(<\?xml[ \t\r\n]+version[ \t\r\n]*=[ \t\r\n]*(["'])1\.0\2)[ \t\r\n]+encoding[ \t\r\n]*=[ \t\r\n]*(["'])[A-Za-z][A-Za-z0-9._-]*\3/;
+
+/**
+ * How far entities may grow a document's text: Chromium's and Firefox's parsers refuse a
+ * document that entities declared in it blow up far beyond its own size; WebKit's expands it.
+ */
+const MAX_AMPLIFICATION = 100;
+const AMPLIFIED_FROM = 1_000_000;
+
+/**
+ * Parses a text as an XML document; null when it is not well-formed, or when the entities it
+ * declares grow it beyond what every engine reads alike. The browser does not throw on a
+ * malformed text but hands back a document holding its `parsererror` element.
  */
 export function parseXml(text: string): Document | null {
-  const doc = new DOMParser().parseFromString(text, 'application/xml');
-  return doc.getElementsByTagNameNS(XHTML, 'parsererror').length > 0 ? null : doc;
+  const doc = new DOMParser().parseFromString(text.replace(DECLARED_ENCODING, '$1'), 'application/xml');
+  if (doc.getElementsByTagNameNS(parseErrorNamespace(), 'parsererror').length > 0) return null;
+  if (text.includes('<!ENTITY')) {
+    const length = doc.documentElement.textContent?.length ?? 0;
+    if (length > AMPLIFIED_FROM && length > MAX_AMPLIFICATION * text.length) return null;
+  }
+  return doc;
 }
 
 /**

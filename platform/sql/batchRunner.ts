@@ -4,11 +4,13 @@
 import type { Connection } from './connection';
 import { StoreError, toSQLError } from './connection';
 import type { BatchItem, ItemOutcome, OpenItem, StatementOutcome, TransactionItem } from './protocol';
-import { OPEN_FAILED, SQLITE_ABORT, SQLITE_CANTOPEN, VERSION_MISMATCH } from './protocol';
+import { isDamage, OPEN_FAILED, SQLITE_ABORT, SQLITE_CANTOPEN, STORE_DAMAGED, VERSION_MISMATCH } from './protocol';
 import type { SQLError } from './types';
 
 export interface Connections {
   connection(name: string): Connection;
+  /** Throws the stored database of that name away (closed first): the next connection() makes it anew. */
+  discard(name: string): Promise<void> | void;
   /** Whether a committed write waits to be saved: the batch stops after that unit until it is. */
   unsaved(): boolean;
 }
@@ -48,9 +50,18 @@ function failedTransaction(item: TransactionItem, error: SQLError): TransactionO
   return { kind: 'transaction', statements: item.statements.map(() => ({ ok: false, error })), error };
 }
 
+/** What an open's failure reports: a version mismatch, damage, or anything else (never 2). */
+function openError(e: unknown): SQLError {
+  if (e instanceof StoreError && e.sqlError.code === VERSION_MISMATCH) return e.sqlError;
+  const error = toSQLError(e);
+  return { code: isDamage(error.code) ? STORE_DAMAGED : OPEN_FAILED, message: error.message };
+}
+
 export class BatchRunner {
   /** The database name of each handle whose open succeeded; null where it failed. */
   private readonly handles = new Map<number, string | null>();
+  /** Databases of which a statement found the stored data damaged. */
+  private readonly damaged = new Set<string>();
 
   /** Called once, after the first statement that inserted rows (a test's pause point). */
   onInsert?: () => void;
@@ -118,9 +129,15 @@ export class BatchRunner {
     } catch (e) {
       return { outcome: failedTransaction(item, toSQLError(e, SQLITE_CANTOPEN)) };
     }
-    if (item.group === null) return { outcome: this.alone(connection, item) };
+    if (item.group === null) return { outcome: this.noted(name, this.alone(connection, item)) };
     group ??= { id: item.group, members: new Map(), aborted: new Map() };
-    return { outcome: this.inGroup(group, connection, item), group };
+    return { outcome: this.noted(name, this.inGroup(group, connection, item)), group };
+  }
+
+  /** Remembers a database whose stored data a statement found damaged: an open that may replace it will. */
+  private noted(name: string, outcome: TransactionOutcome): TransactionOutcome {
+    if (outcome.error && isDamage(outcome.error.code)) this.damaged.add(name);
+    return outcome;
   }
 
   /** The outcomes of a batch for which the store could not be taken at all. */
@@ -136,15 +153,29 @@ export class BatchRunner {
   }
 
   private open(connections: Connections, item: OpenItem): ItemOutcome {
+    let error: SQLError | null = null;
+    if (!(item.replaceUnreadable && this.damaged.has(item.name))) error = this.check(connections, item);
+    const unreadable = error === null ? this.damaged.has(item.name) : error.code === VERSION_MISMATCH || error.code === STORE_DAMAGED;
+    if (item.replaceUnreadable && unreadable) {
+      console.warn(`store: ${item.name} cannot be read (${error?.message ?? 'damaged'}): made anew`);
+      try {
+        connections.discard(item.name);
+        this.damaged.delete(item.name);
+        error = this.check(connections, item);
+      } catch (e) {
+        error = openError(e);
+      }
+    }
+    this.handles.set(item.handle, error ? null : item.name);
+    return { kind: 'open', error };
+  }
+
+  private check(connections: Connections, item: OpenItem): SQLError | null {
     try {
       connections.connection(item.name).checkVersion(item.version);
-      this.handles.set(item.handle, item.name);
-      return { kind: 'open', error: null };
+      return null;
     } catch (e) {
-      this.handles.set(item.handle, null);
-      const mismatch = e instanceof StoreError && e.sqlError.code === VERSION_MISMATCH;
-      // Every other failure keeps clear of the value 2, whatever SQLite's own code was.
-      return { kind: 'open', error: mismatch ? e.sqlError : { code: OPEN_FAILED, message: toSQLError(e).message } };
+      return openError(e);
     }
   }
 

@@ -147,6 +147,29 @@ export class Connection {
     }
   }
 
+  /**
+   * What a write changes: the rows changed so far, the schema's and the user's version. Equal
+   * marks before and after a unit mean that it wrote nothing, whatever its statements could have.
+   */
+  writeMark(): string {
+    const changes = this.sqlite3.capi.sqlite3_total_changes(this.db);
+    return `${changes} ${this.value('PRAGMA schema_version')} ${this.value('PRAGMA user_version')}`;
+  }
+
+  /** The first value of a statement of the facility's own. */
+  private value(sql: string): unknown {
+    let stmt = this.control.get(sql);
+    if (!stmt) {
+      stmt = this.db.prepare(sql);
+      this.control.set(sql, stmt);
+    }
+    try {
+      return stmt.step() ? stmt.get(0) : undefined;
+    } finally {
+      stmt.resetNoThrow();
+    }
+  }
+
   inTransaction(): boolean {
     return this.sqlite3.capi.sqlite3_get_autocommit(this.db) === 0;
   }

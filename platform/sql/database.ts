@@ -21,12 +21,27 @@ export interface SqlFacility {
    * Opens (or creates) a database. The open itself happens later in the worker: when it fails,
    * `onOpenFailed` is called once and every transaction queued on the handle is dropped unrun.
    */
-  openDatabase(name: string, version: string, displayName: string, size: number, onOpenFailed: (e: SQLError) => void): Database;
+  openDatabase(
+    name: string,
+    version: string,
+    displayName: string,
+    size: number,
+    onOpenFailed: (e: SQLError) => void,
+    options?: OpenOptions,
+  ): Database;
   /**
    * Runs `queue`, and commits the transactions it queues (on any handle) together or not at all:
    * each still succeeds or fails on its own, inside one database transaction.
    */
   atomically(queue: () => void): void;
+}
+
+export interface OpenOptions {
+  /**
+   * A stored database that cannot be read (damaged, or of another version) is thrown away and
+   * made anew, empty, instead of failing the open.
+   */
+  replaceUnreadable?: boolean;
 }
 
 export interface SqlFacilityOptions {
@@ -56,6 +71,7 @@ interface QueuedOpen {
   handle: HandleState;
   name: string;
   version: string;
+  replaceUnreadable: boolean;
 }
 
 interface QueuedTransaction {
@@ -117,11 +133,12 @@ class Facility implements SqlFacility {
     _displayName: string,
     _size: number,
     onOpenFailed: (error: SQLError) => void,
+    options: OpenOptions = {},
   ): Database => {
     if (!/^[\w.-]+$/.test(name)) throw new Error(`not a usable database name: ${JSON.stringify(name)}`);
     this.startEngine();
     const handle: HandleState = { id: this.nextHandle++, state: 'opening', key: `${name}\n${version}`, onOpenFailed };
-    this.enqueue({ kind: 'open', handle, name, version });
+    this.enqueue({ kind: 'open', handle, name, version, replaceUnreadable: options.replaceUnreadable === true });
     return {
       transaction: (fill, onError, onSuccess) => {
         if (handle.state === 'failed') return;
@@ -220,7 +237,13 @@ class Facility implements SqlFacility {
         transactions.push(entry);
         continue;
       }
-      items.push({ kind: 'open', handle: entry.handle.id, name: entry.name, version: entry.version });
+      items.push({
+        kind: 'open',
+        handle: entry.handle.id,
+        name: entry.name,
+        version: entry.version,
+        ...(entry.replaceUnreadable ? { replaceUnreadable: true } : {}),
+      });
       deliveries.push({ kind: 'open', handle: entry.handle });
     }
     let taken = 0;

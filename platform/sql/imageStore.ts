@@ -4,18 +4,30 @@
 // committed write, so a reload, a restart or a killed browser finds the whole old or the whole new.
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { Connection, StoreError } from './connection';
-import { SQLITE_FULL, SQLITE_IOERR } from './protocol';
+import { SQLITE_FULL, SQLITE_IOERR, STORE_DAMAGED } from './protocol';
 
 const IDB_NAME = 'sql-store';
 const IDB_IMAGES = 'images';
+/** SQLite's smallest page: every image of a database is a whole number of pages. */
+const MIN_PAGE_SIZE = 512;
+/** A saved value that cannot be the image of a database (another type, a size no database has). */
+const UNREADABLE = Symbol('unreadable');
+
+function asImage(value: unknown): Uint8Array | null | typeof UNREADABLE {
+  if (value === undefined) return null;
+  if (!(value instanceof Uint8Array) || value.byteLength < MIN_PAGE_SIZE || value.byteLength % MIN_PAGE_SIZE !== 0) return UNREADABLE;
+  return value;
+}
 
 interface Held {
   connection: Connection;
   db: Database;
   /** The image as last saved (or loaded): what the database goes back to when a save fails. */
-  saved: Uint8Array | null;
-  /** A transaction has committed a write since the last save. */
-  dirty: boolean;
+  saved: Uint8Array | null | typeof UNREADABLE;
+  /** A write transaction has committed since the last save: it may have changed something. */
+  committed: boolean;
+  /** The connection's write mark as last saved (or loaded). */
+  mark: string;
 }
 
 function request<T>(r: IDBRequest<T>): Promise<T> {
@@ -39,10 +51,18 @@ function saveError(e: unknown): StoreError {
   return new StoreError({ code: SQLITE_IOERR, message: `the store could not be saved (${message})` });
 }
 
+/** Whether a database has changed since its last save: a commit that changed rows, the schema or user_version. */
+function changed(held: Held): boolean {
+  if (!held.committed) return false;
+  if (held.connection.writeMark() !== held.mark) return true;
+  held.committed = false;
+  return false;
+}
+
 export class ImageStore {
   private idb?: Promise<IDBDatabase>;
   private readonly held = new Map<string, Held>();
-  private readonly loaded = new Map<string, Uint8Array | null>();
+  private readonly loaded = new Map<string, Uint8Array | null | typeof UNREADABLE>();
 
   constructor(private readonly sqlite3: Sqlite3Static) {}
 
@@ -52,7 +72,7 @@ export class ImageStore {
     if (missing.length === 0) return;
     const tx = (await this.database()).transaction(IDB_IMAGES, 'readonly');
     const images = await Promise.all(missing.map((name) => request(tx.objectStore(IDB_IMAGES).get(name) as IDBRequest<unknown>)));
-    missing.forEach((name, i) => this.loaded.set(name, images[i] instanceof Uint8Array ? images[i] : null));
+    missing.forEach((name, i) => this.loaded.set(name, asImage(images[i])));
   }
 
   /** The database of that name in memory; its image must have been loaded. */
@@ -61,18 +81,33 @@ export class ImageStore {
     if (held) return held.connection;
     if (!this.loaded.has(name)) throw new Error(`the image of ${name} was not loaded`);
     const saved = this.loaded.get(name)!;
+    if (saved === UNREADABLE) throw new StoreError({ code: STORE_DAMAGED, message: 'the saved image is not a database' });
     this.loaded.delete(name);
     return this.open(name, saved).connection;
   }
 
+  /**
+   * Throws the database away: in memory it starts empty, and its first write replaces the saved
+   * image. Until then the old image stays saved, so an update that fails later leaves it as it was.
+   */
+  discard(name: string): void {
+    const held = this.held.get(name);
+    const saved = held ? held.saved : (this.loaded.get(name) ?? null);
+    held?.connection.close();
+    this.held.delete(name);
+    this.loaded.delete(name);
+    this.open(name, null).saved = saved;
+  }
+
   unsaved(): boolean {
-    for (const held of this.held.values()) if (held.dirty) return true;
+    for (const held of this.held.values()) if (changed(held)) return true;
     return false;
   }
 
   /** Puts the image of every database written since its last save, in one IndexedDB transaction. */
   async save(onPut?: () => void): Promise<void> {
-    const dirty = [...this.held].filter(([, held]) => held.dirty);
+    const dirty = [...this.held].filter(([, held]) => changed(held));
+    const marks = dirty.map(([, held]) => held.connection.writeMark());
     const images = dirty.map(([, held]) => this.sqlite3.capi.sqlite3_js_db_export(held.db));
     try {
       const tx = (await this.database()).transaction(IDB_IMAGES, 'readwrite', { durability: 'strict' });
@@ -84,17 +119,19 @@ export class ImageStore {
     }
     dirty.forEach(([, held], i) => {
       held.saved = images[i]!;
-      held.dirty = false;
+      held.mark = marks[i]!;
+      held.committed = false;
     });
   }
 
   /** After a failed save: every database written since goes back to its saved image. */
   revert(): void {
     for (const [name, held] of [...this.held]) {
-      if (!held.dirty) continue;
+      if (!changed(held)) continue;
       held.connection.close();
       this.held.delete(name);
-      this.open(name, held.saved);
+      // Opened from it again at its next use.
+      this.loaded.set(name, held.saved);
     }
   }
 
@@ -108,6 +145,8 @@ export class ImageStore {
   private open(name: string, image: Uint8Array | null): Held {
     const { capi, wasm, oo1 } = this.sqlite3;
     const db = new oo1.DB(':memory:', 'c');
+    let connection: Connection;
+    let mark: string;
     try {
       if (image && image.byteLength > 0) {
         const p = wasm.allocFromTypedArray(image);
@@ -121,16 +160,19 @@ export class ImageStore {
         );
         db.checkRc(rc);
       }
+      connection = new Connection(this.sqlite3, db);
+      // Reads the image's header already: bytes that are no database fail here.
+      mark = connection.writeMark();
     } catch (e) {
       db.close();
       throw e;
     }
-    const held: Held = { connection: new Connection(this.sqlite3, db), db, saved: image, dirty: false };
-    // Called for every commit that wrote, also of the open's version check.
+    const held: Held = { connection, db, saved: image, committed: false, mark };
+    // Called for every commit of a write transaction, also of one whose statements changed nothing.
     capi.sqlite3_commit_hook(
       db,
       () => {
-        held.dirty = true;
+        held.committed = true;
         return 0;
       },
       0,

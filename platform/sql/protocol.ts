@@ -12,6 +12,8 @@ export interface OpenItem {
   handle: number;
   name: string;
   version: string;
+  /** A stored database that cannot be read (damaged, or of another version) is thrown away and made anew. */
+  replaceUnreadable?: boolean;
 }
 
 export interface TransactionItem {
@@ -91,6 +93,8 @@ export type FromWorker = BatchResult | PausedMessage;
 /** SQLite's primary result codes that the facility reports itself. */
 export const SQLITE_ERROR = 1;
 export const SQLITE_ABORT = 4;
+export const SQLITE_CORRUPT = 11;
+export const SQLITE_NOTADB = 26;
 export const SQLITE_IOERR = 10;
 export const SQLITE_FULL = 13;
 export const SQLITE_CANTOPEN = 14;
@@ -98,7 +102,13 @@ export const SQLITE_AUTH = 23;
 
 /** The value by which an open reports a stored database of another version. */
 export const VERSION_MISMATCH = 2;
-/** Open failures other than a version mismatch: never 2, whatever SQLite said. */
+/** The value by which an open (or a statement) reports a stored database that cannot be read. */
+export const STORE_DAMAGED = SQLITE_CORRUPT;
+/** Whether an error says that the stored database cannot be read: SQLite's CORRUPT or NOTADB. */
+export function isDamage(code: number): boolean {
+  return code === SQLITE_CORRUPT || code === SQLITE_NOTADB;
+}
+/** Open failures other than a version mismatch or damage: never 2, whatever SQLite said. */
 export const OPEN_FAILED = 0;
 
 /** Where the store's files lie; every context that opens the store takes this lock first. */

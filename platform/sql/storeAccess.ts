@@ -19,13 +19,64 @@ function isHandleConflict(e: unknown): boolean {
   return e instanceof DOMException && (e.name === 'NoModificationAllowedError' || e.name === 'InvalidStateError');
 }
 
+/** How long a pool error that may pass is tried again before the other path is taken. */
+const MAY_PASS_MS = 200;
+const MAY_PASS_DELAY_MS = 25;
+/** Where the opfs-sahpool VFS keeps its files: one per slot, each with the name it holds in its header. */
+const POOL_DIRECTORY = '.opfs-sahpool';
+const POOL_FILES = '.opaque';
+
 /**
  * Whether the pool failed because this browser or mode has no usable synchronous access handles
  * (private windows, WebKit, Safari before 16.4), rather than for a busy handle or a fault.
  */
 function poolUnavailable(e: unknown): boolean {
-  if (e instanceof DOMException) return ['SecurityError', 'NotSupportedError', 'UnknownError', 'NotAllowedError'].includes(e.name);
+  if (e instanceof DOMException) return ['SecurityError', 'NotSupportedError'].includes(e.name);
   return e instanceof Error && /Missing required OPFS APIs|OPFS API is too old/.test(e.message);
+}
+
+/** A pool error that a moment later may not come again (a tab that meets one by chance). */
+function mayPass(e: unknown): boolean {
+  return e instanceof DOMException && (e.name === 'UnknownError' || e.name === 'NotAllowedError');
+}
+
+async function retriedWhileItMayPass<T>(attempt: () => Promise<T>): Promise<T> {
+  const end = Date.now() + MAY_PASS_MS;
+  for (;;) {
+    try {
+      return await attempt();
+    } catch (e) {
+      if (!mayPass(e) || Date.now() + MAY_PASS_DELAY_MS > end) throw e;
+      await new Promise((wait) => setTimeout(wait, MAY_PASS_DELAY_MS));
+    }
+  }
+}
+
+/**
+ * Whether the origin has a database in the pool already: then the store lies there, and a second
+ * one in IndexedDB would hide it. A slot file whose header cannot be read counts as one in use.
+ */
+async function hasPoolDatabase(): Promise<boolean> {
+  let files: FileSystemDirectoryHandle;
+  try {
+    const root = await navigator.storage.getDirectory();
+    files = await (await root.getDirectoryHandle(POOL_DIRECTORY)).getDirectoryHandle(POOL_FILES);
+  } catch {
+    // No file system here, or no pool ever made: no database in it.
+    return false;
+  }
+  // A directory handle iterates over its [name, handle] entries (the DOM library's types lack it).
+  for await (const [, entry] of files as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+    if (entry.kind !== 'file') continue;
+    try {
+      const file = await (entry as FileSystemFileHandle).getFile();
+      // The header begins with the name of the database the slot holds; an empty slot has none.
+      if (new Uint8Array(await file.slice(0, 1).arrayBuffer())[0]) return true;
+    } catch {
+      return true;
+    }
+  }
+  return false;
 }
 
 async function withHandleRetries<T>(attempt: () => Promise<T>): Promise<T> {
@@ -98,12 +149,13 @@ export class StoreAccess {
         // preserveOnInitFailure: on a failed start the VFS would otherwise delete its pool, and the
         // store with it; forceReinit...: a start that failed for a busy handle may be tried again.
         const options = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
-        this.pool = await withHandleRetries(() => sqlite3.installOpfsSAHPoolVfs(options));
+        this.pool = await withHandleRetries(() => retriedWhileItMayPass(() => sqlite3.installOpfsSAHPoolVfs(options)));
         watchForFullStorage();
         this.chose('opfs-sahpool');
         return;
       } catch (e) {
-        if (!poolUnavailable(e)) throw e;
+        if (!poolUnavailable(e) && !mayPass(e)) throw e;
+        if (await hasPoolDatabase()) throw e;
         console.debug('store: opfs-sahpool cannot start here:', e);
       }
     }
@@ -130,6 +182,18 @@ export class StoreAccess {
       this.connections.set(name, connection);
     }
     return connection;
+  }
+
+  /** Throws the stored database away: its pool file (and journal), or its saved image; only between begin() and end(). */
+  discard(name: string): void {
+    if (this.images) {
+      this.images.discard(name);
+      return;
+    }
+    if (!this.pool || !this.releaseLock) throw new Error('discard() outside begin()/end()');
+    this.connections.get(name)?.close();
+    this.connections.delete(name);
+    for (const file of [`/${name}`, `/${name}-journal`]) this.pool.unlink(file);
   }
 
   /** Whether a committed write still has to be saved (IndexedDB path only). */

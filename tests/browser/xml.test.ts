@@ -18,8 +18,13 @@ describe('parseXml', () => {
     ['two root elements', '<a/><b/>'],
     ['an undeclared entity', '<a>&nbsp;</a>'],
     ['an HTML error page', '<html><body><p>Fehler<br></body></html>'],
+    ['entities that grow it a million times', `<!DOCTYPE r [<!ENTITY a "aaaaaaaaaa">${['b', 'c', 'd', 'e', 'f'].map((e, i) => `<!ENTITY ${e} "${`&${'abcde'[i]};`.repeat(10)}">`).join('')}]><r>&f;&f;</r>`],
   ])('gives null for %s', (_case, text) => {
     expect(parseXml(text)).toBeNull();
+  });
+
+  it('reads a document whatever encoding its declaration names: the text is decoded already', () => {
+    expect(parse('<?xml version="1.0" encoding="x-no-such" standalone="yes"?><rows/>').documentElement.nodeName).toBe('rows');
   });
 
   it('reads a well-formed document, also one that holds an element named parsererror', () => {

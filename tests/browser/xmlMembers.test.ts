@@ -27,6 +27,8 @@ describe('readMembers', () => {
     ['an HTML error page', ok('<html><body>Fehler<br></body></html>')],
     ['whitespace only', ok('\n')],
     ['entity amplification', ok(`<!DOCTYPE r [<!ENTITY a "aaaaaaaaaa"><!ENTITY b "&a;&a;&a;&a;&a;&a;&a;&a;&a;&a;"><!ENTITY c "&b;&b;&b;&b;&b;&b;&b;&b;&b;&b;"><!ENTITY d "&c;&c;&c;&c;&c;&c;&c;&c;&c;&c;"><!ENTITY e "&d;&d;&d;&d;&d;&d;&d;&d;&d;&d;"><!ENTITY f "&e;&e;&e;&e;&e;&e;&e;&e;&e;&e;"><!ENTITY g "&f;&f;&f;&f;&f;&f;&f;&f;&f;&f;">]><r><row><Name>&g;&g;&g;&g;&g;&g;&g;&g;</Name></row></r>`)],
+    ['an undefined entity named like an object property', ok('<rows><row><Name>&constructor;</Name></row></rows>')],
+    ['5,001 elements nested around a row', ok(`${'<a>'.repeat(5001)}<row><Name>A</Name></row>${'</a>'.repeat(5001)}`)],
   ])('fails for %s', async (_case, result) => {
     expect(await readMembers(result)).toBeNull();
   });
@@ -92,6 +94,13 @@ describe('the scanner, against the browser own parser', () => {
     ['CR LF and lone CR in text and CDATA', row('<Name>a\r\nb\rc</Name><Ort><![CDATA[x\r\ny\r]]></Ort>'), true],
     ['comments, processing instructions, attributes', `<!-- a --><?pi x?><rows a="1" b='&amp;'><row c="x"><Name>A<!--x-->B<?p?>C</Name></row></rows><!-- z -->`, true],
     ['nested same-name elements and rows', row('<Name>1<Name>2</Name></Name><row><Name>3</Name></row><Ort/>'), true],
+    ['text on both sides of a nested same-name element: each element whole, in order', row('<Name>a<Name>b</Name>c</Name>'), true],
+    ['a row inside a field, and text after it', row('<Name>a<row><Name>b</Name></row>c</Name>'), true],
+    ['a row 60 elements deep', `${'<a>'.repeat(60)}<row><Name>A</Name></row>${'</a>'.repeat(60)}`, true],
+    ['a row 70 elements deep (left to the browser)', `${'<a>'.repeat(70)}<row><Name>A</Name></row>${'</a>'.repeat(70)}`, false],
+    ['5,001 elements nested around a row', `${'<a>'.repeat(5001)}<row/>${'</a>'.repeat(5001)}`, false],
+    ['an entity named like an object property', row('<Name>&constructor;&toString;</Name>'), false],
+    ['an encoding name that no engine knows', `<?xml version="1.0" encoding="x-no-such"?><row><Name>A</Name></row>`, true],
     ['windows-1252 characters and C1 controls', row('<Name>€ÿü\u0081\u009d</Name>'), true],
     ['">" and "]]" apart in text', row('<Name>a > b ]] ]</Name>'), true],
     ['a self-closed root row', '<row/>', true],

@@ -1,6 +1,5 @@
 // The app as the end-to-end tests drive it: every DOM look-up of the app lives here and in the
 // screens' page objects under pages/.
-import { readdirSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { expect, type ServerFixture } from './fixtures.ts';
 import { answer, membersBody, type MemberFields } from './fixtures/webdata.ts';
@@ -11,6 +10,7 @@ import { DetailScreen, type ShownMember } from './pages/detailScreen.ts';
 import { LOADING, UpdateScreen } from './pages/updateScreen.ts';
 import { InfoScreen } from './pages/infoScreen.ts';
 import { CardScreen } from './pages/cardScreen.ts';
+import { storeWorkerUrl } from './fixtures/storeWorker.ts';
 
 export type { ScreenId } from './pages/screen.ts';
 export { CLASS_CAPTIONS, CLASS_ROWS, type ClassCaption, type ClassRow } from './pages/mainScreen.ts';
@@ -24,12 +24,7 @@ export type Side = 'right' | 'left' | 'none';
 /** How long a step may wait for the app's own work (a query, an update) before it fails. */
 const WORK_TIMEOUT = 30_000;
 
-/** The built store worker: the tests speak its protocol to set a store up as no app would. */
-export function storeWorkerUrl(): string {
-  const file = readdirSync('dist/assets').find((f) => /^worker-.*\.js$/.test(f));
-  if (!file) throw new Error('dist/assets holds no store worker: build the app first');
-  return `assets/${file}`;
-}
+export { storeWorkerUrl };
 
 export class AppPage implements ScreenHost {
   readonly main: MainScreen;

@@ -24,8 +24,8 @@ export interface EnginePage {
 
 const WAIT_MS = 30_000;
 
-async function until<T>(what: string, probe: () => Promise<T | undefined | null | false>): Promise<T> {
-  const end = Date.now() + WAIT_MS;
+async function until<T>(what: string, probe: () => Promise<T | undefined | null | false>, waitMs = WAIT_MS): Promise<T> {
+  const end = Date.now() + waitMs;
   let last: unknown;
   while (Date.now() < end) {
     last = await probe();
@@ -74,14 +74,15 @@ export class TolvaneApp {
     await this.go('Update', 'back1', 'Main');
   }
 
-  /** From Main: one update with this account, back on Main once it has run. */
-  async update(user: string, password: string): Promise<void> {
+  /** From Main: one update with this account, back on Main once it has run (within `waitMs`). */
+  async update(user: string, password: string, waitMs = WAIT_MS): Promise<void> {
     await this.go('Main', 'next1', 'Update');
     await this.page.type(control('Update', 'textFieldUser'), user);
     await this.page.type(control('Update', 'passwordFieldPassword'), password);
     await this.page.tap(control('Update', 'pushUpdate'));
     await until('the end of the update', () =>
       this.page.evaluate<boolean>(`![...document.querySelectorAll('*')].some((e) => e.children.length === 0 && e.textContent === ${JSON.stringify(LOADING)} && e.getClientRects().length > 0)`),
+      waitMs,
     );
     await this.go('Update', 'back1', 'Main');
   }

@@ -11,6 +11,9 @@ import type { StorePath } from '../../platform/sql/protocol.ts';
 import { TolvaneApp, type EnginePage } from './engine.ts';
 import { launchFirefox } from './firefox.ts';
 import { launchWebKit } from './webkit.ts';
+import { runDamagedStore, runUpdateTable } from './updateTable.ts';
+import type { Handler } from '../../server/app.ts';
+import { readSettings } from '../../settings.config.ts';
 
 interface Mode {
   name: string;
@@ -115,4 +118,39 @@ describe('the app in other engines', { concurrency: MODES.length }, () => {
       }
     });
   }
+});
+
+/** A fresh browser of that mode on a server whose data service each step may change. */
+async function withSwitchableService(mode: Mode, walk: (app: TolvaneApp, url: string, setWebdata: (handler: Handler) => void) => Promise<void>): Promise<void> {
+  let current: Handler = (_req, res) => {
+    res.writeHead(404);
+    res.end();
+  };
+  const server = await startAppServer({ root: 'dist', webdata: (req, res) => current(req, res) });
+  const profile = profileFolder();
+  const session = await mode.launch(profile.dir);
+  try {
+    const app = new TolvaneApp(session.page);
+    await app.open(server.url);
+    await walk(app, server.url, (handler) => (current = handler));
+  } finally {
+    await session.close();
+    await server.close().catch(() => {});
+    profile.remove();
+  }
+}
+
+const TABLE_MODES = MODES.filter((m) => m.name === 'Firefox ESR' || m.name === 'WebKitGTK as shipped');
+
+describe("the update's outcomes in other engines", { concurrency: TABLE_MODES.length + 1 }, () => {
+  for (const mode of TABLE_MODES) {
+    it(`${mode.name}: each outcome's messages in order, and the list after it`, async () => {
+      // The time limit the app in dist/ was built with (the default where the build's environment had none).
+      await withSwitchableService(mode, (app, _url, setWebdata) => runUpdateTable(app, setWebdata, readSettings(process.env).requestTimeoutMs));
+    });
+  }
+  const pool = MODES.find((m) => m.name === 'Firefox ESR')!;
+  it(`${pool.name}: a damaged store (${pool.store}) is reported at the list and replaced by one update, for good`, async () => {
+    await withSwitchableService(pool, (app, url, setWebdata) => runDamagedStore(app, url, pool.store, setWebdata));
+  });
 });

@@ -54,28 +54,64 @@ class WebKitPage implements EnginePage {
     private readonly handle: string,
   ) {}
 
+  /**
+   * Runs a command; a message box that is open fails it: its text is kept, the box closed, and the
+   * command run again.
+   */
+  private async command<T>(run: () => Promise<T>): Promise<T> {
+    for (;;) {
+      try {
+        return await run();
+      } catch (e) {
+        if (!(e instanceof error.UnexpectedAlertOpenError) || !(await this.takeMessage())) throw e;
+      }
+    }
+  }
+
+  /** Reads and closes the message box, if one is open. */
+  private async takeMessage(): Promise<boolean> {
+    try {
+      const alert = await this.driver.switchTo().alert();
+      this.messages.push(await alert.getText());
+      await alert.accept();
+      return true;
+    } catch (e) {
+      if (e instanceof error.NoSuchAlertError) return false;
+      throw e;
+    }
+  }
+
   async goto(url: string): Promise<void> {
     await this.focus();
-    await this.driver.get(url);
+    await this.command(() => this.driver.get(url));
   }
   async reload(): Promise<void> {
     await this.focus();
-    await this.driver.navigate().refresh();
+    await this.command(() => this.driver.navigate().refresh());
   }
   async evaluate<T>(expression: string): Promise<T> {
     await this.focus();
-    const result = (await this.driver.executeAsyncScript(
-      `const done = arguments[arguments.length - 1];
-       Promise.resolve().then(() => ${expression}).then((value) => done({ value }), (e) => done({ error: String(e) }));`,
-    )) as { value?: T; error?: string };
-    if (result.error !== undefined) throw new Error(result.error);
-    return result.value as T;
+    for (;;) {
+      const result = (await this.command(() =>
+        this.driver.executeAsyncScript(
+          `const done = arguments[arguments.length - 1];
+           Promise.resolve().then(() => ${expression}).then((value) => done({ value }), (e) => done({ error: String(e) }));`,
+        ),
+      )) as { value?: T; error?: string } | null;
+      // A message box that opens while the script waits ends it without a result.
+      if (result === null) {
+        if (await this.takeMessage()) continue;
+        throw new Error(`no result from ${expression.slice(0, 80)}`);
+      }
+      if (result.error !== undefined) throw new Error(result.error);
+      return result.value as T;
+    }
   }
   async tap(selector: string): Promise<void> {
     await this.focus();
     for (let attempt = 0; ; attempt++) {
       try {
-        await this.driver.findElement(By.css(selector)).click();
+        await this.command(() => this.driver.findElement(By.css(selector)).click());
         return;
       } catch (e) {
         // The cover that keeps taps away during a slide or an update may still be fading.
@@ -86,9 +122,11 @@ class WebKitPage implements EnginePage {
   }
   async type(selector: string, text: string): Promise<void> {
     await this.focus();
-    const field = await this.driver.findElement(By.css(selector));
-    await field.clear();
-    await field.sendKeys(text);
+    await this.command(async () => {
+      const field = await this.driver.findElement(By.css(selector));
+      await field.clear();
+      await field.sendKeys(text);
+    });
   }
   async newTab(): Promise<EnginePage> {
     await this.driver.switchTo().newWindow('tab');
@@ -119,8 +157,8 @@ export async function launchWebKit(args: string[] = []): Promise<WebKitSession> 
   try {
     const capabilities = {
       browserName: 'MiniBrowser',
-      // A message box left open fails the next command, with its text.
-      unhandledPromptBehavior: 'accept and notify',
+      // A message box left open fails the next command, which reads and closes it (WebKitPage.command).
+      unhandledPromptBehavior: 'ignore',
       'webkitgtk:browserOptions': { binary: miniBrowser(), args: ['--automation', ...args] },
     };
     let driver: WebDriver | undefined;

@@ -41,16 +41,21 @@ let allAtOnce: SQLError | null = null;
 let failingInsert: Record<string, SQLError> = {};
 let wholeGroup: SQLError | null = null;
 
-const NAMES = ['drop', 'create'];
+const NAMES = ['drop', 'create', 'version'];
+/** The store's data found damaged by the first transaction of all members only. */
+let damagedOnce: SQLError | null = null;
 const db = {
   transaction(fill: (tx: SQLTransaction) => void, onError?: (e: SQLError) => void, onSuccess?: () => void) {
     const statements: { sql: string; args: readonly unknown[]; fail?: (tx: SQLTransaction, e: SQLError) => void }[] = [];
     fill({ executeSql: (sql, args = [], _ok, fail) => void statements.push({ sql, args, fail }) });
     const label = (sql: string, args: readonly unknown[]) =>
-      sql.startsWith('DROP') ? 'drop' : sql.startsWith('CREATE') ? 'create' : sql.includes('json_each') ? `insert all ${(JSON.parse(args[0] as string) as string[][]).map((m) => m[0]).join(',')}` : `insert ${String(args[0])}`;
+      sql.startsWith('DROP') ? 'drop' : sql.startsWith('CREATE') ? 'create' : sql.startsWith('PRAGMA user_version') ? 'version' : sql.includes('json_each') ? `insert all ${(JSON.parse(args[0] as string) as string[][]).map((m) => m[0]).join(',')}` : `insert ${String(args[0])}`;
     if (statements.length > 1) {
       log.push(`one transaction: ${statements.map((s) => label(s.sql, s.args)).join('; ')}`);
-      if (allAtOnce) onError?.(allAtOnce);
+      const damaged = damagedOnce;
+      damagedOnce = null;
+      if (damaged) onError?.(damaged);
+      else if (allAtOnce) onError?.(allAtOnce);
       else onSuccess?.();
       return;
     }
@@ -64,13 +69,14 @@ const db = {
     } else onSuccess?.();
   },
 };
-const tables: MemberTables = { db, createTable: 'CREATE TABLE IF NOT EXISTS tolvane (…)', create_tables: () => {}, drop_tables: () => {} };
+const tables: MemberTables = { db, createTable: 'CREATE TABLE IF NOT EXISTS tolvane (…)', setVersion: 'PRAGMA user_version = 1', create_tables: () => {}, drop_tables: () => {} };
 const store = {
   ...tables,
   initDB: () => {
     log.push('initDB');
     return initOk;
   },
+  replaceUnreadable: () => log.push('replace unreadable'),
   atomically: (queue: () => void) => {
     log.push('atomic {');
     queue();
@@ -113,6 +119,7 @@ beforeEach(() => {
   allAtOnce = null;
   failingInsert = {};
   wholeGroup = null;
+  damagedOnce = null;
 });
 
 describe('do_update', () => {
@@ -121,7 +128,7 @@ describe('do_update', () => {
     [
       'members: drop, create and every member in one transaction ahead of all else, no message',
       [member('A'), member('B')],
-      ['hide', 'ahead {', 'one transaction: drop; create; insert all A,B', '} others may follow'],
+      ['hide', 'replace unreadable', 'ahead {', 'one transaction: drop; create; version; insert all A,B', '} others may follow'],
     ],
     ['a failed request: both messages, the indicator hidden first, nothing queued', null, ['hide', NO_CONNECTION, 'hide', NO_MEMBERS]],
     ['no members: one message, nothing queued', [], ['hide', NO_MEMBERS]],
@@ -173,13 +180,23 @@ describe('do_update', () => {
 describe('when the store does not take every member at once', () => {
   const failed = (code: number, message: string): SQLError => ({ code, message });
 
+  it('throws a store away that the replacement finds damaged, and replaces it once more, without a message', async () => {
+    damagedOnce = failed(11, 'database disk image is malformed');
+    await update([member('A')]);
+    expect(log.slice(log.indexOf('hide'))).toEqual([
+      'hide', 'replace unreadable', 'ahead {', 'one transaction: drop; create; version; insert all A',
+      'replace unreadable', 'ahead {', 'one transaction: drop; create; version; insert all A', '} others may follow',
+      '} others may follow',
+    ]);
+  });
+
   it('stores them one by one in one group, and shows the text of each failing insert once it is settled', async () => {
     allAtOnce = failed(19, 'constraint failed');
     failingInsert = { Kaputt: failed(19, 'constraint failed'), Auch: failed(18, 'string or blob too big') };
     await update([member('A'), member('Kaputt'), member('C'), member('Auch')]);
     expect(log.slice(log.indexOf('ahead {'))).toEqual([
-      'ahead {', 'one transaction: drop; create; insert all A,Kaputt,C,Auch',
-      'atomic {', 'drop', 'create', 'insert A', 'insert Kaputt', 'insert C', 'insert Auch',
+      'ahead {', 'one transaction: drop; create; version; insert all A,Kaputt,C,Auch',
+      'atomic {', 'drop', 'create', 'version', 'insert A', 'insert Kaputt', 'insert C', 'insert Auch',
       'message constraint failed', 'message string or blob too big', '} others may follow', '}',
     ]);
   });

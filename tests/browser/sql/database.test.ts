@@ -256,3 +256,38 @@ describe('another context with the same store', () => {
   });
 });
 });
+
+describe('the saved image (IndexedDB path)', () => {
+  const idb = <T,>(r: IDBRequest<T>) => new Promise<T>((done, fail) => {
+    r.onsuccess = () => done(r.result);
+    r.onerror = () => fail(r.error);
+  });
+  const images = async (mode: IDBTransactionMode) => (await idb(indexedDB.open('sql-store', 1))).transaction('images', mode).objectStore('images');
+
+  it('is saved after a unit that changed rows, the schema or user_version, never after one that only could have', async () => {
+    const { openDatabase } = createSqlFacility({ store: 'indexeddb' });
+    const db = openDatabase('save-test', '1.0', 'save-test', 1024, (e) => { throw new Error(e.message); });
+    const run = (sql: string) => new Promise<void>((done, fail) => db.transaction((tx) => tx.executeSql(sql, [], () => done(), (_tx, e) => fail(new Error(e.message)))));
+    await run('DROP TABLE IF EXISTS t');
+    await run('CREATE TABLE t (s TEXT)');
+    await run("INSERT INTO t VALUES ('a')");
+    const cases: [string, boolean][] = [
+      ['CREATE TABLE IF NOT EXISTS t (s TEXT)', false],
+      ['SELECT s FROM t', false],
+      ["DELETE FROM t WHERE s = 'none'", false],
+      ['UPDATE t SET s = s WHERE 0', false],
+      ["INSERT INTO t VALUES ('b')", true],
+      ['PRAGMA user_version = 7', true],
+      ['PRAGMA user_version = 7', false],
+      ['CREATE INDEX i ON t (s)', true],
+      ['DROP INDEX i', true],
+    ];
+    const saved: boolean[] = [];
+    for (const [sql] of cases) {
+      await idb((await images('readwrite')).delete('save-test'));
+      await run(sql);
+      saved.push((await idb((await images('readonly')).get('save-test'))) !== undefined);
+    }
+    expect(saved).toEqual(cases.map(([, saves]) => saves));
+  });
+});

@@ -4,7 +4,7 @@ import type { SQLError, SQLResultSet, SQLTransaction } from '../../../platform/s
 
 const messages: string[] = [];
 vi.mock('../../../platform/messageBox', () => ({ showMessage: (text: string) => messages.push(text) }));
-const { createMemberStore } = await import('../../../custom/memberStore');
+const { createMemberStore, MESSAGE_DAMAGED: DAMAGED } = await import('../../../custom/memberStore');
 
 interface Queued {
   handle: number;
@@ -16,10 +16,12 @@ interface Queued {
 function fakeFacility(supported = true) {
   const queued: Queued[] = [];
   const openFailures: ((e: SQLError) => void)[] = [];
+  const openOptions: unknown[] = [];
   const facility: SqlFacility = {
     isSupported: () => supported,
-    openDatabase(_name, _version, _display, _size, onOpenFailed) {
+    openDatabase(_name, _version, _display, _size, onOpenFailed, options) {
       const handle = openFailures.push(onOpenFailed);
+      openOptions.push(options);
       return {
         transaction(fill, onError, onSuccess) {
           const statements: { sql: string; onResult?: (tx: SQLTransaction, r: SQLResultSet) => void; onError?: (tx: SQLTransaction, e: SQLError) => void }[] = [];
@@ -41,7 +43,7 @@ function fakeFacility(supported = true) {
     },
     atomically: (queue) => queue(),
   };
-  return { facility, queued, failOpen: (handle: number, error: SQLError) => openFailures[handle - 1]!(error) };
+  return { facility, queued, openOptions, failOpen: (handle: number, error: SQLError) => openFailures[handle - 1]!(error) };
 }
 
 const TABLE_STATE = /^SELECT \(SELECT count\(\*\) FROM sqlite_master/;
@@ -62,12 +64,42 @@ describe('initDB', () => {
     [{ code: 2, message: 'version mismatch' }, 'Ungültige Datenbank-Version.'],
     [{ code: 0, message: 'SecurityError: Security error when calling GetDirectory' }, 'Unbekannter Fehler: SecurityError: Security error when calling GetDirectory.'],
     [{ code: 0, message: 'NotSupportedError: Backend does not support this operation.' }, 'Unbekannter Fehler: NotSupportedError: Backend does not support this operation.'],
+    [{ code: 11, message: 'file is not a database' }, DAMAGED],
+    [{ code: 26, message: 'file is not a database' }, DAMAGED],
   ])('a failed open shows its message, one full stop at the end: %j', (error, message) => {
     const { facility, failOpen } = fakeFacility();
     const store = createMemberStore(facility);
     expect(store.initDB()).toBe(true);
     failOpen(1, error);
     expect(messages).toEqual([message]);
+  });
+});
+
+describe('a store that cannot be read, at an update', () => {
+  it.each([
+    ['damaged', { code: 11, message: 'database disk image is malformed' }, []],
+    ['of another version', { code: 2, message: 'version mismatch' }, []],
+    ['failing otherwise', { code: 0, message: 'gone' }, ['Unbekannter Fehler: gone.']],
+  ])('is not reported at the open when %s, as the update replaces it', (_case, error, shown) => {
+    const { facility, failOpen } = fakeFacility();
+    createMemberStore(facility).initDB({ unreadableReplaced: true });
+    failOpen(1, error);
+    expect(messages).toEqual(shown);
+  });
+
+  it('is replaced by an open that asks for it, and the table checked there anew', () => {
+    const { facility, queued, failOpen, openOptions } = fakeFacility();
+    const store = createMemberStore(facility);
+    store.initDB({ unreadableReplaced: true });
+    failOpen(1, { code: 11, message: 'malformed' });
+    store.replaceUnreadable();
+    store.db.transaction((tx) => tx.executeSql('replace'));
+    expect(openOptions).toEqual([undefined, { replaceUnreadable: true }]);
+    const onReplaced = queued.filter((q) => q.handle === 2).map((q) => q.sql[0]);
+    expect(onReplaced).toEqual([expect.stringMatching(TABLE_STATE)]);
+    queued.find((q) => q.handle === 2)!.run({ rows: [{ present: 0, version: 0 }] });
+    expect(queued.filter((q) => q.handle === 2).map((q) => q.sql[0])).toEqual([expect.stringMatching(TABLE_STATE), expect.stringMatching(/^CREATE TABLE/)]);
+    expect(messages).toEqual([]);
   });
 });
 
