@@ -39,11 +39,14 @@ function scan(text: string): string[][] {
 const store = (async () => {
   const sqlite3 = await sqlite3InitModule();
   const pool = await sqlite3.installOpfsSAHPoolVfs({ name: LIMIT_POOL });
-  return new pool.OpfsSAHPoolDb('/limit.db');
+  return { sqlite3, db: new pool.OpfsSAHPoolDb('/limit.db') };
 })();
 
 async function insert(json: string): Promise<{ insertMs: number; rows: number }> {
-  const db = await store;
+  const { db } = await store;
+  // The table is made anew: statements prepared on the old one go with it.
+  for (const stmt of statements.values()) stmt.finalize();
+  statements.clear();
   const start = performance.now();
   db.exec('BEGIN');
   try {
@@ -59,11 +62,52 @@ async function insert(json: string): Promise<{ insertMs: number; rows: number }>
   return { insertMs, rows: Number(db.selectValue('SELECT count(*) FROM tolvane')) };
 }
 
+type Engine = Awaited<ReturnType<typeof sqlite3InitModule>>;
+type Statement = ReturnType<InstanceType<Engine['oo1']['DB']>['prepare']>;
+const statements = new Map<string, Statement>();
+const utf8 = new TextDecoder();
+
+// As the app's store reads a row: the statement prepared once, each column straight from the engine.
+function rowsOf(sqlite3: Engine, stmt: Statement): Record<string, unknown>[] {
+  const x = sqlite3.wasm.exports as unknown as Record<string, (...args: number[]) => number>;
+  const { capi } = sqlite3;
+  const p = stmt.pointer!;
+  const names = stmt.getColumnNames();
+  const read = (i: number): unknown => {
+    switch (x.sqlite3_column_type!(p, i)) {
+      case capi.SQLITE_NULL:
+        return null;
+      case capi.SQLITE_INTEGER:
+        return Number(capi.sqlite3_column_int64(p, i));
+      case capi.SQLITE_FLOAT:
+        return x.sqlite3_column_double!(p, i);
+      default: {
+        const at = x.sqlite3_column_text!(p, i);
+        return utf8.decode(sqlite3.wasm.heap8u().subarray(at, at + x.sqlite3_column_bytes!(p, i)));
+      }
+    }
+  };
+  const rows: Record<string, unknown>[] = [];
+  while (stmt.step()) {
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < names.length; i++) row[names[i]!] = read(i);
+    rows.push(row);
+  }
+  return rows;
+}
+
 async function query(sql: string, args: (string | number)[]): Promise<{ queryMs: number; rows: Record<string, unknown>[] }> {
-  const db = await store;
+  const { sqlite3, db } = await store;
   const start = performance.now();
-  const rows = db.exec({ sql, bind: args, rowMode: 'object', returnValue: 'resultRows' }) as Record<string, unknown>[];
-  return { queryMs: performance.now() - start, rows };
+  let stmt = statements.get(sql);
+  if (!stmt) statements.set(sql, (stmt = db.prepare(sql)));
+  try {
+    stmt.bind(args);
+    const rows = rowsOf(sqlite3, stmt);
+    return { queryMs: performance.now() - start, rows };
+  } finally {
+    stmt.reset(true);
+  }
 }
 
 async function answer(request: LimitRequest): Promise<LimitAnswer> {
