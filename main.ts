@@ -6,6 +6,8 @@ import type { MemberStore } from './custom/memberStore';
 import { startFramework } from './platform/screens/framework';
 import { registerServiceWorker } from './platform/serviceWorker';
 import { APP_AREA_ID } from './firstFrame';
+// Main's first frame, laid out by CSS (empty from the dev server).
+import 'virtual:tolvane-first-frame.css';
 
 // One store for the run, made when first asked for; its code is not needed for Main's first frame.
 let made: Promise<MemberStore> | undefined;

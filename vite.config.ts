@@ -2,7 +2,9 @@ import { defineConfig, runnerImport, type Plugin } from 'vite';
 import { readFileSync, readdirSync, statSync, existsSync } from 'node:fs';
 import { join, extname } from 'node:path';
 import { VitePWA } from 'vite-plugin-pwa';
-import { defineSettings } from './settings.config.ts';
+import { defineSettings, readSettings } from './settings.config.ts';
+import { SERVICE_ORIGIN_FILE } from './server/securityHeaders.ts';
+import { precompress } from './server/precompress.ts';
 
 // The pictures keep their plain names ("images/logo.png", "res/images/backButton1.png"):
 // the app and the data it shows name them as text, so they are copied, not hashed.
@@ -57,22 +59,52 @@ function compileEagerly(): Plugin {
 }
 
 // The first frame needs no script of the app: the root screen's markup, built by the framework's
-// own code and laid out by CSS for any window size, is written into index.html; the framework
-// takes it over when it starts. The dev server leaves the page empty and the framework builds
-// the screen itself.
+// own code, is written into index.html, and the rules that lay it out by CSS for any window size
+// go into the built style sheet (a strict content security policy refuses inline style); the
+// framework takes the screen over when it starts. The dev server leaves the page empty and the
+// framework builds the screen itself.
+const FIRST_FRAME_CSS = 'virtual:tolvane-first-frame.css';
+
 function firstFrame(define: Record<string, string>): Plugin {
+  let building = false;
+  let written: Promise<{ html: string; css: string; areaId: string }> | undefined;
+  const write = () =>
+    (written ??= runnerImport<typeof import('./firstFrame.ts')>('./firstFrame.ts', { configFile: false, define, logLevel: 'error' }).then(({ module: first }) => ({
+      ...first.firstScreen(ASSETS_DIR),
+      areaId: first.APP_AREA_ID,
+    })));
   return {
     name: 'tolvane-first-frame',
-    apply: 'build',
+    configResolved(config) {
+      building = config.command === 'build';
+    },
+    resolveId: (id) => (id === FIRST_FRAME_CSS ? `\0${FIRST_FRAME_CSS}` : undefined),
+    async load(id) {
+      if (id !== `\0${FIRST_FRAME_CSS}`) return undefined;
+      return building ? (await write()).css : '';
+    },
     transformIndexHtml: {
       order: 'post',
       async handler(html) {
-        const { module: first } = await runnerImport<typeof import('./firstFrame.ts')>('./firstFrame.ts', { configFile: false, define, logLevel: 'error' });
-        const area = `<main id="${first.APP_AREA_ID}"></main>`;
+        if (!building) return html;
+        const first = await write();
+        const area = `<main id="${first.areaId}"></main>`;
         if (!html.includes(area)) throw new Error(`index.html has no ${area}`);
-        // Sized by the page until the framework sets its size in pixels.
-        return html.replace(area, `<main id="${first.APP_AREA_ID}" class="tv-app" style="width: 100%; height: 100%;">${first.firstScreenMarkup()}</main>`);
+        return html.replace(area, `<main id="${first.areaId}" class="tv-app">${first.html}</main>`);
       },
+    },
+  };
+}
+
+// A data service on another host must be named in the server's Content-Security-Policy
+// (connect-src): the build leaves its origin beside the app for the server to read.
+function serviceOrigin(): Plugin {
+  return {
+    name: 'tolvane-service-origin',
+    apply: 'build',
+    generateBundle() {
+      const { baseAddress } = readSettings(process.env);
+      if (baseAddress) this.emitFile({ type: 'asset', fileName: SERVICE_ORIGIN_FILE, source: `${new URL(baseAddress).origin}\n` });
     },
   };
 }
@@ -122,6 +154,9 @@ function offline(): Plugin[] {
   });
 }
 
+/** Where the built scripts and style sheets go, below the page. */
+const ASSETS_DIR = 'assets';
+
 // The app's own settings, named one by one and checked; no environment prefix reaches the app.
 const define = defineSettings(process.env);
 
@@ -129,8 +164,15 @@ export default defineConfig({
   base: './',
   publicDir: false,
   define,
-  plugins: [pictures(), compileEagerly(), firstFrame(define), offline()],
+  plugins: [pictures(), compileEagerly(), firstFrame(define), serviceOrigin(), offline(), precompress()],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  build: { target: 'es2022', assetsInlineLimit: 0 },
+  build: {
+    target: 'es2022',
+    assetsInlineLimit: 0,
+    assetsDir: ASSETS_DIR,
+    // The first frame's rules name the pictures by their plain names, as seen from the sheet:
+    // they are found at run time, not bundled.
+    rolldownOptions: { external: (id) => PICTURE_DIRS.some((d) => id.startsWith(`../${d}/`)) },
+  },
 });

@@ -12,6 +12,7 @@ import { memberStatus } from './memberStatus';
 import type { MemberStore } from './memberStore';
 import { WRITTEN_COLUMNS } from './memberColumns';
 import { vCard, vCardFileName, type ContactFields } from './vcard';
+import { withoutBidiControls } from './shownText';
 
 const DETAIL: ScreenId = 'Detail';
 const CARD: ScreenId = 'Card';
@@ -22,19 +23,28 @@ const CARD_QUERY = `SELECT ${WRITTEN_COLUMNS.map((c) => c.name).join(', ')} FROM
 type CardMember = ContactFields & { Datum: string };
 
 const text = (value: SQLValue | undefined): string => (value === null || value === undefined ? '' : String(value));
+const shown = (el: HTMLElement, value: string): void => void (el.textContent = withoutBidiControls(value));
 
 /**
- * Keeps the characters a dialler takes; blanks, dashes and brackets are separators, and the "(0)"
- * written after a country code ("+49 (0)151") is not dialled.
+ * A number to dial: the digits and a leading "+"; blanks, dashes, slashes, dots and brackets are
+ * separators, and the "(0)" written after a country code ("+49 (0)151") is not dialled. A number
+ * holding service codes or pauses (`*`, `#`, `,`, `;`) or letters gets no address: once dialled,
+ * "**21*…#" would forward the member's calls, and "0170 123 (privat)" is no number.
  */
 export function dialAddress(scheme: 'tel' | 'sms', number: string): string {
-  const digits = number.replace(/\(0\)/g, '').replace(/[^\d+*#]/g, '');
+  if (/[*#,;\p{L}]/u.test(number)) return '';
+  const digits = number.replace(/\(0\)/g, '').replace(/[^\d+]/g, '');
   return /\d/.test(digits) ? `${scheme}:${digits}` : '';
 }
 
+/**
+ * A mail to exactly one address: a field holding a list ("a@x.de, b@y.de"), blanks inside or not
+ * exactly one "@" gets none, as a mail client would split it into several recipients.
+ */
 export function mailAddress(email: string): string {
   const address = email.trim();
-  return address === '' ? '' : `mailto:${encodeURIComponent(address).replace(/%40/g, '@')}`;
+  if (/[\s,;]/.test(address) || address.split('@').length !== 2) return '';
+  return `mailto:${encodeURIComponent(address).replace(/%40/g, '@')}`;
 }
 
 /** Rows of Detail open the card when held; they take the focus, so Enter or Space opens it too. */
@@ -90,7 +100,8 @@ function fillCard(row: SQLRow): void {
   showPicture(icon, STATUS_ICONS[status].src);
   // The caption beside it says the same.
   icon.alt = '';
-  required('textName').textContent = `${m.Vorname} ${m.Name}`;
+  // The fields as stored go into the contact and the links; the card shows them as text.
+  shown(required('textName'), `${m.Vorname} ${m.Name}`);
   required('textStatus').textContent = STATUS_ICONS[status].caption;
   const values: Record<string, string> = {
     textKlasse: m.Klasse,
@@ -101,7 +112,7 @@ function fillCard(row: SQLRow): void {
     textBeruf: m.Beruf,
     textDatum: m.Datum,
   };
-  for (const [name, value] of Object.entries(values)) required(name).textContent = value;
+  for (const [name, value] of Object.entries(values)) shown(required(name), value);
 
   if (contactFile) URL.revokeObjectURL(contactFile);
   contactFile = URL.createObjectURL(new Blob([vCard(m)], { type: 'text/vcard;charset=utf-8' }));

@@ -1,9 +1,10 @@
 // One row of the member list: its texts from a result row, and the row element built from them.
 import { showPicture } from '../platform/screens/render';
-import type { SQLRow, SQLValue } from '../platform/sql/types';
+import type { SQLRow } from '../platform/sql/types';
 import { MEMBER_TEXT_PAIRS } from '../design/layout/detailLayout';
 import { STATUS_ICONS } from '../design/pictures';
 import { memberStatus, type MemberStatus } from './memberStatus';
+import { shownText as text } from './shownText';
 
 /** Each member row carries its member's rowid in the store, for what is done with that member. */
 export const MEMBER_ROWID_ATTRIBUTE = 'data-rowid';
@@ -29,9 +30,6 @@ const ICON_ELEMENT = 'image2';
 
 const SURROGATE = /[\uD800-\uDFFF]/;
 
-function text(value: SQLValue | undefined): string {
-  return value === null || value === undefined ? '' : String(value);
-}
 
 /** The first `length` characters and "...", when the text is longer; characters, not UTF-16 units. */
 export function shortened(value: string, length: number): string {
@@ -43,7 +41,7 @@ export function shortened(value: string, length: number): string {
 }
 
 /**
- * The row's texts and status. A left text whose line shows a right text too is cut by `cut`,
+ * The row's texts (without bidirectional controls, before any cut) and status. A left text whose line shows a right text too is cut by `cut`,
  * so that it is never drawn over the right one; with nothing on its right it runs on.
  */
 export function memberRowContent(row: SQLRow, cut?: CutText): MemberRowContent {

@@ -1,4 +1,5 @@
 // A member as a vCard 4.0 contact (RFC 6350), made on the phone for "Kontakt speichern".
+import { withoutBidiControls } from './shownText';
 
 /** The stored fields that the contact carries; an empty one is left out. */
 export interface ContactFields {
@@ -60,9 +61,12 @@ export function vCard(m: ContactFields): string {
   return lines.map(foldLine).join(CRLF) + CRLF;
 }
 
-/** A file name for the contact: the member's name, without the characters file systems refuse. */
+/**
+ * A file name for the contact: the member's name, without the characters file systems refuse and
+ * without bidirectional controls (which would show "Anna\u202Efdp.exe" as "Annaexe.pdf").
+ */
 export function vCardFileName(m: Pick<ContactFields, 'Name' | 'Vorname'>): string {
   // eslint-disable-next-line no-control-regex -- control characters are what is replaced
-  const name = `${m.Vorname} ${m.Name}`.replace(/[\\/:*?"<>|\u0000-\u001f\u007f]/g, '_').trim();
+  const name = withoutBidiControls(`${m.Vorname} ${m.Name}`).replace(/[\\/:*?"<>|\u0000-\u001f\u007f]/g, '_').trim();
   return `${name === '' ? 'Kontakt' : name}.vcf`;
 }

@@ -1,7 +1,9 @@
 // One origin for the built app and the data service, as the demo and the tests use it.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { resolve } from 'node:path';
+import { readFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { securityHeaders, SERVICE_ORIGIN_FILE, VARY } from './securityHeaders.ts';
 import { serveStatic } from './static.ts';
 import { faultLine } from './watchedFile.ts';
 
@@ -31,17 +33,31 @@ export interface AppServer {
 
 export const WEBDATA_PATH = '/tolvane/webdata.php';
 
-export function startAppServer(options: AppServerOptions): Promise<AppServer> {
+/** The data service's origin the build left in the folder, or '' for the app's own. */
+async function serviceOrigin(root: string): Promise<string> {
+  const file = join(root, SERVICE_ORIGIN_FILE);
+  const text = await readFile(file, 'utf8').then((t) => t.trim(), (err: NodeJS.ErrnoException) => {
+    if (err.code === 'ENOENT') return '';
+    throw err;
+  });
+  if (text !== '' && !(URL.canParse(text) && new URL(text).origin === text)) {
+    throw new Error(`${file}: erwartet wird ein Ursprung wie https://www.tolvane1988.de`);
+  }
+  return text;
+}
+
+export async function startAppServer(options: AppServerOptions): Promise<AppServer> {
   const root = resolve(options.root);
   const log = options.log ?? (() => undefined);
   const allowed = new Set(options.allowOrigins ?? []);
+  const headers = Object.entries(securityHeaders(await serviceOrigin(root)));
 
   async function handle(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
     if (path === WEBDATA_PATH && options.webdata) {
       const origin = req.headers.origin;
+      res.setHeader('Vary', VARY.webdata);
       if (origin !== undefined && allowed.has(origin)) {
         res.setHeader('Access-Control-Allow-Origin', origin);
-        res.setHeader('Vary', 'Origin');
         if (req.method === 'OPTIONS') {
           res.writeHead(204, {
             'Access-Control-Allow-Methods': 'GET',
@@ -61,6 +77,7 @@ export function startAppServer(options: AppServerOptions): Promise<AppServer> {
   }
 
   const server = createServer((req, res) => {
+    for (const [name, value] of headers) res.setHeader(name, value);
     const path = (req.url ?? '/').split('?')[0]!;
     let fault = '';
     if (path !== WEBDATA_PATH || !options.webdata) {
@@ -68,7 +85,7 @@ export function startAppServer(options: AppServerOptions): Promise<AppServer> {
     }
     handle(req, res, path).catch((err: unknown) => {
       // A fault is this request's alone: it gets a 500 and a log line, the server stays up.
-      fault = ` (${faultLine(err).replace(/, (open|stat|read) '.*'$/, '')})`;
+      fault = ` (${faultLine(err).replace(/, \w+ '.*'$/, '')})`;
       if (path === WEBDATA_PATH) log(`${WEBDATA_PATH}: Fehler${fault}`);
       if (res.headersSent) res.destroy();
       else {

@@ -1,69 +1,125 @@
-import { open, type FileHandle } from 'node:fs/promises';
+import { open, realpath, type FileHandle } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { acceptedEncodings, type ContentEncoding } from './encoding.ts';
+import { VARY } from './securityHeaders.ts';
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.wasm': 'application/wasm',
-  '.png': 'image/png',
-  '.jpeg': 'image/jpeg',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
+/** Content types; `compressed`: the build keeps `.br` and `.gz` beside such files. */
+const TYPES: Record<string, { type: string; compressed?: true }> = {
+  '.html': { type: 'text/html; charset=utf-8', compressed: true },
+  '.js': { type: 'text/javascript; charset=utf-8', compressed: true },
+  '.mjs': { type: 'text/javascript; charset=utf-8', compressed: true },
+  '.css': { type: 'text/css; charset=utf-8', compressed: true },
+  '.json': { type: 'application/json', compressed: true },
+  '.webmanifest': { type: 'application/manifest+json', compressed: true },
+  '.wasm': { type: 'application/wasm', compressed: true },
+  '.svg': { type: 'image/svg+xml', compressed: true },
+  '.txt': { type: 'text/plain; charset=utf-8', compressed: true },
+  '.png': { type: 'image/png' },
+  '.jpeg': { type: 'image/jpeg' },
+  '.jpg': { type: 'image/jpeg' },
+  '.ico': { type: 'image/x-icon' },
 };
 
+/** Whether the build compresses this file, and the server sends it compressed. */
+export const isCompressed = (file: string): boolean => TYPES[extname(file)]?.compressed === true;
+
 /** Errors that mean "no such file" for a request; any other is the server's fault (500). */
-const MISSING = new Set(['ENOENT', 'ENOTDIR', 'EISDIR', 'ENAMETOOLONG']);
+const MISSING = new Set(['ENOENT', 'ENOTDIR', 'EISDIR', 'ENAMETOOLONG', 'ELOOP']);
 
 export const isMissing = (err: unknown): boolean => MISSING.has((err as NodeJS.ErrnoException).code ?? '');
+
+const inside = (root: string, file: string) => file === root || file.startsWith(root.endsWith(sep) ? root : root + sep);
+
+/** The path after links, or undefined when there is nothing there. */
+async function realPath(file: string): Promise<string | undefined> {
+  try {
+    return await realpath(file);
+  } catch (err) {
+    if (isMissing(err)) return undefined;
+    throw err;
+  }
+}
+
+/** The file's real path when it lies inside the real root, else undefined. */
+async function realFileInside(realRoot: string, file: string): Promise<string | undefined> {
+  const real = await realPath(file);
+  return real !== undefined && inside(realRoot, real) ? real : undefined;
+}
+
+/** A regular file's size and, when asked, its bytes; undefined when it is none (any more). */
+async function readWhole(file: string, withBody: boolean): Promise<{ size: number; body?: Buffer } | undefined> {
+  let handle: FileHandle | undefined;
+  try {
+    handle = await open(file, 'r');
+    const st = await handle.stat();
+    if (!st.isFile()) return undefined;
+    if (!withBody) return { size: st.size };
+    const body = await handle.readFile();
+    return { size: body.length, body };
+  } catch (err) {
+    if (isMissing(err)) return undefined;
+    throw err;
+  } finally {
+    await handle?.close().catch(() => undefined);
+  }
+}
+
+/** The decoded path of the request; undefined when it cannot name a file (bad escape, NUL). */
+function requestPath(url: string | undefined): string | undefined {
+  try {
+    const path = decodeURIComponent(new URL(url ?? '/', 'http://x').pathname);
+    return path.includes('\0') ? undefined : path;
+  } catch {
+    return undefined;
+  }
+}
 
 /**
  * Serves the files below `root`; answers false when the request is not for one of them. A file
  * is read whole before the answer starts, so a file that vanishes or changes meanwhile gives a
  * 404 or its complete old or new bytes, never a cut answer. Other read errors (EACCES, EMFILE)
- * reject, before anything is sent.
+ * reject, before anything is sent. A path that cannot name a file is answered 400 here.
  */
 export async function serveStatic(root: string, req: IncomingMessage, res: ServerResponse): Promise<boolean> {
   if (req.method !== 'GET' && req.method !== 'HEAD') return false;
-  let path: string;
-  try {
-    path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-  } catch {
-    return false;
+  let path = requestPath(req.url);
+  if (path === undefined) {
+    res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' });
+    res.end('Bad request');
+    return true;
   }
   if (path.endsWith('/')) path += 'index.html';
   const file = normalize(join(root, path));
-  // Never leave the served folder, whatever the path says.
-  if (file !== root && !file.startsWith(root.endsWith(sep) ? root : root + sep)) return false;
-  let body: Buffer | undefined;
-  let size: number;
-  let handle: FileHandle | undefined;
-  try {
-    handle = await open(file, 'r');
-    const st = await handle.stat();
-    if (!st.isFile()) return false;
-    size = st.size;
-    if (req.method === 'GET') {
-      body = await handle.readFile();
-      size = body.length;
+  // Never leave the served folder, whatever the path says or a link inside it points to.
+  if (!inside(root, file)) return false;
+  const realRoot = await realPath(root);
+  const real = realRoot && (await realFileInside(realRoot, file));
+  if (!realRoot || !real) return false;
+
+  const withBody = req.method === 'GET';
+  let found: { size: number; body?: Buffer } | undefined;
+  let encoding: ContentEncoding | undefined;
+  const compressed = isCompressed(file);
+  if (compressed) {
+    for (const { name, suffix } of acceptedEncodings(req.headers['accept-encoding'])) {
+      const variant = await realFileInside(realRoot, file + suffix);
+      found = variant === undefined ? undefined : await readWhole(variant, withBody);
+      if (found) {
+        encoding = name;
+        break;
+      }
     }
-  } catch (err) {
-    if (isMissing(err)) return false;
-    throw err;
-  } finally {
-    await handle?.close().catch(() => undefined);
   }
+  found ??= await readWhole(real, withBody);
+  if (!found) return false;
   res.writeHead(200, {
-    'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
-    'Content-Length': size,
+    'Content-Type': TYPES[extname(file)]?.type ?? 'application/octet-stream',
+    'Content-Length': found.size,
     'Cache-Control': path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
-    'X-Content-Type-Options': 'nosniff',
+    ...(encoding ? { 'Content-Encoding': encoding } : {}),
+    ...(compressed ? { Vary: VARY.file } : {}),
   });
-  res.end(body);
+  res.end(found.body);
   return true;
 }

@@ -4,7 +4,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isIP } from 'node:net';
 import type { Handler } from './app.ts';
 import { verifyLogin, type Account } from './accounts.ts';
-import { membersXml } from './memberXml.ts';
+import { acceptedEncodings } from './encoding.ts';
+import { createAnswers } from './memberAnswer.ts';
 import type { Member } from './members.ts';
 import { plural } from './plural.ts';
 import { createThrottle, DEFAULT_THROTTLE, type Throttle } from './throttle.ts';
@@ -48,12 +49,15 @@ export function createWebdataHandler(sources: WebdataSources): Handler {
   const throttle = sources.throttle ?? createThrottle(DEFAULT_THROTTLE);
   const log = sources.log ?? (() => undefined);
 
-  function send(res: ServerResponse, members: readonly Member[]): void {
-    const body = membersXml(members);
+  const answers = createAnswers();
+
+  async function send(req: IncomingMessage, res: ServerResponse, members: readonly Member[]): Promise<void> {
+    const { body, encoding } = await answers(members, acceptedEncodings(req.headers['accept-encoding']));
     res.writeHead(200, {
       'Content-Type': 'text/xml; charset=windows-1252',
       'Content-Length': body.length,
       'Cache-Control': 'no-store',
+      ...(encoding ? { 'Content-Encoding': encoding } : {}),
     });
     res.end(body);
   }
@@ -79,7 +83,7 @@ export function createWebdataHandler(sources: WebdataSources): Handler {
       return;
     }
     if (admission.verdict === 'throttled') {
-      send(res, []);
+      await send(req, res, []);
       log(`${who}: gebremst nach Fehlversuchen, 0 Mitglieder gesendet`);
       return;
     }
@@ -93,7 +97,7 @@ export function createWebdataHandler(sources: WebdataSources): Handler {
       const ok = await verifyLogin(accounts, user, query.get('usr') ?? '');
       admission.done(ok ? 'right' : 'wrong');
       const members = ok ? await sources.members() : [];
-      send(res, members);
+      await send(req, res, members);
       log(`${who}: ${ok ? 'angemeldet' : 'falsche Anmeldung'}, ${plural(members.length, 'Mitglied', 'Mitglieder')} gesendet`);
     } finally {
       admission.done('gone');

@@ -18,3 +18,9 @@ export const PICTURE_ATTRIBUTE = 'data-picture';
  * A list's first and last rows are those of its first and last block.
  */
 export const ROW_BLOCK_ATTRIBUTE = 'data-row-block';
+
+/**
+ * Marks a screen written as markup at build time, whose frames the built style sheet gives it by
+ * CSS for any window size; it leaves them when the framework's first pass sets them in pixels.
+ */
+export const FIRST_FRAME_ATTRIBUTE = 'data-first-frame';

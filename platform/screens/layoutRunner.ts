@@ -2,7 +2,7 @@
 // frames on, and runs a screen again once a picture it fitted by a default ratio has loaded.
 import { PICTURE_ATTRIBUTE } from './attributes';
 import { pictureWithheld } from './render';
-import { areaSize, contentHeight, frameStyle, sizeArea } from './areaLayout';
+import { areaSize, contentHeight, sizeArea } from './areaLayout';
 import { SharedFrames } from './sharedFrames';
 import type { Frame, LayoutSurface, ResizeFunction } from './types';
 
@@ -35,7 +35,7 @@ export class LayoutRunner {
     /** While true, passes from loaded pictures wait (no layout during a transition). */
     private readonly mustWait: () => boolean,
   ) {
-    this.shared = new SharedFrames(mount);
+    this.shared = new SharedFrames();
   }
 
   /** The size of the screen area: the window's inner size. */
@@ -54,6 +54,11 @@ export class LayoutRunner {
       console.error(`Layout of ${screen} failed`, error);
     }
     this.afterPass(screen);
+  }
+
+  /** Takes the shared frames' rules out of the page (a run that ends, as in tests). */
+  dispose(): void {
+    this.shared.dispose();
   }
 
   /** A pass now, or after the running transition when one plays. */
@@ -153,34 +158,22 @@ function selectorFor(name: string): string {
   return selector;
 }
 
-// The rows of a list share their frames: the same frame comes many times in a row.
-const lastFrame: Frame = { left: NaN, top: NaN, width: NaN, height: NaN };
-let lastStyle = '';
 /** The frame last set on each element, so that a new one writes only the values that differ. */
 const written = new WeakMap<HTMLElement, Frame>();
 
 /**
- * A control's inline style holds its frame and nothing else (frameStyle). A pass over thousands
- * of rows mostly finds their frames unchanged (new rows copied from laid-out ones), or changed in the width only (a new size), and
- * a style write costs as much as a change. So an element whose last frame is known gets only
- * the values that differ; one whose style already reads as the frame gets nothing; any other the
- * whole frame as its style attribute.
+ * A control's frame, through the CSSOM (a strict content security policy refuses style
+ * attributes). A pass mostly finds frames unchanged, or changed in the width only (a new size),
+ * and a style write costs as much as a change: an element whose last frame is known gets only
+ * the values that differ.
  */
 function setFrame(el: HTMLElement, frame: Frame): void {
   const { left, top, width, height } = frame;
   const before = written.get(el);
-  if (before) {
-    const s = el.style;
-    if (before.left !== left) s.left = `${left}px`;
-    if (before.top !== top) s.top = `${top}px`;
-    if (before.width !== width) s.width = `${width}px`;
-    if (before.height !== height) s.height = `${height}px`;
-  } else {
-    if (left !== lastFrame.left || top !== lastFrame.top || width !== lastFrame.width || height !== lastFrame.height) {
-      Object.assign(lastFrame, { left, top, width, height });
-      lastStyle = frameStyle(frame);
-    }
-    if (el.getAttribute('style') !== lastStyle) el.setAttribute('style', lastStyle);
-  }
+  const s = el.style;
+  if (before?.left !== left) s.left = `${left}px`;
+  if (before?.top !== top) s.top = `${top}px`;
+  if (before?.width !== width) s.width = `${width}px`;
+  if (before?.height !== height) s.height = `${height}px`;
   written.set(el, { left, top, width, height });
 }

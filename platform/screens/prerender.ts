@@ -2,8 +2,9 @@
 // screen area, so that the page can show it laid out before any script has run. A frame's parts
 // are found by running the screen's resize over a grid of sizes: each is affine in W and H, or
 // the smaller or larger of a few affine pieces (a length that stops growing, a picture fitted
-// into its box), and is written with container units of the screen. The framework's first pass
-// then writes the same frames in pixels.
+// into its box), and is written with container units of the screen, in a style sheet. The
+// framework's first pass then writes the same frames in pixels.
+import { FIRST_FRAME_ATTRIBUTE } from './attributes';
 import { describeScreen, toHtml, type Markup } from './render';
 import type { Frame, LayoutSurface, ResizeFunction, ScreenSpec } from './types';
 
@@ -27,28 +28,54 @@ const MAX_PIECES = 4;
 /** Far below the 1/64 px that Chromium places boxes to. */
 const TOLERANCE = 1e-4;
 
-/** The screen's markup, every control placed by its resize laid out in CSS; throws for a frame CSS cannot follow. */
-export function prerenderScreen(spec: ScreenSpec, resize: ResizeFunction): string {
-  const root = describeScreen(spec, { pictures: true });
-  const { sizes, frames } = sampleFrames(root, resize);
-  for (const [control, placed] of frames) {
-    const css = PARTS.map((part) => {
-      const formula = fit(sizes, placed.map((f) => f[part]));
-      if (!formula) throw new Error(`${spec.id}: the ${part} of ${nameOf(control)} follows no rule that CSS can express`);
-      return `${part}: ${cssOf(formula)};`;
-    });
-    addStyle(control, css.join(' '));
-  }
-  // The screen has the size of the page until the framework sets it in pixels.
-  addStyle(root, 'width: 100%; height: 100%; container-type: size;');
-  return toHtml(root);
+/** A screen written for the page: its markup, and the style sheet that lays it out. */
+export interface WrittenScreen {
+  html: string;
+  /** Rules that apply while the screen is marked as in its first frame (FIRST_FRAME_ATTRIBUTE). */
+  css: string;
 }
 
-// After what the control's style holds already (a picture drawn as its background).
-function addStyle(m: Markup, css: string): void {
-  const style = m.attributes.find(([name]) => name === 'style');
-  if (style) style[1] = `${style[1]} ${css}`;
-  else m.attributes.push(['style', css]);
+/**
+ * The screen's markup, every control placed by its resize laid out in CSS; throws for a frame CSS
+ * cannot follow. The page carries no style of its own (a strict content security policy refuses
+ * style attributes): frames and the markup's style go into the rules, each by its element's path.
+ */
+export function prerenderScreen(spec: ScreenSpec, resize: ResizeFunction): WrittenScreen {
+  const root = describeScreen(spec, { pictures: true });
+  const { sizes, frames } = sampleFrames(root, resize);
+  const declarations = new Map<Markup, string[]>();
+  for (const [control, placed] of frames) {
+    declarations.set(
+      control,
+      PARTS.map((part) => {
+        const formula = fit(sizes, placed.map((f) => f[part]));
+        if (!formula) throw new Error(`${spec.id}: the ${part} of ${nameOf(control)} follows no rule that CSS can express`);
+        return `${part}: ${cssOf(formula)}`;
+      }),
+    );
+  }
+  // The screen has the size of the page until the framework sets it in pixels.
+  declarations.set(root, ['width: 100%', 'height: 100%', 'container-type: size']);
+  root.attributes.push([FIRST_FRAME_ATTRIBUTE, '']);
+  const rules: string[] = [];
+  const write = (m: Markup, selector: string): void => {
+    const own = [...(m.style ?? []).map(([p, v]) => `${p}: ${v}`), ...(declarations.get(m) ?? [])];
+    if (own.length > 0) rules.push(`${selector} { ${own.join('; ')}; }`);
+    delete m.style;
+    m.children.forEach((child, i) => write(child, `${selector} > ${stepTo(child, i)}`));
+  };
+  write(root, `[data-screen="${cssString(spec.id)}"][${FIRST_FRAME_ATTRIBUTE}]`);
+  return { html: toHtml(root), css: rules.join('\n') + '\n' };
+}
+
+// By design name where the element has one, else by its place.
+function stepTo(m: Markup, index: number): string {
+  const name = dataName(m);
+  return name === null ? `:nth-child(${index + 1})` : `[data-name="${cssString(name)}"]`;
+}
+
+function cssString(s: string): string {
+  return s.replace(/["\\]/g, (c) => `\\${c}`).replace(/\n/g, '\\a ');
 }
 
 /** The sizes a screen is laid out at, and each control's frame at each of them, in that order. */

@@ -1,5 +1,5 @@
 // Builds the DOM of a screen from its design once; the elements then live for the whole run.
-import { PATTERN_ATTRIBUTE, PICTURE_ATTRIBUTE } from './attributes';
+import { FIRST_FRAME_ATTRIBUTE, PATTERN_ATTRIBUTE, PICTURE_ATTRIBUTE } from './attributes';
 import type { ControlKind, ControlSpec, ScreenSpec } from './types';
 
 /** Frame pictures of the three button shapes: normal and pressed. */
@@ -41,6 +41,11 @@ const TAG: Record<ControlKind, string> = {
 export interface Markup {
   tag: string;
   attributes: [name: string, value: string][];
+  /**
+   * Style properties. Never written as a style attribute, which a strict content security policy
+   * refuses: set through the CSSOM in the page, and moved into a style sheet at build time.
+   */
+  style?: [property: string, value: string][];
   text?: string;
   children: Markup[];
 }
@@ -59,13 +64,14 @@ export function buildScreen(spec: ScreenSpec): HTMLElement {
 export function adoptScreen(area: HTMLElement, spec: ScreenSpec): HTMLElement | null {
   const root = area.querySelector<HTMLElement>(`:scope > [data-screen="${CSS.escape(spec.id)}"]`);
   if (!root) return null;
+  applyStyles(root, describeScreen(spec));
   wireScreen(root);
   return root;
 }
 
 /** Ends the screen's layout by CSS, before a pass sets its frames in pixels. */
 export function leaveFirstFrame(root: HTMLElement): void {
-  root.style.removeProperty('container-type');
+  root.removeAttribute(FIRST_FRAME_ATTRIBUTE);
 }
 
 /** The screen as data; with `pictures`, its pictures have their sources, as a shown screen's. */
@@ -76,8 +82,8 @@ export function describeScreen(spec: ScreenSpec, options: { pictures?: boolean }
       ['id', spec.anchor_id],
       ['class', 'tv-screen'],
       ['data-screen', spec.id],
-      ['style', `background-image: ${cssUrl(BACKGROUND_PICTURE)};`],
     ],
+    style: [['background-image', cssUrl(BACKGROUND_PICTURE)]],
     children: spec.controls.map((c) => describeControl(c, options.pictures === true)),
   };
 }
@@ -102,6 +108,7 @@ function describeControl(spec: ControlSpec, pictures: boolean): Markup {
   }
   if (spec.label !== undefined) add('aria-label', spec.label);
   let text: string | undefined;
+  let style: Markup['style'];
   const children: Markup[] = [];
 
   switch (spec.kind) {
@@ -114,7 +121,10 @@ function describeControl(spec: ControlSpec, pictures: boolean): Markup {
       if (spec.src !== undefined) {
         add(PICTURE_ATTRIBUTE, spec.src);
         // A pattern's copies get theirs when they are shown.
-        if (pictures && !spec.pattern) add(background ? 'style' : 'src', background ? `background-image: ${cssUrl(spec.src)};` : spec.src);
+        if (pictures && !spec.pattern) {
+          if (background) style = [['background-image', cssUrl(spec.src)]];
+          else add('src', spec.src);
+        }
       }
       break;
     }
@@ -126,7 +136,7 @@ function describeControl(spec: ControlSpec, pictures: boolean): Markup {
       // The frame is drawn by a child, so that its slices never make the button wider than its frame.
       const frames = BUTTON_FRAMES[spec.kind];
       const frame: Markup = { tag: 'span', attributes: [['class', 'tv-frame'], ['data-kind', spec.kind]], children: [] };
-      if (frames) frame.attributes.push(['style', `border-image-source: ${cssUrl(frames.normal)};`]);
+      if (frames) frame.style = [['border-image-source', cssUrl(frames.normal)]];
       children.push(frame, { tag: 'span', attributes: [['class', 'tv-caption']], text: spec.text ?? '', children: [] });
       break;
     }
@@ -156,22 +166,38 @@ function describeControl(spec: ControlSpec, pictures: boolean): Markup {
       text = spec.text;
   }
   for (const child of spec.children ?? []) children.push(describeControl(child, pictures && !spec.pattern));
-  return { tag, attributes, text, children };
+  return { tag, attributes, style, text, children };
 }
 
 function toElement(m: Markup): HTMLElement {
   const el = document.createElement(m.tag);
   for (const [name, value] of m.attributes) el.setAttribute(name, value);
+  applyStyle(el, m);
   if (m.text !== undefined) el.textContent = m.text;
   for (const child of m.children) el.append(toElement(child));
   return el;
+}
+
+function applyStyle(el: HTMLElement, m: Markup): void {
+  for (const [property, value] of m.style ?? []) el.style.setProperty(property, value);
+}
+
+/** Gives a screen written as markup the style its markup could not carry: node by node, the trees alike. */
+function applyStyles(el: Element, m: Markup): void {
+  if (el instanceof HTMLElement) applyStyle(el, m);
+  m.children.forEach((child, i) => {
+    const written = el.children[i];
+    if (written) applyStyles(written, child);
+  });
 }
 
 const VOID_TAGS = new Set(['img', 'input']);
 const escapeText = (s: string): string => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 const escapeAttribute = (s: string): string => escapeText(s).replace(/"/g, '&quot;');
 
+/** The markup as HTML; its style must have gone into a style sheet first. */
 export function toHtml(m: Markup): string {
+  if (m.style?.length) throw new Error(`<${m.tag}> has a style, which the page may not carry inline`);
   const attributes = m.attributes.map(([name, value]) => (value === '' ? ` ${name}` : ` ${name}="${escapeAttribute(value)}"`)).join('');
   if (VOID_TAGS.has(m.tag)) return `<${m.tag}${attributes}>`;
   return `<${m.tag}${attributes}>${escapeText(m.text ?? '')}${m.children.map(toHtml).join('')}</${m.tag}>`;
@@ -182,7 +208,7 @@ function wireScreen(root: HTMLElement): void {
   for (const form of root.querySelectorAll('form')) form.addEventListener('submit', (e) => e.preventDefault());
 }
 
-// Inline, so that the relative path resolves against the page, not the bundled stylesheet.
+// Set in the page, so that the relative path resolves against the page, not the bundled style sheet.
 function cssUrl(src: string): string {
   return `url("${src}")`;
 }

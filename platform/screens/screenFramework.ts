@@ -276,6 +276,7 @@ export class ScreenFramework implements TapTarget {
     this.startIdle?.();
     clearTimeout(this.settledTimer);
     this.taps.dispose();
+    this.layout.dispose();
     for (const cleanup of this.cleanups.splice(0)) cleanup();
   }
 

@@ -157,6 +157,33 @@ test.describe('the member card', () => {
     }
   });
 
+  test('hostile fields: no link that does more than one thing, no text that turns round', async ({ page, app }) => {
+    const eve: MemberFields = {
+      Name: 'Kr\u202Eregük',
+      Vorname: '\u2066Eve\u2069',
+      PLZ: '12345',
+      Ort: '\u202BKöln',
+      eMail: 'victim@x.de,attacker@evil.example',
+      mobil: '**21*01701234567#',
+      Klasse: '10a',
+    };
+    const t = new AppPage(page);
+    await t.open();
+    await t.seed(app, [eve]);
+    await t.openClass();
+    const row = t.detail.row('Eve Krregük');
+    await expect(row.locator('[data-name="textOrt"]')).toHaveText('12345 Köln');
+    await t.openCard('Eve Krregük');
+    await expect(t.card.name).toHaveText('Eve Krregük');
+    // The fields as stored, as text; only the contact file is offered, under a plain name.
+    expect(await t.card.fields()).toMatchObject({ Mobil: '**21*01701234567#', 'E-Mail': 'victim@x.de,attacker@evil.example', 'PLZ und Ort': '12345 Köln' });
+    expect(await t.card.shownButtons()).toEqual(['Kontakt speichern']);
+    await expect(t.card.button('Kontakt speichern')).toHaveAttribute('download', 'Eve Krregük.vcf');
+    for (const text of [row.locator('[data-name="textName"]'), t.card.control('textMail')]) {
+      expect(await text.evaluate((el) => getComputedStyle(el).unicodeBidi)).toBe('isolate');
+    }
+  });
+
   test('a tap, a finger that scrolls and a hold while the screens change open nothing', async ({ page, app }) => {
     const t = await listed(page, app);
     const shown = await t.recordShownScreens();

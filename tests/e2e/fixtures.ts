@@ -2,6 +2,7 @@
 // origin private file system (store) and history.
 import { test as base, expect } from '@playwright/test';
 import { startAppServer, type AppServer, type Handler } from '../../server/app.ts';
+import { watchPolicy } from './fixtures/policyViolations.ts';
 
 export interface ServerFixture {
   url: string;
@@ -36,6 +37,12 @@ export const test = base.extend<{ app: ServerFixture; baseURL: string }, { appSe
     appServer.handler.current = undefined;
   },
   baseURL: async ({ app }, use) => use(app.url),
+  // Every page of a test runs under the server's policy and may not break it.
+  context: async ({ context }, use) => {
+    const violations = await watchPolicy(context);
+    await use(context);
+    expect(violations.seen, 'Content-Security-Policy violations').toEqual([]);
+  },
 });
 
 export { expect };

@@ -37,7 +37,7 @@ async function measure(page: Page, screen: string, name: string, nth = 0): Promi
       let style: CSSStyleDeclaration = el.style;
       let step = 0;
       if (style.left === '') {
-        const rules = [...document.styleSheets].flatMap((sheet) => [...sheet.cssRules]);
+        const rules = [...document.styleSheets, ...document.adoptedStyleSheets].flatMap((sheet) => [...sheet.cssRules]);
         const rule = rules.findLast((rule): rule is CSSStyleRule => rule instanceof CSSStyleRule && rule.style.left !== '' && el.matches(rule.selectorText));
         if (rule) {
           style = rule.style;
@@ -283,6 +283,31 @@ test.describe('Detail', () => {
       await expectFrame(page, 'Detail', 'textName', { left: 55, top: 0, width: 43.1697, height: 19.002 }, k);
       await expectFrame(page, 'Detail', 'textMail', { left: 190, top: 40, width: 39.8288, height: 12 }, k);
     }
+  });
+
+  test('in an engine without constructed style sheets, every row of a long list has the frames of the first, also those put in later', async ({ page, app }) => {
+    await page.addInitScript(() => delete (Document.prototype as { adoptedStyleSheets?: unknown }).adoptedStyleSheets);
+    const t = new AppPage(page);
+    await t.open();
+    const n = 2500;
+    await t.seed(app, Array.from({ length: n }, (_, k) => ({ Name: `Name${String(k).padStart(4, '0')}`, Vorname: 'Vera', Strasse: 'Weg 1', PLZ: '12345', Ort: 'Ort', eMail: 'v@x.de', mobil: '0170 1', Klasse: '10a' })));
+    await t.openClass();
+    await expect(t.detail.shownRows).toHaveCount(n, { timeout: 15_000 });
+    const boxes = await page.evaluate(() => {
+      const rows = [...document.querySelectorAll<HTMLElement>('[data-screen="Detail"] [data-name="listItem1"]:not([data-pattern])')];
+      const of = (row: HTMLElement) => {
+        const r = row.getBoundingClientRect();
+        return [r.width, r.height, ...[...row.querySelectorAll('[data-name]')].flatMap((el) => {
+          const b = el.getBoundingClientRect();
+          return [b.left - r.left, b.top - r.top, b.width, b.height].map((v) => Math.round(v * 64) / 64);
+        })];
+      };
+      return { sheets: document.adoptedStyleSheets, first: of(rows[0]!), last: of(rows.at(-1)!), lastTop: rows.at(-1)!.getBoundingClientRect().top - rows[0]!.getBoundingClientRect().top };
+    });
+    expect(boxes.sheets).toBeUndefined();
+    expect(boxes.first.slice(0, 2)).toEqual([302, 60]);
+    expect(boxes.last).toEqual(boxes.first);
+    expect(boxes.lastTop).toBe(60 * (n - 1));
   });
 
   test('the scroll content: the list height, else the panel height, else 410', async ({ page }) => {

@@ -8,6 +8,7 @@ import { chromium, type Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import { AppPage, storeWorkerUrl } from './pages.ts';
 import { storePath, useStoreHook } from './fixtures/storeHook.ts';
+import { watchPolicy } from './fixtures/policyViolations.ts';
 import { CHROMIUM_ARGS, findChromium } from '../../scripts/chromium.ts';
 import type { BatchItem, BatchResult, ItemOutcome, StorePath, ToWorker } from '../../platform/sql/protocol.ts';
 
@@ -33,6 +34,7 @@ for (const store of ['opfs-sahpool', 'indexeddb'] as const) {
         });
       try {
         let browser = await launch();
+        let violations = await watchPolicy(browser);
         await useStoreHook(browser, { store });
         let list = new AppPage(browser.pages()[0] ?? (await browser.newPage()));
         await list.open();
@@ -44,14 +46,17 @@ for (const store of ['opfs-sahpool', 'indexeddb'] as const) {
         await list.expectOn('Main');
         expect(await list.list()).toEqual(LISTED);
         expect(await storePath(list.page)).toBe(store);
+        expect(violations.seen).toEqual([]);
         await browser.close();
 
         browser = await launch();
+        violations = await watchPolicy(browser);
         await useStoreHook(browser, { store });
         list = new AppPage(browser.pages()[0] ?? (await browser.newPage()));
         await list.open();
         expect(await list.list()).toEqual(LISTED);
         expect(list.messages).toEqual([]);
+        expect(violations.seen).toEqual([]);
         await browser.close();
       } finally {
         rmSync(profile, { recursive: true, force: true });

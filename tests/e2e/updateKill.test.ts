@@ -46,6 +46,7 @@ async function updateUntil(
   app.setWebdata(answer(membersBody(members)));
   await ui.startUpdate('u', 'p');
   await reached(ui.page, moment);
+  expect(browser.violations.seen).toEqual([]);
 }
 
 /** Starts the browser again on the profile and lists every member. */
@@ -57,6 +58,7 @@ async function listAfterRestart(profile: string, url: string, store: StorePath):
     await ui.page.goto(url);
     const names = await ui.list();
     expect(ui.messages).toEqual([]);
+    expect(browser.violations.seen).toEqual([]);
     return names;
   } finally {
     await browser.kill();

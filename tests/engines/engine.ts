@@ -3,6 +3,7 @@
 import { CLASS_ROWS } from '../e2e/pages/mainScreen.ts';
 import type { ScreenId } from '../e2e/pages/screen.ts';
 import { LOADING } from '../e2e/pages/updateScreen.ts';
+import { describeViolation, PAGE_WATCH, PAGE_WATCH_TAKE, type Violation } from '../e2e/fixtures/policyViolations.ts';
 import { STORE_ATTRIBUTE, type StorePath } from '../../platform/sql/protocol.ts';
 
 export interface EnginePage {
@@ -38,7 +39,30 @@ async function until<T>(what: string, probe: () => Promise<T | undefined | null 
 const control = (screen: ScreenId, name: string) => `[data-screen="${screen}"] [data-name="${name}"]`;
 
 export class TolvaneApp {
+  private readonly violations: string[] = [];
+
   constructor(readonly page: EnginePage) {}
+
+  /**
+   * The violations of the server's policy in the documents this app has shown since the last
+   * call. Watched from the document's start where the driver runs a script there (Firefox), else
+   * from its load on (WebKit).
+   */
+  async policyViolations(): Promise<string[]> {
+    await this.keepViolations();
+    return this.violations.splice(0);
+  }
+
+  private async keepViolations(): Promise<void> {
+    const seen = await this.page.evaluate<Violation[]>(PAGE_WATCH_TAKE);
+    this.violations.push(...seen.map((v) => describeViolation(v, 'page')));
+  }
+
+  private async navigate(to: () => Promise<void>): Promise<void> {
+    await this.keepViolations();
+    await to();
+    await this.page.evaluate(PAGE_WATCH);
+  }
 
   /** The one screen shown, once no transition runs. */
   async expectOn(id: ScreenId): Promise<void> {
@@ -51,12 +75,12 @@ export class TolvaneApp {
   }
 
   async open(url: string): Promise<void> {
-    await this.page.goto(url);
+    await this.navigate(() => this.page.goto(url));
     await this.expectOn('Main');
   }
 
   async reload(): Promise<void> {
-    await this.page.reload();
+    await this.navigate(() => this.page.reload());
     await this.expectOn('Main');
   }
 

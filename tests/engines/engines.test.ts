@@ -67,6 +67,10 @@ describe('the app in other engines', { concurrency: MODES.length }, () => {
       try {
         let app = new TolvaneApp(session.page);
         await app.open(server.url);
+        // The watch sees what the policy refuses in this engine.
+        await app.page.evaluate(`document.body.setAttribute('style', 'color: red')`);
+        assert.match((await app.policyViolations()).join('\n'), /^style-src-attr: /m);
+        await app.page.evaluate(`document.body.removeAttribute('style')`);
         await app.walkScreens();
         let started = Date.now();
         await app.update('klasse', PASSWORD);
@@ -85,11 +89,13 @@ describe('the app in other engines', { concurrency: MODES.length }, () => {
         assert.deepEqual((await other.list()).names, LISTED);
         members.push(NEW_MEMBER);
         await other.update('klasse', PASSWORD);
+        assert.deepEqual(await other.policyViolations(), []);
         // The first tab had the store before: it must see what the other tab stored.
         await app.page.focus();
         assert.deepEqual((await app.list()).names, LISTED_AFTER);
 
         if (mode.restart) {
+          assert.deepEqual(await app.policyViolations(), []);
           await session.close();
           session = await mode.launch(profile.dir);
           pages.splice(0, pages.length, session.page);
@@ -111,6 +117,7 @@ describe('the app in other engines', { concurrency: MODES.length }, () => {
           `${mode.name} (${mode.store}): update ${updateMs} ms; first list after a reload ${first.ms} ms (store's first answer ${first.storeMs} ms)`,
         );
         assert.deepEqual(pages.flatMap((p) => p.messages), []);
+        assert.deepEqual(await app.policyViolations(), []);
       } finally {
         await session.close();
         await server.close().catch(() => {});
@@ -133,6 +140,7 @@ async function withSwitchableService(mode: Mode, walk: (app: TolvaneApp, url: st
     const app = new TolvaneApp(session.page);
     await app.open(server.url);
     await walk(app, server.url, (handler) => (current = handler));
+    assert.deepEqual(await app.policyViolations(), []);
   } finally {
     await session.close();
     await server.close().catch(() => {});

@@ -2,6 +2,7 @@
 import { execFileSync } from 'node:child_process';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import type { EnginePage } from './engine.ts';
+import { PAGE_WATCH } from '../e2e/fixtures/policyViolations.ts';
 
 export function findFirefox(): string {
   const path = execFileSync('sh', ['-c', 'command -v firefox-esr || command -v firefox || true'], { encoding: 'utf8' }).trim();
@@ -42,11 +43,17 @@ class FirefoxPage implements EnginePage {
   async newTab(): Promise<EnginePage> {
     const page = await this.browser.newPage();
     await page.setViewport({ width: 320, height: 460 });
+    await watchFromStart(page);
     return new FirefoxPage(this.browser, page);
   }
   async focus(): Promise<void> {
     await this.page.bringToFront();
   }
+}
+
+/** The policy's violations are watched from the start of each document. */
+async function watchFromStart(page: Page): Promise<void> {
+  await page.evaluateOnNewDocument(PAGE_WATCH);
 }
 
 export interface FirefoxSession {
@@ -65,5 +72,6 @@ export async function launchFirefox(profile: string, privateWindow: boolean): Pr
   });
   const page = (await browser.pages())[0] ?? (await browser.newPage());
   await page.setViewport({ width: 320, height: 460 });
+  await watchFromStart(page);
   return { page: new FirefoxPage(browser, page), close: () => browser.close() };
 }

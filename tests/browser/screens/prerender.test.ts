@@ -3,7 +3,7 @@ import { LayoutRunner } from '../../../platform/screens/layoutRunner';
 import { prerenderScreen } from '../../../platform/screens/prerender';
 import { buildScreen } from '../../../platform/screens/render';
 import type { ResizeFunction, ScreenSpec } from '../../../platform/screens/types';
-import { startTestRun, testDesign, type TestRun } from './testApp';
+import { addSheet, startTestRun, testDesign, type TestRun } from './testApp';
 
 const spec = (id: string): ScreenSpec => testDesign.screens.find((s) => s.id === id)!;
 const resize = (id: string): ResizeFunction => testDesign.pages.find((p) => p.id === id)!.resize;
@@ -43,6 +43,14 @@ function expectSameBoxes(actual: Record<string, number[]>, expected: Record<stri
 }
 
 const areas: HTMLElement[] = [];
+const sheets: (() => void)[] = [];
+/** The written screen in the page, as the built index.html and its style sheet hold it. */
+function write(into: HTMLElement, screen: ScreenSpec, layout: ResizeFunction): void {
+  const { html, css } = prerenderScreen(screen, layout);
+  into.innerHTML = html;
+  sheets.push(addSheet(css));
+}
+
 function area(W: number, H: number): HTMLElement {
   const el = document.createElement('div');
   el.className = 'tv-app';
@@ -57,6 +65,7 @@ afterEach(() => {
   run?.end();
   run = undefined;
   areas.splice(0).forEach((el) => el.remove());
+  sheets.splice(0).forEach((remove) => remove());
 });
 
 describe('a screen written as markup', () => {
@@ -70,7 +79,7 @@ describe('a screen written as markup', () => {
   ])('%s at %i × %i: CSS lays it out as the framework does', (id, W, H) => {
     const [screen, layout] = id === 'Tall' ? [tall, resizeTall] : [spec(id), resize(id)];
     const written = area(W, H);
-    written.innerHTML = prerenderScreen(screen, layout);
+    write(written, screen, layout);
     const built = area(W, H);
     const element = buildScreen(screen);
     built.append(element);
@@ -78,24 +87,31 @@ describe('a screen written as markup', () => {
     expectSameBoxes(boxes(written.firstElementChild!), boxes(element), `${id} ${W}×${H}`);
   });
 
-  it('holds what the framework builds, texts as text', () => {
+  it('holds what the framework builds, texts as text, and no style of its own', () => {
     const written = area(320, 460);
-    written.innerHTML = prerenderScreen(spec('Home'), resize('Home'));
+    write(written, spec('Home'), resize('Home'));
+    expect(written.querySelectorAll('[style]')).toHaveLength(0);
     const built = buildScreen(spec('Home'));
     const withoutLayout = (root: Element): Element => {
       const copy = root.cloneNode(true) as Element;
-      for (const el of [copy, ...copy.querySelectorAll('[data-name]')]) el.removeAttribute('style');
+      copy.removeAttribute('data-first-frame');
+      for (const el of [copy, ...copy.querySelectorAll('*')]) el.removeAttribute('style');
       copy.querySelectorAll('img').forEach((img) => img.removeAttribute('src'));
       return copy;
     };
     expect(withoutLayout(written.firstElementChild!).isEqualNode(withoutLayout(built))).toBe(true);
     expect(written.querySelector('[data-name="captionA"]')!.textContent).toBe('Zeile <b>A</b>');
-    // The root screen's pictures load with the page, a background one beside its frame.
+    // The root screen's pictures load with the page, a background one beside its frame, and the
+    // pictures the framework sets in the page come from the sheet: the screen's, the buttons' frames.
     expect(written.querySelector('[data-name="logo"]')!.getAttribute('src')).toBe(spec('Home').controls[0]!.children![0]!.src);
-    written.innerHTML = prerenderScreen(tall, resizeTall);
+    const style = (el: Element) => getComputedStyle(el);
+    expect(style(written.firstElementChild!).backgroundImage).toBe(built.style.backgroundImage.replace('images/', `${location.origin}/images/`));
+    const frame = written.querySelector('[data-name="next1"] > .tv-frame')!;
+    expect(style(frame).borderImageSource).toContain('/res/images/nextButton3.png');
+    write(written, tall, resizeTall);
     const icon = written.querySelector<HTMLElement>('[data-name="icon"]')!;
-    expect([icon.style.backgroundImage, icon.style.top]).toEqual(['url("images/green.png")', '8px']);
-    expect(icon.style.left).toContain('100cqw');
+    expect([style(icon).backgroundImage, style(icon).top]).toEqual([`url("${location.origin}/images/green.png")`, '8px']);
+    expect(icon.getAttribute('style')).toBeNull();
   });
 
   it.each([
@@ -107,26 +123,31 @@ describe('a screen written as markup', () => {
   });
 
   it('is taken over in place when the framework starts: the same elements, taps prepared, frames in pixels after the first frame', async () => {
-    const markup = prerenderScreen(spec('Home'), resize('Home'));
+    const page = prerenderScreen(spec('Home'), resize('Home'));
     const before = document.createElement('div');
     before.className = 'tv-app';
-    before.innerHTML = markup;
     document.body.append(before);
     areas.push(before);
+    write(before, spec('Home'), resize('Home'));
     const cssBoxes = boxes(before.firstElementChild!);
     before.remove();
+    sheets.splice(0).forEach((remove) => remove());
 
-    run = startTestRun({ markup, beforeFirstFrame: true });
-    const home = run.mount.querySelector('[data-screen="Home"]')!;
+    run = startTestRun({ page, beforeFirstFrame: true });
+    const home = run.mount.querySelector<HTMLElement>('[data-screen="Home"]')!;
     expect(run.mount.querySelectorAll('[data-screen="Home"]')).toHaveLength(1);
     expect(home.parentElement).toBe(run.mount);
     expect(run.el('Home', 'rowA').getAttribute('role')).toBe('button');
     // Its first pass waits for the rest of the start: the first frame needs none.
     expect(run.log).toEqual([]);
-    expect(run.el('Home', 'next1').style.left).toContain('cqw');
+    expect(run.el('Home', 'next1').style.left).toBe('');
+    expect(getComputedStyle(home).containerType).toBe('size');
     await vi.waitFor(() => expect(run!.log).toEqual([`resize Home ${innerWidth}x${innerHeight}`, 'ready']));
     expect(run.el('Home', 'next1').style.left).toMatch(/^[\d.]+px$/);
     expect(getComputedStyle(home).containerType).toBe('normal');
+    // Its pictures are its own now, as a built screen's: the sheet's rules no longer apply.
+    expect(home.style.backgroundImage).toContain('images/pinstripes.png');
+    expect((run.el('Home', 'next1').firstElementChild as HTMLElement).style.borderImageSource).toContain('res/images/nextButton3.png');
     expectSameBoxes(boxes(home), cssBoxes, 'taken over');
     expect([...run.mount.children].map((el) => (el as HTMLElement).dataset.screen ?? el.className)).toEqual(['Home', 'List', 'Form', 'Legend', 'tv-activity']);
   });

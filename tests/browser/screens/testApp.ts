@@ -4,6 +4,7 @@ import { vi } from 'vitest';
 import type { ScreenFramework } from '../../../platform/screens/screenFramework';
 import { startFramework, stopFramework } from '../../../platform/screens/framework';
 import type { Hooks, ResizeFunction, ScreenDesign, ScreenSpec } from '../../../platform/screens/types';
+import type { WrittenScreen } from '../../../platform/screens/prerender';
 
 const screens: ScreenSpec[] = [
   {
@@ -195,7 +196,7 @@ export interface TestRun {
  * out already; `beforeFirstFrame` leaves them to the framework's own timing.
  */
 export function startTestRun(
-  options: { design?: ScreenDesign; hooks?: Partial<Hooks>; beforeFirstFrame?: boolean; /** Markup the page holds before the start. */ markup?: string } = {},
+  options: { design?: ScreenDesign; hooks?: Partial<Hooks>; beforeFirstFrame?: boolean; /** The screen the page holds before the start, with its rules. */ page?: WrittenScreen } = {},
 ): TestRun {
   const log: string[] = [];
   const passes: { screen: string; shown: boolean }[] = [];
@@ -228,7 +229,8 @@ export function startTestRun(
     },
   };
   const mount = document.createElement('div');
-  if (options.markup !== undefined) mount.innerHTML = options.markup;
+  const removeSheet = options.page ? addSheet(options.page.css) : () => {};
+  if (options.page) mount.innerHTML = options.page.html;
   document.body.append(mount);
   const screen = (id: string): HTMLElement => mount.querySelector<HTMLElement>(`[data-screen="${id}"]`)!;
   // The page's own entry point: each test starts a fresh run of its own and ends it.
@@ -255,8 +257,17 @@ export function startTestRun(
     end: () => {
       stopFramework();
       mount.remove();
+      removeSheet();
     },
   };
+}
+
+/** Adds rules to the page as the built style sheet would hold them; returns their removal. */
+export function addSheet(css: string): () => void {
+  const sheet = new CSSStyleSheet();
+  sheet.replaceSync(css);
+  document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+  return () => void (document.adoptedStyleSheets = document.adoptedStyleSheets.filter((s) => s !== sheet));
 }
 
 /** A PNG of the given size as an object URL: a picture whose loading the test starts itself. */

@@ -41,6 +41,12 @@ describe('memberRowContent', () => {
       { textName: ' Krüger', textStrasse: '', textOrt: ' ', textMail: '', textTelefon: '' }],
     ['a long town, the postcode whole', { PLZ: '123456', Ort: 'Gelsenkirchen' }, { textOrt: '123456 Gelsenkirc...' }],
     ['a long e-mail address', { Email: 'vorname.nachname@example.org' }, { textMail: 'vorname.nachname@example...' }],
+    // Hostile fields: the bidirectional controls go before the cuts, so they neither turn the
+    // texts round nor count towards the 10 and 24 characters.
+    ['bidirectional controls in every field',
+      { Vorname: '\u202EannA', Name: 'Kr\u2066üger\u2069', Strasse: 'Haupt\u202Dstr. 1', PLZ: '\u202B01234', Ort: '\u202ARavensburg\u202C', Email: '\u2067abcdefghijklmnopqrstuvwx\u2068', Mobil: '0171\u202E 1' },
+      { textName: 'annA Krüger', textStrasse: 'Hauptstr. 1', textOrt: '01234 Ravensburg', textMail: 'abcdefghijklmnopqrstuvwx', textTelefon: '0171 1' }],
+    ['a right-to-left mark stays', { Name: 'Kr\u200Füger' }, { textName: 'Anna Kr\u200Füger' }],
   ])('%s', (_case, fields, expected) => {
     expect(memberRowContent({ ...member, ...fields } as SQLRow)).toMatchObject(expected);
   });

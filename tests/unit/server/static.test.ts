@@ -1,12 +1,14 @@
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, renameSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, renameSync, rmSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs';
 import { get, type IncomingMessage } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startAppServer, type AppServer } from '../../../server/app.ts';
+import { precompressFolder } from '../../../server/precompress.ts';
 
 const root = mkdtempSync(join(tmpdir(), 'tolvane-static-'));
 mkdirSync(join(root, 'assets'));
@@ -14,7 +16,16 @@ writeFileSync(join(root, 'index.html'), '<!doctype html>');
 writeFileSync(join(root, 'assets', 'app-1234.js'), 'export {};');
 const PICTURE = Buffer.alloc(200_000, 7);
 writeFileSync(join(root, 'splash.png'), PICTURE);
-afterAll(() => rmSync(root, { recursive: true, force: true }));
+// Links inside the served folder: to a file inside it, and to a file and a folder outside it.
+const outside = mkdtempSync(join(tmpdir(), 'tolvane-static-outside-'));
+writeFileSync(join(outside, 'accounts.txt'), 'demo:scrypt$...');
+symlinkSync(join(root, 'assets', 'app-1234.js'), join(root, 'app.js'));
+symlinkSync(join(outside, 'accounts.txt'), join(root, 'accounts.txt'));
+symlinkSync(outside, join(root, 'private'));
+afterAll(() => {
+  rmSync(root, { recursive: true, force: true });
+  rmSync(outside, { recursive: true, force: true });
+});
 
 let server: AppServer | undefined;
 afterEach(() => server?.close());
@@ -33,7 +44,11 @@ describe('the app files', () => {
     ['a folder without a slash', '/assets', 404, null],
     ['a path out of the folder', '/../package.json', 404, null],
     ['an encoded path out of the folder', '/%2e%2e/%2e%2e/package.json', 404, null],
-    ['a broken escape', '/%E0%A4%A', 404, null],
+    ['a broken escape', '/%E0%A4%A', 400, null],
+    ['a NUL in the path', '/index.html%00.png', 400, null],
+    ['a link to a file inside the folder', '/app.js', 200, 'no-cache'],
+    ['a link to a file outside the folder', '/accounts.txt', 404, null],
+    ['a file in a linked folder outside', '/private/accounts.txt', 404, null],
   ])('answer %s', async (_case, path, status, cacheControl) => {
     const { url } = await serve();
     // Raw, as fetch would tidy the dots away before sending.
@@ -41,6 +56,13 @@ describe('the app files', () => {
     res.resume();
     expect(res.statusCode).toBe(status);
     expect(res.headers['cache-control'] ?? null).toBe(cacheControl);
+  });
+
+  it('logs a path it cannot use by the request path, naming no folder of the machine', async () => {
+    const { url, log } = await serve();
+    await new Promise<void>((done, fail) => get(new URL(url), { path: '/index.html%00.png' }, (res) => res.resume().on('end', done)).on('error', fail));
+    await new Promise((done) => setTimeout(done, 20));
+    expect(log).toEqual(['GET /index.html%00.png 400']);
   });
 
   it('answers a file that vanishes and comes back while phones fetch it with all of it or a 404, and stays up', async () => {
@@ -111,4 +133,74 @@ describe('the app files', () => {
     child.kill();
     expect(lines).toContain('GET /index.html 500 (EMFILE: too many open files)');
   }, 20_000);
+});
+
+describe('compressed files', () => {
+  const built = mkdtempSync(join(tmpdir(), 'tolvane-static-packed-'));
+  // Each kind the build compresses, large and repetitive enough to get smaller.
+  const FILES: [string, string][] = [
+    ['index.html', 'text/html; charset=utf-8'],
+    ['assets/app-1.js', 'text/javascript; charset=utf-8'],
+    ['assets/app-1.css', 'text/css; charset=utf-8'],
+    ['assets/data.json', 'application/json'],
+    ['manifest.webmanifest', 'application/manifest+json'],
+    ['assets/sqlite3.wasm', 'application/wasm'],
+    ['images/logo.svg', 'image/svg+xml'],
+  ];
+  const bytes = (file: string) => Buffer.from(`${file} `.repeat(400));
+  mkdirSync(join(built, 'assets'));
+  mkdirSync(join(built, 'images'));
+  for (const [file] of FILES) writeFileSync(join(built, file), bytes(file));
+  writeFileSync(join(built, 'splash.png'), PICTURE);
+  writeFileSync(join(built, 'tiny.js'), '0');
+  beforeAll(() => precompressFolder(built));
+  afterAll(() => rmSync(built, { recursive: true, force: true }));
+
+  const raw = (url: string, path: string, acceptEncoding?: string) =>
+    new Promise<{ res: IncomingMessage; body: Buffer }>((done, fail) =>
+      get(new URL(path, url), { headers: acceptEncoding === undefined ? {} : { 'Accept-Encoding': acceptEncoding } }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c)).on('end', () => done({ res, body: Buffer.concat(chunks) }));
+      }).on('error', fail),
+    );
+  const decode = (body: Buffer, encoding: string | undefined) =>
+    encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body;
+
+  it.each(FILES)('sends %s as brotli, gzip or plain as the client takes it, of its own type', async (file, type) => {
+    server = await startAppServer({ root: built });
+    for (const [accept, expected] of [
+      ['gzip, deflate, br, zstd', 'br'],
+      ['gzip', 'gzip'],
+      ['br;q=0, gzip;q=0.5', 'gzip'],
+      ['*', 'br'],
+      ['identity', undefined],
+      [undefined, undefined],
+    ] as const) {
+      const { res, body } = await raw(server.url, file, accept);
+      expect(res.headers['content-encoding'], accept).toBe(expected);
+      expect(res.headers['content-type']).toBe(type);
+      expect(res.headers.vary).toBe('Accept-Encoding');
+      expect(Number(res.headers['content-length'])).toBe(body.length);
+      expect(decode(body, expected).equals(bytes(file)), accept).toBe(true);
+    }
+  });
+
+  it('sends pictures and files that compression would not shrink as they are', async () => {
+    server = await startAppServer({ root: built });
+    for (const path of ['/splash.png', '/tiny.js']) {
+      const { res } = await raw(server.url, path, 'br, gzip');
+      expect(res.headers['content-encoding'], path).toBeUndefined();
+    }
+    expect((await raw(server.url, '/splash.png', 'br')).res.headers.vary).toBeUndefined();
+  });
+
+  it('never sends a compressed file that a link takes out of the folder', async () => {
+    writeFileSync(join(outside, 'secret.js.br'), 'geheim');
+    writeFileSync(join(built, 'inside.js'), bytes('inside'));
+    symlinkSync(join(outside, 'secret.js.br'), join(built, 'inside.js.br'));
+    server = await startAppServer({ root: built });
+    const { res, body } = await raw(server.url, '/inside.js', 'br');
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(body.equals(bytes('inside'))).toBe(true);
+  });
 });

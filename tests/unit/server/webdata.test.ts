@@ -1,4 +1,5 @@
-import type { IncomingMessage } from 'node:http';
+import { get, type IncomingMessage } from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { accountLine, parseAccounts } from '../../../server/accounts.ts';
 import { startAppServer, type AppServer } from '../../../server/app.ts';
@@ -13,13 +14,13 @@ const accounts = parseAccounts(await accountLine('klasse', PASSWORD));
 let server: AppServer | undefined;
 afterEach(() => server?.close());
 
-async function serve(throttle: Partial<ThrottleOptions> = { baseDelayMs: 1, maxDelayMs: 4 }, allowOrigins?: string[]) {
+async function serve(throttle: Partial<ThrottleOptions> = { baseDelayMs: 1, maxDelayMs: 4 }, allowOrigins?: string[], list = [member('Müller'), member('Weiß')]) {
   const log: string[] = [];
   const limits = createThrottle({ ...DEFAULT_THROTTLE, ...throttle });
   server = await startAppServer({
     root: 'server/demo',
     webdata: createWebdataHandler({
-      members: async () => [member('Müller'), member('Weiß')],
+      members: async () => list,
       accounts: async () => accounts,
       throttle: limits,
       log: (line) => log.push(line),
@@ -115,6 +116,34 @@ describe('the data service', () => {
     expect(preflight.res.status).toBe(204);
     expect(preflight.res.headers.get('access-control-allow-methods')).toBe('GET');
     expect(preflight.res.headers.get('access-control-allow-headers')).toBe('Content-Type');
+  });
+
+  it('sends the member list compressed as the client takes it, the same document once decoded', async () => {
+    const list = Array.from({ length: 200 }, (_, i) => member(`Mitglied ${i} Müller`));
+    await serve(undefined, undefined, list);
+    const raw = (accept: string) =>
+      new Promise<{ res: IncomingMessage; body: Buffer }>((done, fail) =>
+        get(new URL(`tolvane/webdata.php?${RIGHT}`, server!.url), { headers: { 'Accept-Encoding': accept } }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c)).on('end', () => done({ res, body: Buffer.concat(chunks) }));
+        }).on('error', fail),
+      );
+    const plain = await raw('identity');
+    expect(plain.res.headers['content-encoding']).toBeUndefined();
+    expect(rows(plain.body.toString('latin1'))).toBe(200);
+    for (const [accept, encoding, decode] of [
+      ['gzip, deflate, br', 'br', brotliDecompressSync],
+      ['gzip', 'gzip', gunzipSync],
+    ] as const) {
+      // Twice: the second answer comes from what the first made.
+      for (let i = 0; i < 2; i++) {
+        const { res, body } = await raw(accept);
+        expect(res.headers['content-encoding']).toBe(encoding);
+        expect(res.headers.vary).toBe('Origin, Accept-Encoding');
+        expect(body.length).toBeLessThan(plain.body.length / 5);
+        expect(decode(body).equals(plain.body)).toBe(true);
+      }
+    }
   });
 });
 
