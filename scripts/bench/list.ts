@@ -9,8 +9,9 @@
 import type { Page } from 'playwright';
 import { MARKS } from '../../platform/marks.ts';
 import {
-  BENCH_DIR,
+  BENCH_PREFIX,
   collectMessages,
+  DetachedStyles,
   control,
   heapAfterGc,
   heapGrowth,
@@ -250,12 +251,18 @@ const BARE_SCRIPT = (dataUrl: string, texts: string[]) => `(() => {
   bare.clear = () => list.replaceChildren(...kept);
 })();`;
 
-async function writeBarePage(server: BenchServer, n: number, capture: Capture): Promise<string> {
-  const data = server.put(`list-${n}.json`, JSON.stringify({ templates: capture.templates, rows: capture.rows }));
+async function writeBarePage(server: BenchServer, n: number, capture: Capture, styles: DetachedStyles, sheet: string): Promise<string> {
+  const rows = capture.rows.map((row) =>
+    typeof row === 'string'
+      ? styles.markup(row)
+      : ([row[0], row[1].map(([name, value]) => (name === 'style' ? styles.attribute(value) : [name, value])), ...row.slice(2)] as typeof row),
+  );
+  const data = server.put(`list-${n}.json`, JSON.stringify({ templates: capture.templates.map((t) => styles.markup(t)), rows }));
+  const script = server.put(`list-${n}-bare.js`, BARE_SCRIPT(data, ROW_TEXTS));
   return server.put(
     `list-${n}.html`,
-    `<!doctype html>\n<html${capture.htmlAttributes}>\n<head>\n<meta charset="utf-8">\n<base href="../">\n${capture.head}\n</head>\n` +
-      `<body${capture.bodyAttributes}>\n${capture.shell}\n<script>${BARE_SCRIPT(data, ROW_TEXTS)}</script>\n</body>\n</html>\n`,
+    `<!doctype html>\n<html${capture.htmlAttributes}>\n<head>\n<meta charset="utf-8">\n${styles.markup(capture.head)}\n<link rel="stylesheet" href="${sheet}">\n</head>\n` +
+      `<body${capture.bodyAttributes}>\n${styles.markup(capture.shell)}\n<script src="${script}"></script>\n</body>\n</html>\n`,
   );
 }
 
@@ -327,20 +334,30 @@ async function resizeTimes(page: Page): Promise<number[]> {
 /** Rows of the app's list, whole, for the limit's templates: enough to hold every status. */
 const SAMPLE_ROWS = 64;
 
-type ListLimit = { listLimit: { fill(address: string): Promise<number>; setUp(given: ListSetUp): void; arm(way: ListWay): void; result: Promise<ListLimitTimes>; clear(): void; texts(): string[] } };
+type ListLimit = { listLimit: { fill(address: string): Promise<number>; setUp(given: ListSetUp): Promise<void>; arm(way: ListWay): void; result: Promise<ListLimitTimes>; clear(): void; texts(): string[] } };
 
 /** The texts of the app's member rows, in order. */
 const appRowTexts = (page: Page) => page.evaluate(() => [...document.querySelectorAll('[data-screen="Detail"] [data-rowid]')].map((row) => row.textContent));
 
 /** Opens the limit page with Detail as the app shows it now, its store filled as the app's. */
-async function openListLimit(phone: Phone, server: BenchServer, n: number, capture: Capture): Promise<Page> {
-  const app = phone.page;
+/** Detail as the app shows it now, for the limit page: its markup, a few whole rows, the sheets. */
+async function limitSetUp(app: Page, capture: Capture, styles: DetachedStyles, sheet: string): Promise<ListSetUp> {
   const rows = await app.evaluate((count) => [...document.querySelectorAll('[data-screen="Detail"] [data-rowid]')].slice(0, count).map((row) => row.outerHTML), SAMPLE_ROWS);
+  return {
+    head: `${styles.markup(capture.head)}\n<link rel="stylesheet" href="${sheet}">`,
+    htmlAttributes: capture.htmlAttributes,
+    bodyAttributes: capture.bodyAttributes,
+    shell: styles.markup(capture.shell),
+    rows: rows.map((row) => styles.markup(row)),
+  };
+}
+
+/** Opens the limit page with that Detail, its store filled as the app's. */
+async function openListLimit(phone: Phone, server: BenchServer, n: number, given: ListSetUp): Promise<Page> {
   const page = await phone.context.newPage();
-  await page.goto(new URL(`${BENCH_DIR}/list.html`, server.app.url).href);
+  await page.goto(new URL(`${BENCH_PREFIX}list.html`, server.app.url).href);
   const stored = await page.evaluate((address) => (window as unknown as ListLimit).listLimit.fill(address), webdataAddress(server.app.url));
   if (stored !== n) throw new Error(`the list's limit stored ${stored} members, not ${n}`);
-  const given: ListSetUp = { head: capture.head, htmlAttributes: capture.htmlAttributes, bodyAttributes: capture.bodyAttributes, shell: capture.shell, rows };
   await page.evaluate((given) => (window as unknown as ListLimit).listLimit.setUp(given), given);
   return page;
 }
@@ -411,9 +428,15 @@ export const list: Workload = {
           if (!barePage || !limitPage) {
             const capture = await page.evaluate(captureRows, { texts: ROW_TEXTS, maxTemplates: MAX_TEMPLATES });
             if (!capture.templates.length) console.log('  (the rows differ in more than their texts: the bare page takes each row whole)');
-            limitPage = await openListLimit(phone, server, n, capture);
+            // The sheet is written once both pages' markup is in it.
+            const styles = new DetachedStyles();
+            const sheet = new URL(`${BENCH_PREFIX}list-${n}.css`, server.app.url).href;
+            const bareUrl = await writeBarePage(server, n, capture, styles, sheet);
+            const given = await limitSetUp(page, capture, styles, sheet);
+            server.put(`list-${n}.css`, styles.css());
+            limitPage = await openListLimit(phone, server, n, given);
             barePage = await phone.context.newPage();
-            await barePage.goto(await writeBarePage(server, n, capture));
+            await barePage.goto(bareUrl);
             await barePage.evaluate(() => (window as unknown as { bare: { ready: Promise<void> } }).bare.ready);
             if (process.env.BENCH_SHOTS) await shots(page, barePage, `${process.env.BENCH_SHOTS}/list-${n}`);
           }

@@ -6,7 +6,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { line, openPhone, settledOn, type BenchRun, type BenchServer, type Result, type Workload } from '../benchKit.ts';
+import { DetachedStyles, line, openPhone, settledOn, type BenchRun, type BenchServer, type Result, type Workload } from '../benchKit.ts';
 
 const CPU_SLOWDOWN = 4;
 const COMPRESSED = /\.(html|js|mjs|css|wasm|json|webmanifest|svg)$/;
@@ -48,10 +48,6 @@ function captureMain(): string {
     page.querySelector('head')!.append(style);
   }
   page.querySelectorAll('script, link[rel="modulepreload"], link[rel="manifest"], [data-screen]:not([data-screen="Main"])').forEach((el) => el.remove());
-  // The page is served from a folder below the app's: its relative addresses still mean the app's files.
-  const base = document.createElement('base');
-  base.href = '../';
-  page.querySelector('head')!.prepend(base);
   return `<!doctype html>\n${page.outerHTML}`;
 }
 
@@ -60,10 +56,8 @@ function scriptlessPage(server: BenchServer): string {
   const built = readFileSync(join(server.outDir, 'index.html'), 'utf8');
   const page = built
     .replace(/<script\b[^>]*>[\s\S]*?<\/script>/g, '')
-    .replace(/<link\b[^>]*rel="modulepreload"[^>]*>/g, '')
-    // Served from a folder below the app's: its relative addresses still mean the app's files.
-    .replace(/<head>/, '<head>\n<base href="../">');
-  if (/<script\b/.test(page) || !page.includes('<base href')) throw new Error('the built index.html is not as the start bench expects');
+    .replace(/<link\b[^>]*rel="modulepreload"[^>]*>/g, '');
+  if (/<script\b/.test(page) || !built.includes('<script')) throw new Error('the built index.html is not as the start bench expects');
   return server.put('index-without-scripts.html', page);
 }
 
@@ -73,7 +67,10 @@ async function staticMainPage(server: BenchServer): Promise<string> {
     await phone.page.goto(server.app.url);
     await settledOn(phone.page, 'Main');
     await phone.page.waitForLoadState('networkidle');
-    const url = server.put('main.html', await phone.page.evaluate(captureMain));
+    const styles = new DetachedStyles();
+    const markup = styles.markup(await phone.page.evaluate(captureMain));
+    const sheet = server.put('main.css', styles.css());
+    const url = server.put('main.html', markup.replace('</head>', `<link rel="stylesheet" href="${sheet}">\n</head>`));
     // Main in the app beside the static page: they should look alike (BENCH_SHOTS=folder).
     if (process.env.BENCH_SHOTS) {
       await phone.page.screenshot({ path: `${process.env.BENCH_SHOTS}/main-app.png` });

@@ -7,7 +7,7 @@
 import type { Page } from 'playwright';
 import { MARKS } from '../../platform/marks.ts';
 import { STORE_ATTRIBUTE } from '../../platform/sql/protocol.ts';
-import { BENCH_DIR, collectMessages, control, line, openPhone, settledOn, tapTo, type BenchRun, type Result, type Workload } from '../benchKit.ts';
+import { BENCH_PREFIX, collectMessages, control, line, openPhone, settledOn, tapTo, type BenchRun, type Result, type Workload } from '../benchKit.ts';
 import { benchAnswer } from './members.ts';
 import { WATCH, longestTask, marksSince, type Watch } from './watch.ts';
 import type { LimitTimes, LimitWay } from './limits/update.ts';
@@ -96,7 +96,7 @@ export const update: Workload = {
         const messages = collectMessages(phone.page);
         await openUpdate(phone.page, server.app.url);
         const limitPage = await phone.context.newPage();
-        await limitPage.goto(new URL(`${BENCH_DIR}/update.html`, server.app.url).href);
+        await limitPage.goto(new URL(`${BENCH_PREFIX}update.html`, server.app.url).href);
         await limitPage.evaluate(async (address) => {
           const limit = (window as unknown as { limit: { ready: Promise<unknown>; address: string } }).limit;
           limit.address = address;

@@ -80,13 +80,12 @@ interface Built {
   cut: CutText;
 }
 
-function setUp(given: ListSetUp): Built {
+async function setUp(given: ListSetUp): Promise<Built> {
   // Only the app's own style sheets.
   document.querySelectorAll('head style, head link[rel="stylesheet"]').forEach((el) => el.remove());
-  const base = document.createElement('base');
-  base.href = '../';
-  document.head.prepend(base);
   document.head.insertAdjacentHTML('beforeend', given.head);
+  const sheets = [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')];
+  await Promise.all(sheets.map((link) => link.sheet ?? new Promise((loaded) => link.addEventListener('load', loaded, { once: true }))));
   copyAttributes(document.documentElement, given.htmlAttributes);
   copyAttributes(document.body, given.bodyAttributes);
   document.body.insertAdjacentHTML('afterbegin', given.shell);
@@ -195,7 +194,7 @@ let built: Built | undefined;
 const limit = {
   /** The worker's store filled from the data service, as the app's update fills its own. */
   fill: (address: string) => ask<{ insertMs: number; parseMs?: number; rows: number }>({ type: 'whole', address }).then((a) => a.rows),
-  setUp: (given: ListSetUp) => void (built = setUp(given)),
+  setUp: async (given: ListSetUp) => void (built = await setUp(given)),
   arm: (way: ListWay) => void (limit.result = arm(built!, way)),
   result: undefined as Promise<ListLimitTimes> | undefined,
   clear: () => built!.list.replaceChildren(...built!.kept),
