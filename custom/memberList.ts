@@ -228,26 +228,20 @@ export function classOperations(store: MemberStore) {
     if ('error' in first) return errorHandler(undefined, first.error);
     const shown = listed(first.results);
     const total = shown.length > 0 ? Number((shown[0] as SQLRow).total) : 0;
-    const list: ListSoFar = { total, read: shown.length, edition: editionOf(shown) };
-    if (shown.length >= total) return void showList(shown, total);
-    // A school year's list goes in whole before Detail slides in: its rest is a few ms away.
-    if (total <= WHOLE_LIST_ROWS) {
-      return readRest(query, list, shown, (rest) => {
-        showList([...shown, ...rest], total);
-        return true;
-      });
-    }
-    readRest(query, list, shown, showList(shown, total));
+    const more = showList(shown, total);
+    if (shown.length < total) readRest(query, { total, read: shown.length, edition: editionOf(shown) }, shown, more);
   }
 
   /** Reads the rows after `before`, part by part, each queued once the one before is in. */
   function readRest(query: ListQuery, list: ListSoFar, before: readonly ListedRow[], more: (rows: readonly ListedRow[]) => boolean): void {
     const last = before[before.length - 1]!;
-    read(NEXT_ROWS_QUERY, [...query.args, last.Name ?? '', last.Vorname ?? '', last.rowid, PART_ROWS], (part) => {
+    // A school year's worth first: it is back soon, and its rows are built while the next part is read.
+    const rows = list.read < WHOLE_LIST_ROWS ? WHOLE_LIST_ROWS : PART_ROWS;
+    read(NEXT_ROWS_QUERY, [...query.args, last.Name ?? '', last.Vorname ?? '', last.rowid, rows], (part) => {
       if ('error' in part) return errorHandler(undefined, part.error);
       const others = listed(part.results);
       const read = list.read + others.length;
-      const ends = others.length < PART_ROWS;
+      const ends = others.length < rows;
       // Written to since the first part (an update, say): the list is read again from the top.
       if ((others.length > 0 && editionOf(others) !== list.edition) || read > list.total || (ends && read < list.total)) {
         return firstPart(query).read((first) => showFirstPart(query, first));

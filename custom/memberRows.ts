@@ -31,7 +31,7 @@ const AT_ONCE_MS = 8;
  * between two when one is due: few frames lie between the first rows and the last, and a frame
  * that holds a slice and the page's work on the one before stays well within 50 ms.
  */
-const SLICE_MS = 40;
+const SLICE_MS = 24;
 /** At least this many rows per slice, so that a slow phone still gets on. */
 const SLICE_ROWS = 50;
 /** The clock is read once per this many rows built. */
@@ -39,7 +39,7 @@ const ROWS_PER_CHECK = 16;
 /** Up to this many rows in the list, a slice goes in at once; the others wait for the last slice. */
 const APPENDED_AT_ONCE = 2500;
 /** Rows put into the list per task, once they wait aside: a frame for each part, not one long one. */
-const ROWS_PER_APPEND = 2000;
+const ROWS_PER_APPEND = 1000;
 /** Rows per block: few blocks in view at a time, and few blocks in all. */
 export const BLOCK_ROWS = 100;
 /** A phone that never reports a frame (a hidden page) does not keep the watch for the first one. */
