@@ -28,10 +28,10 @@ export const WHOLE_LIST_ROWS = 250;
 const AT_ONCE_MS = 8;
 /**
  * The time a slice builds rows. Slices follow each other task by task, and the page draws a frame
- * between two when one is due: few frames lie between the first rows and the last, and a frame
- * that holds a slice and the page's work on the one before stays well within 50 ms.
+ * between two when one is due: a frame then holds a slice and the page's work on the one before,
+ * within two frames of a 60 Hz screen, and no frame waits idle for a slice.
  */
-const SLICE_MS = 24;
+const SLICE_MS = 16;
 /** At least this many rows per slice, so that a slow phone still gets on. */
 const SLICE_ROWS = 50;
 /** The clock is read once per this many rows built. */
