@@ -238,16 +238,18 @@ export function classOperations(store: MemberStore) {
     // A school year's worth first: it is back soon, and its rows are built while the next part is read.
     const rows = list.read < WHOLE_LIST_ROWS ? WHOLE_LIST_ROWS : PART_ROWS;
     read(NEXT_ROWS_QUERY, [...query.args, last.Name ?? '', last.Vorname ?? '', last.rowid, rows], (part) => {
+      // A newer list has replaced this one: the rest is not read.
+      if (!more([])) return;
       if ('error' in part) return errorHandler(undefined, part.error);
       const others = listed(part.results);
-      const read = list.read + others.length;
+      const count = list.read + others.length;
       const ends = others.length < rows;
       // Written to since the first part (an update, say): the list is read again from the top.
-      if ((others.length > 0 && editionOf(others) !== list.edition) || read > list.total || (ends && read < list.total)) {
+      if ((others.length > 0 && editionOf(others) !== list.edition) || count > list.total || (ends && count < list.total)) {
         return firstPart(query).read((first) => showFirstPart(query, first));
       }
-      // A newer list has replaced this one: the rest is not read.
-      if (more(others) && !ends) readRest(query, { ...list, read }, others, more);
+      more(others);
+      if (!ends) readRest(query, { ...list, read: count }, others, more);
     });
   }
 

@@ -291,6 +291,21 @@ describe('a list longer than a screenful', () => {
   });
 });
 
+describe('a list replaced while its parts come in', () => {
+  it('stays replaced, also when the store changed under the older one', async () => {
+    await seed([...Array.from({ length: 300 }, (_, i) => ({ Name: `M${String(i).padStart(3, '0')}` })), { Name: 'Zeta', Klasse: '10b' }]);
+    await backToMain();
+    alleKlassen();
+    store.db.transaction((tx) => tx.executeSql("INSERT INTO tolvane (Name) VALUES ('M000a')"));
+    klasse10b();
+    await until(() => currentScreen() === 'Detail');
+    await settled();
+    await settled();
+    await new Promise((wait) => setTimeout(wait, 300));
+    expect(names()).toEqual([' Zeta']);
+  });
+});
+
 describe('a finger resting on a class row', () => {
   beforeAll(async () => {
     await seed([{ Name: 'Adler', Klasse: '10a' }, { Name: 'Berg', Klasse: '10b' }]);
