@@ -133,9 +133,7 @@ export class MemberRows {
     list.replaceChildren(...kept, fragment);
     mark(MARKS.listBuilt);
     this.watchFirstFrame(generation);
-    // A school year's rest is a few ms away: it goes in as soon as it is there, in the first frame
-    // if it can. A longer list's slices wait for that frame, so as not to hold it up.
-    if (filling.next < total) (total <= WHOLE_LIST_ROWS ? afterThisTask : afterNextFrame)(() => this.addSlice(filling));
+    if (filling.next < total) afterNextFrame(() => this.addSlice(filling));
     else mark(MARKS.listFilled);
     return (more) => {
       if (generation !== this.generation) return false;
