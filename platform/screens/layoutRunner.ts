@@ -1,6 +1,6 @@
 // Runs layout passes: sizes the app area and the screen, hands the screen's resize a surface to set
 // frames on, and runs a screen again once a picture it fitted by a default ratio has loaded.
-import { PICTURE_ATTRIBUTE } from './attributes';
+import { FRAME_WIDTH_PROPERTY, PADDED_TAG, PICTURE_ATTRIBUTE } from './attributes';
 import { pictureWithheld } from './render';
 import { areaSize, contentHeight, sizeArea } from './areaLayout';
 import { SharedFrames } from './sharedFrames';
@@ -173,7 +173,10 @@ function setFrame(el: HTMLElement, frame: Frame): void {
   const s = el.style;
   if (before?.left !== left) s.left = `${left}px`;
   if (before?.top !== top) s.top = `${top}px`;
-  if (before?.width !== width) s.width = `${width}px`;
+  if (before?.width !== width) {
+    s.width = `${width}px`;
+    if (el.localName === PADDED_TAG) s.setProperty(FRAME_WIDTH_PROPERTY, `${width}px`);
+  }
   if (before?.height !== height) s.height = `${height}px`;
   written.set(el, { left, top, width, height });
 }

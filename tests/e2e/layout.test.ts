@@ -168,6 +168,11 @@ test.describe('Main', () => {
     await t.expectOn('Main');
     await expectFrame(page, 'Main', 'next1', { left: -3.8265, width: 0 });
     await expectFrame(page, 'Main', 'image1', { left: 10, top: 20, width: 0, height: 0 });
+    // Drawn no wider than its frame, its padding and border gone with it.
+    await expectFrame(page, 'Main', 'textFilter', { left: -1.9935, width: 0 });
+    await t.main.updateButton.press('Enter');
+    await t.expectOn('Update');
+    await expectFrames(page, 'Update', [['textFieldUser', { width: 0 }], ['passwordFieldPassword', { width: 0 }]]);
   });
 });
 
