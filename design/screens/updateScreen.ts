@@ -4,6 +4,8 @@ import { settings } from '../../settings';
 export const updateScreen: ScreenSpec = {
   id: 'Update',
   anchor_id: 'Update',
+  // The fields are filled before the button is pressed: they come first for Tab and for reading.
+  documentOrder: ['navbar1', 'formAccount', 'pushUpdate'],
   controls: [
     {
       name: 'navbar1',

@@ -105,6 +105,11 @@ export interface ScreenSpec {
   id: string;
   anchor_id: string;
   controls: ControlSpec[];
+  /**
+   * Top-level controls that stand first in the document, in this order, where the design's order
+   * of declaration is not the order to read and tab in; the others follow in the design's order.
+   */
+  documentOrder?: readonly string[];
 }
 
 /** What an action does: run an operation of the custom part by name, go to a screen, or step back. */
