@@ -19,6 +19,7 @@ export function shownText(value: SQLValue | undefined): string {
 }
 
 /** Line breaks, tabs, the other C0 and C1 controls and the line and paragraph separators. */
+// eslint-disable-next-line no-control-regex -- the controls are what it finds
 const LINE_CONTROLS = /[\u0000-\u001F\u007F-\u009F\u2028\u2029]/g;
 
 /**
