@@ -37,5 +37,7 @@ export const updateScreen: ScreenSpec = {
       font: 'medium',
     },
     { name: 'text5', kind: 'label', font: 'medium', text: `Weitere Informationen dazu bei ${settings.contactPerson}` },
+    // How old the phone's copy of the list is; the custom part fills it in.
+    { name: 'textStand', kind: 'label', font: 'medium', wrap: true },
   ],
 };

@@ -149,6 +149,7 @@ function sampleFrames(root: Markup, resize: ResizeFunction): Samples {
       ratio: (_img, defaultRatio) => defaultRatio,
       pictureRatio: (_src, defaultRatio) => defaultRatio,
       contentHeight: () => undefined,
+      setFlowFrame: unsupported,
       setSharedFrame: unsupported,
       setStackedFrames: unsupported,
     };

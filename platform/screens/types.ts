@@ -12,6 +12,9 @@ export interface Frame {
   height: number;
 }
 
+/** A frame whose height is that of the element's content, laid out by CSS (wrapped lines, a flowing card). */
+export type FlowFrame = Omit<Frame, 'height'>;
+
 /**
  * What a `resize` function may do with its screen during one layout pass.
  * Elements are the DOM elements of controls, found by their design names.
@@ -23,6 +26,8 @@ export interface LayoutSurface {
   findAll(name: string, within?: Element): HTMLElement[];
   /** Sets the element's frame, relative to its parent control's element. */
   setFrame(el: HTMLElement, frame: Frame): void;
+  /** Sets the element's left, top and width; its height becomes that of its content. */
+  setFlowFrame(el: HTMLElement, frame: FlowFrame): void;
   /**
    * A picture's aspect ratio (natural width / natural height) once it has loaded; before that
    * `defaultRatio`, and the framework runs the same screen's resize again with this pass's W and H
