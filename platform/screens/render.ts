@@ -109,6 +109,7 @@ function describeControl(spec: ControlSpec, pictures: boolean): Markup {
   const classes = ['tv-control', kindSelector(spec.kind).slice(1)];
   if (spec.centered) classes.push('tv-centered');
   if (spec.wrap) classes.push('tv-wrap');
+  if (spec.flow) classes.push('tv-flow');
   if (spec.font) classes.push(`tv-font-${spec.font}`);
   const attributes: Markup['attributes'] = [
     ['data-name', spec.name],

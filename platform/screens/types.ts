@@ -93,8 +93,13 @@ export interface ControlSpec {
   tappable?: boolean;
   /** Text centred in its frame (titles, the footer notice). */
   centered?: boolean;
-  /** Text wraps within its frame width (only Update's text4). */
+  /** Text wraps within its frame width (Update's text4). */
   wrap?: boolean;
+  /**
+   * Its controls stand in normal flow, each as high as its content, laid out by CSS instead of by
+   * frames (the member card's content); the app's style sheet arranges them.
+   */
+  flow?: boolean;
   /** Type size: 'small' (9 px), 'medium' (14 px), 'large' (the member card's 18 and 22 px); the framework's default otherwise. */
   font?: 'small' | 'medium' | 'title' | 'large';
   /** A hidden pattern (Detail's placeholder row): kept out of view and out of the accessibility tree. */
