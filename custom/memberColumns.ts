@@ -5,6 +5,9 @@
 
 export type ColumnType = 'TEXT' | 'INTEGER';
 
+/** The surname of the guest entry: a login of the group's web site, stored but never listed. */
+export const GUEST_SURNAME = 'Gastbenutzer';
+
 export interface MemberColumn {
   /** The column's name in the store, as query results carry it. */
   readonly name: string;

@@ -7,7 +7,7 @@ import type { SQLError, SQLResultSet, SQLTransaction, SQLValue } from '../platfo
 import type { ScreenId } from '../design/operations';
 import { MEMBER_ROW_HEIGHT } from '../design/layout/detailLayout';
 import { isDamaged, MESSAGE_DAMAGED, type MemberStore } from './memberStore';
-import { SHOWN_COLUMNS, type ListedRow } from './memberColumns';
+import { GUEST_SURNAME, SHOWN_COLUMNS, type ListedRow } from './memberColumns';
 import { MemberRows, screenfulOfRows, WHOLE_LIST_ROWS, type BuiltRows } from './memberRows';
 
 const MAIN: ScreenId = 'Main';
@@ -22,7 +22,7 @@ export const NOBODY_FOUND = 'Niemand gefunden.';
 const MEMBER_COLUMNS = `rowid, ${SHOWN_COLUMNS.join(', ')}`;
 // ?1 the filter text, ?2 the filter as a LIKE pattern, ?3 the class text; an empty filter or
 // class adds no condition. rowid keeps members of equal name in the order they were stored.
-const MEMBER_MATCH = "WHERE Name <> 'Gastbenutzer' AND (?1 = '' OR Name LIKE ?2 OR Vorname LIKE ?2) AND (?3 = '' OR Klasse = ?3)";
+const MEMBER_MATCH = `WHERE Name <> '${GUEST_SURNAME}' AND (?1 = '' OR Name LIKE ?2 OR Vorname LIKE ?2) AND (?3 = '' OR Klasse = ?3)`;
 const MEMBER_ORDER = 'ORDER BY Name, Vorname, rowid';
 const MEMBER_QUERY = `SELECT ${MEMBER_COLUMNS} FROM tolvane ${MEMBER_MATCH} ${MEMBER_ORDER}`;
 /**
@@ -37,7 +37,7 @@ const OTHER_ROWS_QUERY = `${WITH_TOTAL} LIMIT ?5 OFFSET ?4`;
 /** The others come in parts of this many rows: the page reads each answer in one go, so a part is kept short. */
 const OTHER_PART_ROWS = 2000;
 /** Whether the store holds any member that a list could show (the guest entry never is). */
-const ANY_MEMBER_QUERY = "SELECT EXISTS (SELECT 1 FROM tolvane WHERE Name <> 'Gastbenutzer') AS stored";
+const ANY_MEMBER_QUERY = `SELECT EXISTS (SELECT 1 FROM tolvane WHERE Name <> '${GUEST_SURNAME}') AS stored`;
 
 /** The class rows' operations, and the class text of each. */
 const CLASS_ROWS = {

@@ -25,6 +25,20 @@ export function bodyText(result: NonNullable<GetResult>): string {
 
 let requestCount = 0;
 
+/** The host's last two labels, as far as a site can be told without the list of public suffixes. */
+const siteOf = (url: URL) => (/^[\d.]+$|^\[/.test(url.hostname) ? url.hostname : url.hostname.split('.').slice(-2).join('.'));
+
+/**
+ * Cookies go with a request to the page's own origin (fetch's default) and, added here, to another
+ * origin of the same site (scheme and registrable domain, e.g. the app on app.example.de and the
+ * service on www.example.de), whose answer must then allow credentials for the page's origin.
+ * Another site gets none, as browsers send it no SameSite=Strict cookie anyway.
+ */
+export function credentialsFor(url: URL, page: URL): RequestCredentials {
+  if (url.origin === page.origin) return 'same-origin';
+  return url.protocol === page.protocol && siteOf(url) === siteOf(page) ? 'include' : 'same-origin';
+}
+
 /** A query component: every byte of the UTF-8 form but the unreserved ones as %XX. */
 export function encodeQueryComponent(text: string): string {
   let out = '';
@@ -54,6 +68,7 @@ export async function get(request: GetRequest): Promise<GetResult> {
       method: 'GET',
       headers: request.headers,
       cache: 'no-store',
+      credentials: credentialsFor(url, new URL(location.href)),
       signal: abort.signal,
     });
     return { status: response.status, bytes: new Uint8Array(await response.arrayBuffer()), decodeAs: request.decodeAs };

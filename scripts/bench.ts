@@ -5,6 +5,7 @@ import { table, withBenchServer, type Result, type Workload } from './benchKit.t
 import { list } from './bench/list.ts';
 import { start } from './bench/start.ts';
 import { update } from './bench/update.ts';
+import { loginBench } from './loginBench.ts';
 
 const WORKLOADS: Workload[] = [update, list, start];
 
@@ -20,12 +21,20 @@ const { values } = parseArgs({
 if (values.help) {
   console.log('npm run bench -- [--only <workloads>] [--n <counts>] [--runs <k>]\n');
   for (const w of WORKLOADS) console.log(`  ${w.name.padEnd(8)} ${w.describe}`);
+  console.log(`  ${'login'.padEnd(8)} the data service's login under four attacks, without a browser (only with --only)`);
   console.log('\n  --n     member counts, comma-separated (default 200,2000,10000)');
   console.log('  --runs  measured runs per figure, after one that is not counted (default 7)');
   process.exit(0);
 }
 
 const only = values.only?.split(',').map((s) => s.trim()) ?? WORKLOADS.map((w) => w.name);
+// The login's benchmark drives the built service on loopback and needs no browser.
+if (only.includes('login')) {
+  console.log('\n## login: the owner of a name, the start page and the memory under four attacks');
+  await loginBench();
+  only.splice(only.indexOf('login'), 1);
+  if (only.length === 0) process.exit(0);
+}
 const unknown = only.filter((name) => !WORKLOADS.some((w) => w.name === name));
 if (unknown.length) throw new Error(`unknown workload ${unknown.join(', ')}; there are ${WORKLOADS.map((w) => w.name).join(', ')}`);
 const sizes = values.n.split(',').map((s) => Number(s.replace(/[_\s]/g, '')));

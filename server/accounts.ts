@@ -15,19 +15,27 @@ export interface Account {
   options: ScryptOptions;
 }
 
+/** A longer user name can never log in: the data service answers it at once as a wrong login. */
+export const MAX_USER_BYTES = 200;
+
 const DEFAULTS = { N: 16384, r: 8, p: 1 };
 const KEY_LENGTH = 32;
 
-function derive(password: string, salt: Buffer, options: ScryptOptions, length: number): Promise<Buffer> {
-  return new Promise((done, fail) =>
-    scrypt(password.normalize('NFC'), salt, length, { ...options, maxmem: 64 * 1024 * 1024 }, (err, key) => (err ? fail(err) : done(key))),
-  );
+/** scrypt of a password, NFC: on Node's own threads, or on those of a pool (scryptPool.ts). */
+export type Derive = (password: string, salt: Buffer, options: ScryptOptions, length: number) => Promise<Buffer>;
+
+const deriveHere: Derive = (password, salt, options, length) =>
+  new Promise((done, fail) => scrypt(password, salt, length, options, (err, key) => (err ? fail(err) : done(key))));
+
+function derive(password: string, salt: Buffer, options: ScryptOptions, length: number, using: Derive = deriveHere): Promise<Buffer> {
+  return using(password.normalize('NFC'), salt, { ...options, maxmem: 64 * 1024 * 1024 }, length);
 }
 
 /** One line of the accounts file for this user name and password. */
 export async function accountLine(user: string, password: string): Promise<string> {
   user = user.normalize('NFC');
   if (/[\r\n]/.test(user) || user === '' || user.startsWith('#')) throw new Error('ein Benutzername ist eine Zeile Text, nicht leer und ohne "#" am Anfang');
+  if (Buffer.byteLength(user) > MAX_USER_BYTES) throw new Error(`ein Benutzername hat höchstens ${MAX_USER_BYTES} Bytes (UTF-8)`);
   const salt = randomBytes(16);
   const hash = await derive(password, salt, DEFAULTS, KEY_LENGTH);
   return `${user}:scrypt$${DEFAULTS.N}$${DEFAULTS.r}$${DEFAULTS.p}$${salt.toString('base64')}$${hash.toString('base64')}`;
@@ -73,10 +81,10 @@ export function parseAccounts(text: string): Account[] {
 const STAND_IN: Account = { user: '', salt: Buffer.alloc(16), hash: Buffer.alloc(KEY_LENGTH), options: DEFAULTS };
 
 /** Whether the user name belongs to an account and the password is its password. */
-export async function verifyLogin(accounts: readonly Account[], user: string, password: string): Promise<boolean> {
+export async function verifyLogin(accounts: readonly Account[], user: string, password: string, using?: Derive): Promise<boolean> {
   const name = user.normalize('NFC');
   const account = accounts.find((a) => a.user === name);
   const against = account ?? STAND_IN;
-  const key = await derive(password, against.salt, against.options, against.hash.length);
+  const key = await derive(password, against.salt, against.options, against.hash.length, using);
   return timingSafeEqual(key, against.hash) && account !== undefined;
 }

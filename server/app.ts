@@ -28,7 +28,10 @@ export interface AppServerOptions {
 export interface AppServer {
   server: Server;
   url: string;
+  /** Stops at once, cutting answers under way. */
   close(): Promise<void>;
+  /** Accepts nothing more and ends when the answers under way are sent, cut after `graceMs`. */
+  stop(graceMs: number): Promise<void>;
 }
 
 export const WEBDATA_PATH = '/tolvane/webdata.php';
@@ -57,7 +60,9 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
       const origin = req.headers.origin;
       res.setHeader('Vary', VARY.webdata);
       if (origin !== undefined && allowed.has(origin)) {
+        // The named origin, never "*": the app there sends its device cookie (same site only).
         res.setHeader('Access-Control-Allow-Origin', origin);
+        res.setHeader('Access-Control-Allow-Credentials', 'true');
         if (req.method === 'OPTIONS') {
           res.writeHead(204, {
             'Access-Control-Allow-Methods': 'GET',
@@ -107,6 +112,17 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
         close: () => new Promise<void>((closed) => {
           server.closeAllConnections();
           server.close(() => closed());
+        }),
+        stop: (graceMs) => new Promise<void>((stopped) => {
+          // A kept-alive connection becomes idle once its answer is sent; it is closed then.
+          const idle = setInterval(() => server.closeIdleConnections(), 50);
+          const cut = setTimeout(() => server.closeAllConnections(), graceMs);
+          server.close(() => {
+            clearInterval(idle);
+            clearTimeout(cut);
+            stopped();
+          });
+          server.closeIdleConnections();
         }),
       });
     });

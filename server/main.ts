@@ -1,18 +1,25 @@
 // The app's server: the built app and the data service on one origin.
 //
-//   tsx server/main.ts --members <members.csv> --accounts <accounts.txt> [--port 8080] [--root dist]
+//   node dist-server/main.js --members <members.csv> --accounts <accounts.txt> [--port 8080] [--root dist]
 //                      [--host 127.0.0.1] [--trusted-proxy <address>]... [--allow-origin <origin>]...
+//                      [--secret-file <file>]
 //
-// Options can also come from the environment: TOLVANE_MEMBERS, TOLVANE_ACCOUNTS, TOLVANE_PORT.
-// Every fault of the start is one line on stderr and exit code 1, never a stack trace.
+// (built by `npm run build`; from the sources: `npx tsx server/main.ts ...`). Options can also
+// come from the environment: TOLVANE_MEMBERS, TOLVANE_ACCOUNTS, TOLVANE_PORT. Every fault of the
+// start is one line on stderr and exit code 1, never a stack trace. SIGTERM or SIGINT (Ctrl+C)
+// stop it: nothing new is accepted, answers under way are finished for up to 5 s, exit code 0.
 import { isIP } from 'node:net';
 import { parseArgs } from 'node:util';
 import { parseAccounts, type Account } from './accounts.ts';
 import { startAppServer } from './app.ts';
+import { describeMembers } from './members.ts';
 import { watchMembers } from './watchMembers.ts';
 import { plural } from './plural.ts';
 import { faultLine, watchFile } from './watchedFile.ts';
 import { createWebdataHandler } from './webdata.ts';
+import { createDeviceCookies, keyFileBeside, loadCookieKey } from './deviceCookies.ts';
+import { createScryptPool } from './scryptPool.ts';
+import { createThrottle, DEFAULT_THROTTLE } from './throttle.ts';
 
 function stop(line: string): never {
   console.error(line);
@@ -32,10 +39,11 @@ try {
       accounts: { type: 'string', default: process.env.TOLVANE_ACCOUNTS ?? 'server/demo/accounts.txt' },
       'trusted-proxy': { type: 'string', multiple: true, default: [] },
       'allow-origin': { type: 'string', multiple: true, default: [] },
+      'secret-file': { type: 'string' },
     },
   }));
 } catch (err) {
-  stop(`${(err as Error).message}. Optionen: --members, --accounts, --port, --host, --root, --trusted-proxy, --allow-origin`);
+  stop(`${(err as Error).message}. Optionen: --members, --accounts, --port, --host, --root, --trusted-proxy, --allow-origin, --secret-file`);
 }
 
 const port = Number(values.port);
@@ -57,7 +65,9 @@ for (const origin of values['allow-origin']) {
 
 let members: Awaited<ReturnType<typeof watchMembers>>;
 let accounts: Awaited<ReturnType<typeof watchFile<Account[]>>>;
+let cookieKey: Buffer;
 try {
+  cookieKey = await loadCookieKey(values['secret-file'] ?? keyFileBeside(values.accounts));
   members = await watchMembers(values.members, log);
   accounts = await watchFile(values.accounts, {
     parse: (bytes) => parseAccounts(new TextDecoder().decode(bytes)),
@@ -68,6 +78,7 @@ try {
   stop(faultLine(err));
 }
 
+const throttle = createThrottle(DEFAULT_THROTTLE);
 let app;
 try {
   app = await startAppServer({
@@ -78,8 +89,11 @@ try {
     webdata: createWebdataHandler({
       members: async () => members.current().members,
       accounts: async () => accounts.current(),
+      throttle,
       trustedProxies: values['trusted-proxy'],
       log,
+      cookies: createDeviceCookies(cookieKey),
+      derive: createScryptPool().derive,
     }),
     log,
   });
@@ -91,6 +105,24 @@ try {
 }
 const list = members.current();
 console.log(
-  `Tolvane läuft auf ${app.url} (${plural(list.members.length, 'Mitglied', 'Mitglieder')} aus ${values.members}, ${list.encoding}; ` +
+  `Tolvane läuft auf ${app.url} (${describeMembers(list.members)} aus ${values.members}, ${list.encoding}; ` +
     `${plural(accounts.current().length, 'Konto', 'Konten')} aus ${values.accounts})`,
 );
+
+// The login benchmark (scripts/loginBench.ts) starts the service with an IPC channel and asks
+// it for the throttle's figures and the heap, which no request can see.
+if (process.send) {
+  process.on('message', (message) => message === 'throttle' && process.send!({ throttle: throttle.size(), heapUsed: process.memoryUsage().heapUsed }));
+}
+
+/** How long answers under way may take after a stop signal. */
+const STOP_GRACE_MS = 5000;
+let stopping = false;
+for (const signal of ['SIGTERM', 'SIGINT'] as const) {
+  process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    log(`${signal}: keine neuen Anfragen mehr, laufende werden beendet`);
+    void app.stop(STOP_GRACE_MS).then(() => process.exit(0));
+  });
+}

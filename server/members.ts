@@ -2,11 +2,20 @@
 // of the data service's response. No Node imports here: the browser tests use these names too.
 import { CsvError, decodeCsv, parseCsv, type CsvEncoding } from './csv.ts';
 
-import { FIELD_NAMES, type FieldName } from '../custom/memberColumns.ts';
+import { FIELD_NAMES, GUEST_SURNAME, type FieldName } from '../custom/memberColumns.ts';
+import { plural } from './plural.ts';
 
 // The field names are the app's own: one table declares them for both.
 export { FIELD_NAMES, type FieldName };
 export type Member = Record<FieldName, string>;
+
+/** The members as the app lists them, the guest entry named apart: "8 Mitglieder und der Gastzugang". */
+export function describeMembers(members: readonly Member[]): string {
+  const guests = members.filter((m) => m.Name === GUEST_SURNAME).length;
+  const listed = plural(members.length - guests, 'Mitglied', 'Mitglieder');
+  if (guests === 0) return listed;
+  return `${listed} und ${guests === 1 ? 'der Gastzugang' : `${guests} Gastzugänge`}`;
+}
 
 export interface MemberFile {
   members: Member[];

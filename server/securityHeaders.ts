@@ -9,8 +9,7 @@ export const SERVICE_ORIGIN_FILE = 'service-origin.txt';
 
 /**
  * The app runs without inline styles or scripts; SQLite's wasm needs 'wasm-unsafe-eval'.
- * `frame-ancestors 'self'`: the cross-engine tests lay the app out in a same-origin frame;
- * no other site may frame it.
+ * No page may frame it, so none can lay its own controls over the password field.
  */
 export function contentSecurityPolicy(serviceOrigin = ''): string {
   return [
@@ -24,7 +23,7 @@ export function contentSecurityPolicy(serviceOrigin = ''): string {
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'none'",
-    "frame-ancestors 'self'",
+    "frame-ancestors 'none'",
   ].join('; ');
 }
 
@@ -42,5 +41,5 @@ export function securityHeaders(serviceOrigin = ''): Record<string, string> {
 export const VARY = {
   /** A built file that is kept compressed too. */
   file: 'Accept-Encoding',
-  webdata: 'Origin, Accept-Encoding',
+  webdata: 'Origin, Accept-Encoding, Cookie',
 } as const;

@@ -47,16 +47,22 @@ async function realFileInside(realRoot: string, file: string): Promise<string | 
   return real !== undefined && inside(realRoot, real) ? real : undefined;
 }
 
-/** A regular file's size and, when asked, its bytes; undefined when it is none (any more). */
-async function readWhole(file: string, withBody: boolean): Promise<{ size: number; body?: Buffer } | undefined> {
+interface WholeFile {
+  size: number;
+  mtimeMs: number;
+  body?: Buffer;
+}
+
+/** A regular file's size, time and, when asked, its bytes; undefined when it is none (any more). */
+async function readWhole(file: string, withBody: boolean): Promise<WholeFile | undefined> {
   let handle: FileHandle | undefined;
   try {
     handle = await open(file, 'r');
     const st = await handle.stat();
     if (!st.isFile()) return undefined;
-    if (!withBody) return { size: st.size };
+    if (!withBody) return { size: st.size, mtimeMs: st.mtimeMs };
     const body = await handle.readFile();
-    return { size: body.length, body };
+    return { size: body.length, mtimeMs: st.mtimeMs, body };
   } catch (err) {
     if (isMissing(err)) return undefined;
     throw err;
@@ -98,21 +104,24 @@ export async function serveStatic(root: string, req: IncomingMessage, res: Serve
   if (!realRoot || !real) return false;
 
   const withBody = req.method === 'GET';
-  let found: { size: number; body?: Buffer } | undefined;
+  const plain = await readWhole(real, withBody);
+  if (!plain) return false;
+  let found: WholeFile = plain;
   let encoding: ContentEncoding | undefined;
   const compressed = isCompressed(file);
   if (compressed) {
     for (const { name, suffix } of acceptedEncodings(req.headers['accept-encoding'])) {
       const variant = await realFileInside(realRoot, file + suffix);
-      found = variant === undefined ? undefined : await readWhole(variant, withBody);
-      if (found) {
+      const copy = variant === undefined ? undefined : await readWhole(variant, withBody);
+      // A copy older than its file is left from before the file was replaced (by hand, or a
+      // partial copy of a new build): its bytes would be the old version's.
+      if (copy && copy.mtimeMs >= plain.mtimeMs) {
+        found = copy;
         encoding = name;
         break;
       }
     }
   }
-  found ??= await readWhole(real, withBody);
-  if (!found) return false;
   res.writeHead(200, {
     'Content-Type': TYPES[extname(file)]?.type ?? 'application/octet-stream',
     'Content-Length': found.size,

@@ -7,15 +7,23 @@
 // A name has at most one attempt in the check at a time: a second one sent beside it is answered
 // at once too, so a flood of attempts for one name costs one scrypt at a time and keeps no queue.
 // An address counts only after `addressFreeFailures`, so that the members behind one bar's Wi-Fi
-// may mistype a few passwords without slowing each other.
+// may mistype a few passwords without slowing each other. Attempts under way count against their
+// address from their admission on, so that a burst sent at once gets no more than a slow series.
 //
-// At most `maxChecks` attempts are checked at a time, all names together, so that a flood of
-// distinct names cannot queue a right password behind its scrypt checks for long.
+// An attempt with a valid device cookie (a browser that has logged in as this name before) is
+// none of this: it is never slowed or refused for the failures of others, and it goes ahead of
+// the others to the check. Its own wrong passwords count against the cookie: past
+// `deviceFailures` within `forgetAfterMs` the cookie counts as none.
 //
-// Memory: at most `maxNames` name records and `maxAddresses` address records (about 200 bytes
-// each), plus one entry per attempt being checked or waiting (at most one per name). When a table is full, the record
-// that goes is the one with the fewest failures, the oldest first, so a flood of names failing
-// once cannot push out a name that has failed more often.
+// At most `maxChecks` attempts are checked at a time, all names together.
+//
+// Memory: the failure records are kept within `maxBytes` (half for names, a quarter each for
+// addresses and cookies), counted as a record's measured size plus two bytes per character of its
+// key. When a table is full, the record that goes is the one with the fewest failures, the oldest
+// first, so a flood of names failing once cannot push out a name that has failed more often.
+// Expired records are swept every `sweepEveryMs`.
+
+import { CHECK_THREADS } from './scryptPool.ts';
 
 export interface ThrottleOptions {
   /** The delay after the first counted failure; it doubles with each further one. */
@@ -23,19 +31,18 @@ export interface ThrottleOptions {
   maxDelayMs: number;
   /** A record is forgotten after this long without a failure. */
   forgetAfterMs: number;
-  /** The most address records kept. */
-  maxAddresses: number;
-  /** The most user name records kept; default maxAddresses. */
-  maxNames?: number;
+  /** The bound of all failure records, in bytes. */
+  maxBytes: number;
   /** Longer waits are answered at once; default 3000. */
   maxWaitMs?: number;
   /** Failures from one address that slow nothing; default 10. */
   addressFreeFailures?: number;
-  /**
-   * Checks (scrypt) at a time, for all names together; an attempt beyond is answered at once.
-   * Default 32: with four threads for scrypt at about 50 ms each, a check waits at most ~0.4 s.
-   */
+  /** Wrong passwords a device cookie may have within forgetAfterMs; default 5. */
+  deviceFailures?: number;
+  /** Checks (scrypt) at a time, for all names together; further attempts wait their turn. Default: the pool's threads. */
   maxChecks?: number;
+  /** How often expired records are removed; default one minute. */
+  sweepEveryMs?: number;
   now?: () => number;
 }
 
@@ -49,51 +56,150 @@ export type Admission =
   /** The client left while waiting. */
   | { verdict: 'gone' };
 
-export interface Throttle {
-  admit(user: string, address: string | undefined, signal?: AbortSignal): Promise<Admission>;
-  /** Records kept, for the bounds' tests. */
-  size(): { names: number; addresses: number; pending: number; checking: number };
+export interface Attempt {
+  /** The user name, in NFC. */
+  user: string;
+  /** The client's own address, if known. */
+  address?: string;
+  /** The id of a valid device cookie for this user name, if the request carried one. */
+  device?: string;
 }
 
-interface Failures {
-  count: number;
-  last: number;
+export interface Throttle {
+  admit(attempt: Attempt, signal?: AbortSignal): Promise<Admission>;
+  /** What is kept, for the bounds' tests and the benchmark. */
+  size(): { names: number; addresses: number; devices: number; bytes: number; pending: number; checking: number; waiting: number };
+  /** Stops the sweep. */
+  close(): void;
 }
 
 export const DEFAULT_THROTTLE: ThrottleOptions = {
   baseDelayMs: 1000,
   maxDelayMs: 60_000,
   forgetAfterMs: 15 * 60_000,
-  maxAddresses: 10_000,
-  maxNames: 10_000,
+  maxBytes: 8 * 1024 * 1024,
   maxWaitMs: 3000,
   addressFreeFailures: 10,
-  maxChecks: 32,
+  deviceFailures: 5,
+  maxChecks: CHECK_THREADS,
+  sweepEveryMs: 60_000,
 };
 
-export function createThrottle(options: ThrottleOptions): Throttle {
-  const now = options.now ?? Date.now;
-  const maxWait = options.maxWaitMs ?? 3000;
-  const free = options.addressFreeFailures ?? 10;
-  const names = new Map<string, Failures>();
-  const addresses = new Map<string, Failures>();
-  const capacity = new Map([[names, options.maxNames ?? options.maxAddresses], [addresses, options.maxAddresses]]);
-  /** Names and (slowed) addresses with an attempt waiting or being checked. */
-  const pending = new Set<string>();
-  const maxChecks = options.maxChecks ?? 32;
-  let checking = 0;
+/** A record's own size in V8 (a Map entry and its object, measured), beside its key's characters. */
+export const RECORD_BYTES = 128;
 
-  function record(table: Map<string, Failures>, key: string): Failures | undefined {
-    const r = table.get(key);
-    if (r && now() - r.last > options.forgetAfterMs) {
-      table.delete(key);
+interface Failures {
+  count: number;
+  last: number;
+}
+
+/** Failure records under a key, in order of last failure, within a bound in bytes. */
+class FailureTable {
+  readonly records = new Map<string, Failures>();
+  bytes = 0;
+
+  constructor(
+    private readonly capacity: number,
+    private readonly forgetAfterMs: number,
+  ) {}
+
+  private static cost = (key: string) => RECORD_BYTES + 2 * key.length;
+
+  get(key: string, now: number): Failures | undefined {
+    const r = this.records.get(key);
+    if (r && now - r.last > this.forgetAfterMs) {
+      this.delete(key);
       return undefined;
     }
     return r;
   }
 
-  /** Attempts waiting for a free check, in order of arrival. */
-  const queue: (() => void)[] = [];
+  delete(key: string): void {
+    if (this.records.delete(key)) this.bytes -= FailureTable.cost(key);
+  }
+
+  fail(key: string, now: number): void {
+    const r = this.get(key, now) ?? { count: 0, last: now };
+    r.count++;
+    r.last = now;
+    // Re-inserted, so that the table's order is the order of last failure.
+    this.delete(key);
+    this.records.set(key, r);
+    this.bytes += FailureTable.cost(key);
+    while (this.bytes > this.capacity && this.records.size > 0) this.evict(now);
+  }
+
+  private evict(now: number): void {
+    let victim: string | undefined;
+    let fewest = Infinity;
+    // The newest record competes too: among equals it is the youngest, so it stays.
+    for (const [key, r] of this.records) {
+      // Nothing has fewer than one failure: the oldest such record goes at once.
+      if (now - r.last > this.forgetAfterMs || r.count === 1) {
+        victim = key;
+        break;
+      }
+      // Oldest first among equals: the table is in order of last failure.
+      if (r.count < fewest) {
+        fewest = r.count;
+        victim = key;
+      }
+    }
+    this.delete(victim!);
+  }
+
+  /** Removes the expired records: the oldest come first, so it stops at the first that is not. */
+  sweep(now: number): void {
+    for (const [key, r] of this.records) {
+      if (now - r.last <= this.forgetAfterMs) return;
+      this.delete(key);
+    }
+  }
+}
+
+/** Attempts waiting for a free check, in order of arrival; cookie holders' first. */
+class CheckQueue {
+  private readonly ahead: (() => void)[] = [];
+  private readonly others: (() => void)[] = [];
+
+  get length(): number {
+    return this.ahead.length + this.others.length;
+  }
+  push(take: () => void, first: boolean): void {
+    (first ? this.ahead : this.others).push(take);
+  }
+  remove(take: () => void): void {
+    for (const list of [this.ahead, this.others]) {
+      const at = list.indexOf(take);
+      if (at >= 0) list.splice(at, 1);
+    }
+  }
+  next(): (() => void) | undefined {
+    return this.ahead.shift() ?? this.others.shift();
+  }
+}
+
+export function createThrottle(options: ThrottleOptions): Throttle {
+  const now = options.now ?? Date.now;
+  const maxWait = options.maxWaitMs ?? 3000;
+  const free = options.addressFreeFailures ?? 10;
+  const deviceFailures = options.deviceFailures ?? 5;
+  const maxChecks = options.maxChecks ?? CHECK_THREADS;
+  const forget = options.forgetAfterMs;
+  const names = new FailureTable(options.maxBytes / 2, forget);
+  const addresses = new FailureTable(options.maxBytes / 4, forget);
+  const devices = new FailureTable(options.maxBytes / 4, forget);
+  /** Names with an attempt (without a cookie) waiting or being checked. */
+  const pending = new Set<string>();
+  /** Addresses past their free failures with an attempt waiting or being checked. */
+  const slowedPending = new Set<string>();
+  const queue = new CheckQueue();
+  let checking = 0;
+
+  const sweeper = setInterval(() => {
+    for (const table of [names, addresses, devices]) table.sweep(now());
+  }, options.sweepEveryMs ?? 60_000);
+  sweeper.unref?.();
 
   /** Resolves true after `ms`, false at once when the client goes first. */
   function sleep(ms: number, signal: AbortSignal | undefined): Promise<boolean> {
@@ -110,12 +216,16 @@ export function createThrottle(options: ThrottleOptions): Throttle {
     });
   }
 
-  function queueForCheck(ms: number, signal: AbortSignal | undefined): Promise<'check' | 'throttled' | 'gone'> {
+  /** A free check, first come first served (cookie holders ahead), within `ms`. */
+  function checkSlot(ms: number, ahead: boolean, signal: AbortSignal | undefined): Promise<'check' | 'throttled' | 'gone'> {
+    if (checking < maxChecks) {
+      checking++;
+      return Promise.resolve('check');
+    }
     if (ms <= 0) return Promise.resolve('throttled');
     return new Promise((done) => {
       const leave = (verdict: 'throttled' | 'gone') => {
-        const at = queue.indexOf(take);
-        if (at >= 0) queue.splice(at, 1);
+        queue.remove(take);
         clearTimeout(timer);
         signal?.removeEventListener('abort', gone);
         done(verdict);
@@ -130,75 +240,90 @@ export function createThrottle(options: ThrottleOptions): Throttle {
       };
       const timer = setTimeout(() => leave('throttled'), ms);
       signal?.addEventListener('abort', gone, { once: true });
-      queue.push(take);
+      queue.push(take, ahead);
     });
   }
 
   const delay = (counted: number) => (counted <= 0 ? 0 : Math.min(options.baseDelayMs * 2 ** (counted - 1), options.maxDelayMs));
 
-  function fail(table: Map<string, Failures>, key: string): void {
-    const t = now();
-    const r = record(table, key) ?? { count: 0, last: t };
-    r.count++;
-    r.last = t;
-    // Re-inserted, so that a table's order is the order of last failure.
-    table.delete(key);
-    table.set(key, r);
-    if (table.size > capacity.get(table)!) evict(table);
+  /** Attempts under way per key: they count as they are admitted, before they can fail. */
+  function counter() {
+    const counts = new Map<string, number>();
+    return {
+      of: (key: string) => counts.get(key) ?? 0,
+      add(key: string): () => void {
+        counts.set(key, (counts.get(key) ?? 0) + 1);
+        return () => {
+          const left = counts.get(key)! - 1;
+          if (left > 0) counts.set(key, left);
+          else counts.delete(key);
+        };
+      },
+    };
+  }
+  /** Per address and per cookie, the attempts under way. */
+  const addressUnderWay = counter();
+  const deviceUnderWay = counter();
+
+  /** For a valid cookie that has wrong passwords left (those under way counted), what it holds. */
+  function holdForDevice(device: string | undefined): (() => void) | undefined {
+    if (device === undefined) return undefined;
+    if ((devices.get(device, now())?.count ?? 0) + deviceUnderWay.of(device) >= deviceFailures) return undefined;
+    return deviceUnderWay.add(device);
   }
 
-  function evict(table: Map<string, Failures>): void {
-    let victim: string | undefined;
-    let fewest = Infinity;
-    // The newest record competes too: among equals it is the youngest, so it stays.
-    for (const [key, r] of table) {
-      // Nothing has fewer than one failure: the oldest such record goes at once.
-      if (now() - r.last > options.forgetAfterMs || r.count === 1) {
-        victim = key;
-        break;
-      }
-      // Oldest first among equals: the table is in order of last failure.
-      if (r.count < fewest) {
-        fewest = r.count;
-        victim = key;
-      }
-    }
-    table.delete(victim!);
+  /**
+   * For an attempt without a cookie: how long it must wait and what it holds while under way (its
+   * name, its address's count); undefined when it is answered at once.
+   */
+  function holdFor(user: string, address: string | undefined): { wait: number; release(): void } | undefined {
+    const t = now();
+    if (pending.has(user)) return undefined;
+    const byName = names.get(user, t);
+    const byAddress = address === undefined ? undefined : addresses.get(address, t);
+    const inFlight = address === undefined ? 0 : addressUnderWay.of(address);
+    const counted = (byAddress?.count ?? 0) + inFlight;
+    const addressSlowed = address !== undefined && counted > free;
+    if (addressSlowed && slowedPending.has(address)) return undefined;
+    // Attempts under way will fail about now, if they fail: the address's delay runs from then.
+    const addressSince = Math.max(byAddress?.last ?? 0, inFlight > 0 ? t : 0);
+    const readyAt = Math.max(
+      byName ? byName.last + delay(byName.count) : 0,
+      addressSlowed ? addressSince + delay(counted - free) : 0,
+    );
+    const wait = Math.max(readyAt - t, 0);
+    if (wait > maxWait) return undefined;
+
+    pending.add(user);
+    if (addressSlowed) slowedPending.add(address);
+    const releaseAddress = address === undefined ? () => undefined : addressUnderWay.add(address);
+    return {
+      wait,
+      release() {
+        pending.delete(user);
+        if (addressSlowed) slowedPending.delete(address);
+        releaseAddress();
+      },
+    };
   }
 
   return {
-    async admit(user, address, signal) {
+    async admit({ user, address, device }, signal) {
       if (signal?.aborted) return { verdict: 'gone' };
-      const nameKey = `n:${user}`;
-      const addressKey = address === undefined ? undefined : `a:${address}`;
-      const byName = record(names, user);
-      const byAddress = address === undefined ? undefined : record(addresses, address);
-      const addressSlowed = byAddress !== undefined && byAddress.count > free;
-      if (pending.has(nameKey) || (addressSlowed && pending.has(addressKey!))) return { verdict: 'throttled' };
-
-      const readyAt = Math.max(
-        byName ? byName.last + delay(byName.count) : 0,
-        addressSlowed ? byAddress.last + delay(byAddress.count - free) : 0,
-      );
-      const wait = readyAt - now();
-      if (wait > maxWait) return { verdict: 'throttled' };
-
-      const held = addressSlowed ? [nameKey, addressKey!] : [nameKey];
-      for (const key of held) pending.add(key);
-      const release = () => held.forEach((key) => pending.delete(key));
+      const releaseDevice = holdForDevice(device);
+      const withCookie = releaseDevice !== undefined;
+      const hold = releaseDevice ? { wait: 0, release: releaseDevice } : holdFor(user, address);
+      if (!hold) return { verdict: 'throttled' };
       const started = now();
-      if (wait > 0 && !(await sleep(wait, signal))) {
-        release();
+      if (hold.wait > 0 && !(await sleep(hold.wait, signal))) {
+        hold.release();
         return { verdict: 'gone' };
       }
-      // Then a free check, first come first served, within what is left of the wait.
-      if (checking >= maxChecks) {
-        const slot = await queueForCheck(maxWait - (now() - started), signal);
-        if (slot !== 'check') {
-          release();
-          return { verdict: slot };
-        }
-      } else checking++;
+      const slot = await checkSlot(maxWait - (now() - started), withCookie, signal);
+      if (slot !== 'check') {
+        hold.release();
+        return { verdict: slot };
+      }
       let reported = false;
       return {
         verdict: 'check',
@@ -206,16 +331,31 @@ export function createThrottle(options: ThrottleOptions): Throttle {
           if (reported) return;
           reported = true;
           checking--;
-          release();
-          queue.shift()?.();
-          // A right password clears its name only: an address is not cleared by one's own account.
-          if (outcome === 'right') names.delete(user);
+          hold.release();
+          queue.next()?.();
+          const t = now();
+          // A right password clears its name and its cookie: an address is not cleared by one's own account.
+          if (outcome === 'right') {
+            names.delete(user);
+            if (withCookie) devices.delete(device!);
+          }
           if (outcome !== 'wrong') return;
-          fail(names, user);
-          if (address !== undefined) fail(addresses, address);
+          names.fail(user, t);
+          // A cookie holder's own mistakes count against the cookie, not against the others behind its address.
+          if (withCookie) devices.fail(device!, t);
+          else if (address !== undefined) addresses.fail(address, t);
         },
       };
     },
-    size: () => ({ names: names.size, addresses: addresses.size, pending: pending.size, checking }),
+    size: () => ({
+      names: names.records.size,
+      addresses: addresses.records.size,
+      devices: devices.records.size,
+      bytes: names.bytes + addresses.bytes + devices.bytes,
+      pending: pending.size,
+      checking,
+      waiting: queue.length,
+    }),
+    close: () => clearInterval(sweeper),
   };
 }

@@ -1,13 +1,12 @@
 // The member file while the service runs.
-import { readMemberFile, type MemberFile } from './members.ts';
-import { plural } from './plural.ts';
+import { describeMembers, readMemberFile, type MemberFile } from './members.ts';
 import { watchFile, type WatchedFile } from './watchedFile.ts';
 
 /** The member list of this file, kept up to date while the file changes (see watchFile). */
 export function watchMembers(path: string, log: (line: string) => void, intervalMs?: number): Promise<WatchedFile<MemberFile>> {
   return watchFile(path, {
     parse: readMemberFile,
-    describe: (file) => `${plural(file.members.length, 'Mitglied', 'Mitglieder')} (${file.encoding})`,
+    describe: (file) => `${describeMembers(file.members)} (${file.encoding})`,
     warnings: ({ ignoredColumns: c }) =>
       c.length ? [`${c.length === 1 ? 'die Spalte' : 'die Spalten'} ${c.map((n) => `"${n}"`).join(', ')} ${c.length === 1 ? 'wird' : 'werden'} nicht gelesen`] : [],
     log,

@@ -2,12 +2,13 @@
 // the user name as `pwd` and the password as `usr`), a document without rows for anything else.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isIP } from 'node:net';
+import type { TLSSocket } from 'node:tls';
 import type { Handler } from './app.ts';
-import { verifyLogin, type Account } from './accounts.ts';
+import { MAX_USER_BYTES, verifyLogin, type Account, type Derive } from './accounts.ts';
+import type { DeviceCookies } from './deviceCookies.ts';
 import { acceptedEncodings } from './encoding.ts';
 import { createAnswers } from './memberAnswer.ts';
-import type { Member } from './members.ts';
-import { plural } from './plural.ts';
+import { describeMembers, type Member } from './members.ts';
 import { createThrottle, DEFAULT_THROTTLE, type Throttle } from './throttle.ts';
 
 export interface WebdataSources {
@@ -22,7 +23,12 @@ export interface WebdataSources {
   trustedProxies?: readonly string[];
   /** One line per update request: user name, outcome, member count; never the password. */
   log?(line: string): void;
+  /** Device cookies, set after a right login; none: no request is exempt from the lockouts. */
+  cookies?: DeviceCookies;
+  /** scrypt for the checks (a pool of its own, scryptPool.ts); default Node's own threads. */
+  derive?: Derive;
 }
+
 
 const plainAddress = (address: string) => address.replace(/^::ffff:(?=\d+\.)/, '');
 
@@ -41,6 +47,16 @@ export function clientAddress(req: IncomingMessage, trustedProxies: readonly str
     if (!trusted.has(hop)) return hop;
   }
   return undefined;
+}
+
+/** Whether the request came over https: directly, or as a trusted proxy says. */
+export function viaHttps(req: IncomingMessage, trustedProxies: readonly string[] = []): boolean {
+  if ((req.socket as TLSSocket).encrypted) return true;
+  const peer = plainAddress(req.socket.remoteAddress ?? '');
+  if (!trustedProxies.map(plainAddress).includes(peer)) return false;
+  // The proxy next to us speaks last.
+  const proto = String(req.headers['x-forwarded-proto'] ?? '').split(',').at(-1)!.trim().toLowerCase();
+  return proto === 'https';
 }
 
 const logName = (user: string) => JSON.stringify(user.length > 64 ? `${user.slice(0, 64)}…` : user);
@@ -73,11 +89,18 @@ export function createWebdataHandler(sources: WebdataSources): Handler {
     const user = (query.get('pwd') ?? '').normalize('NFC');
     const address = clientAddress(req, sources.trustedProxies);
     const who = `Abruf von ${logName(user)}${address ? ` (${address})` : ''}`;
+    // Answered at once and recorded nowhere, so that long names cannot fill the throttle's tables.
+    if (Buffer.byteLength(user) > MAX_USER_BYTES) {
+      await send(req, res, []);
+      log(`${who}: falsche Anmeldung (Name über ${MAX_USER_BYTES} Bytes), 0 Mitglieder gesendet`);
+      return;
+    }
+    const device = sources.cookies?.deviceOf(req.headers.cookie, user);
 
     // A client that has gone before its check costs neither a slot nor an scrypt check.
     const left = new AbortController();
     res.on('close', () => left.abort());
-    const admission = await throttle.admit(user, address, left.signal);
+    const admission = await throttle.admit({ user, address, device }, left.signal);
     if (admission.verdict === 'gone') {
       log(`${who}: Verbindung vor der Prüfung beendet`);
       return;
@@ -94,11 +117,12 @@ export function createWebdataHandler(sources: WebdataSources): Handler {
         log(`${who}: Verbindung vor der Prüfung beendet`);
         return;
       }
-      const ok = await verifyLogin(accounts, user, query.get('usr') ?? '');
+      const ok = await verifyLogin(accounts, user, query.get('usr') ?? '', sources.derive);
       admission.done(ok ? 'right' : 'wrong');
       const members = ok ? await sources.members() : [];
+      if (ok && sources.cookies) res.setHeader('Set-Cookie', sources.cookies.issue(user, device, viaHttps(req, sources.trustedProxies)));
       await send(req, res, members);
-      log(`${who}: ${ok ? 'angemeldet' : 'falsche Anmeldung'}, ${plural(members.length, 'Mitglied', 'Mitglieder')} gesendet`);
+      log(`${who}: ${ok ? 'angemeldet' : 'falsche Anmeldung'}, ${describeMembers(members)} gesendet`);
     } finally {
       admission.done('gone');
     }

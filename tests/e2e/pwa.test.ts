@@ -145,8 +145,6 @@ test('a new version waits while the app is in use and takes over at the next sta
     await first.evaluate(() => ((window as unknown as { inUse: boolean }).inUse = true));
 
     appendFileSync(join(root, 'sw.js'), '\n// the next version\n');
-    // A new build writes the compressed copies anew too; without them the new file is served as it is.
-    for (const copy of ['sw.js.br', 'sw.js.gz']) rmSync(join(root, copy), { force: true });
     const waiting = await first.evaluate(async () => {
       const registration = (await navigator.serviceWorker.getRegistration())!;
       await registration.update();

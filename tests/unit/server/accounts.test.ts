@@ -46,6 +46,11 @@ describe('accounts', () => {
     expect(await accountLine('a', 'same')).not.toBe(await accountLine('a', 'same'));
   });
 
+  it('makes no account for a name that the service would never check (over 200 bytes)', async () => {
+    await expect(accountLine('ä'.repeat(100), 'x')).resolves.toMatch(/^ä+:scrypt/);
+    await expect(accountLine('ä'.repeat(101), 'x')).rejects.toThrow('ein Benutzername hat höchstens 200 Bytes (UTF-8)');
+  });
+
   it.each([
     ['no hash', 'demo', /Zeile 2: erwartet/],
     ['another scheme', 'demo:bcrypt$x', /Zeile 2: erwartet/],

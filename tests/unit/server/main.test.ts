@@ -36,6 +36,8 @@ describe('the start of the data service', () => {
     const port = (busy.address() as { port: number }).port;
     const broken = join(dir, 'broken.csv');
     writeFileSync(broken, 'Name;Vorname\nA;B\n');
+    const badKey = join(dir, 'bad.key');
+    writeFileSync(badKey, 'geheim\n');
     const cases: [string, string[], RegExp][] = [
       ['a busy port', ['--port', String(port)], new RegExp(`^Port ${port} ist schon belegt .*--port <Nummer>$`)],
       ['a port that is no number', ['--port', '80a'], /^--port braucht eine Portnummer/],
@@ -43,6 +45,7 @@ describe('the start of the data service', () => {
       ['a missing member file', ['--members', join(dir, 'none.csv')], new RegExp(`^${dir}/none.csv: ENOENT`)],
       ['a trusted proxy that is no address', ['--trusted-proxy', 'proxy.example'], /^--trusted-proxy braucht die IP-Adresse/],
       ['an origin with a path', ['--allow-origin', 'https://app.example.de/'], /^--allow-origin braucht einen Ursprung/],
+      ['a cookie key file that holds no key', ['--secret-file', badKey], new RegExp(`^${badKey}: kein Schlüssel \\(`)],
       ['an unknown option', ['--prot', '80'], /^Unknown option '--prot'.*Optionen: --members/],
     ];
     try {

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { CsvError } from '../../../server/csv.ts';
-import { FIELD_NAMES, readMemberFile } from '../../../server/members.ts';
+import { describeMembers, FIELD_NAMES, readMemberFile, type Member } from '../../../server/members.ts';
 
 const HEADER = FIELD_NAMES.join(';');
 const ROW = FIELD_NAMES.map((f) => f.toLowerCase()).join(';');
@@ -75,5 +75,20 @@ describe('readMemberFile', () => {
     expect(new Set(members.map(status))).toEqual(new Set(['green', 'lila', 'red', 'gray']));
     expect(members.some((m) => /[äöüß]/.test(m.Name + m.Strasse + m.Ort))).toBe(true);
     expect(members.filter((m) => m.Name === 'Gastbenutzer')).toHaveLength(1);
+  });
+});
+
+describe('describeMembers', () => {
+  const named = (...names: string[]) => names.map((Name) => ({ Name }) as Member);
+  it.each([
+    [named(), '0 Mitglieder'],
+    [named('Adler'), '1 Mitglied'],
+    [named('Adler', 'Gastbenutzer', 'Weiß'), '2 Mitglieder und der Gastzugang'],
+    [named('Gastbenutzer'), '0 Mitglieder und der Gastzugang'],
+    [named('Gastbenutzer', 'Adler', 'Gastbenutzer'), '1 Mitglied und 2 Gastzugänge'],
+    // The app lists this one: only the exact surname is the guest.
+    [named('gastbenutzer'), '1 Mitglied'],
+  ])('counts %j as the app lists them: %s', (members, text) => {
+    expect(describeMembers(members)).toBe(text);
   });
 });

@@ -1,9 +1,9 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { startAppServer, type AppServer, type Handler } from '../../../server/app.ts';
-import { SERVICE_ORIGIN_FILE } from '../../../server/securityHeaders.ts';
+import { securityHeaders, SERVICE_ORIGIN_FILE } from '../../../server/securityHeaders.ts';
 
 const root = mkdtempSync(join(tmpdir(), 'tolvane-headers-'));
 writeFileSync(join(root, 'index.html'), '<!doctype html>');
@@ -11,7 +11,7 @@ afterAll(() => rmSync(root, { recursive: true, force: true }));
 
 const POLICY =
   "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self'; img-src 'self' data: blob:; connect-src 'self'; " +
-  "worker-src 'self'; manifest-src 'self'; object-src 'none'; base-uri 'none'; form-action 'none'; frame-ancestors 'self'";
+  "worker-src 'self'; manifest-src 'self'; object-src 'none'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
 
 let server: AppServer | undefined;
 afterEach(() => server?.close());
@@ -66,5 +66,18 @@ describe('a data service on another host', () => {
   it('stops the start when the file holds no origin', async () => {
     writeFileSync(join(built, SERVICE_ORIGIN_FILE), 'https://data.tolvane1988.de/pfad; script-src *\n');
     await expect(startAppServer({ root: built })).rejects.toThrow(`${SERVICE_ORIGIN_FILE}: erwartet wird ein Ursprung`);
+  });
+});
+
+describe("the README's nginx example", () => {
+  it('sets the same headers as the service, the service’s copies hidden, and HSTS', () => {
+    const readme = readFileSync('README.md', 'utf8');
+    const nginx = readme.slice(readme.indexOf('```nginx'), readme.indexOf('```', readme.indexOf('```nginx') + 3));
+    const added = Object.fromEntries([...nginx.matchAll(/add_header (\S+) "(.*)" always;/g)].map((m) => [m[1], m[2]]));
+    const hidden = [...nginx.matchAll(/proxy_hide_header (\S+);/g)].map((m) => m[1]);
+    const { 'Strict-Transport-Security': hsts, ...rest } = added;
+    expect(rest).toEqual(securityHeaders());
+    expect(hidden.sort()).toEqual(Object.keys(securityHeaders()).sort());
+    expect(hsts).toMatch(/^max-age=\d{8,}/);
   });
 });

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, renameSync, rmSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, renameSync, rmSync, symlinkSync, unlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { get, type IncomingMessage } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -192,6 +192,18 @@ describe('compressed files', () => {
       expect(res.headers['content-encoding'], path).toBeUndefined();
     }
     expect((await raw(server.url, '/splash.png', 'br')).res.headers.vary).toBeUndefined();
+  });
+
+  it('sends a file replaced after the build as it is, not the older compressed copies beside it', async () => {
+    writeFileSync(join(built, 'later.js'), bytes('old'));
+    await precompressFolder(built);
+    writeFileSync(join(built, 'later.js'), bytes('new'));
+    const past = new Date(Date.now() - 60_000);
+    for (const copy of ['later.js.br', 'later.js.gz']) utimesSync(join(built, copy), past, past);
+    server = await startAppServer({ root: built });
+    const { res, body } = await raw(server.url, '/later.js', 'br, gzip');
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(body.equals(bytes('new'))).toBe(true);
   });
 
   it('never sends a compressed file that a link takes out of the folder', async () => {

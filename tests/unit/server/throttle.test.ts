@@ -1,18 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createThrottle, type Outcome, type Throttle } from '../../../server/throttle.ts';
+import { createThrottle, type Outcome, type Throttle, type ThrottleOptions } from '../../../server/throttle.ts';
 
-const options = {
+const options: ThrottleOptions = {
   baseDelayMs: 1000, maxDelayMs: 60_000, forgetAfterMs: 15 * 60_000, maxWaitMs: 3000,
-  maxNames: 100, maxAddresses: 100, addressFreeFailures: 3, now: () => Date.now(),
+  maxBytes: 1_000_000, addressFreeFailures: 3, maxChecks: 32, now: () => Date.now(),
+};
+
+let throttles: Throttle[] = [];
+const throttle = (more: Partial<ThrottleOptions> = {}) => {
+  const t = createThrottle({ ...options, ...more });
+  throttles.push(t);
+  return t;
 };
 
 type Verdict = 'check' | 'throttled' | 'gone';
 
 /** One attempt on the fake clock: its verdict and how long it waited for it. */
-async function attempt(t: Throttle, user: string, address: string | undefined, outcome: Outcome = 'wrong', signal?: AbortSignal) {
+async function attempt(t: Throttle, user: string, address: string | undefined, outcome: Outcome = 'wrong', device?: string) {
   const start = Date.now();
   let verdict: Verdict | undefined;
-  void t.admit(user, address, signal).then((a) => {
+  void t.admit({ user, address, device }).then((a) => {
     verdict = a.verdict;
     if (a.verdict === 'check') a.done(outcome);
   });
@@ -24,10 +31,14 @@ async function attempt(t: Throttle, user: string, address: string | undefined, o
 /** [ms to let pass first, user, address, outcome] and the [verdict, wait] expected. */
 type Step = [number, string, string | undefined, Outcome, Verdict, number];
 
-describe('throttle', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  throttles.forEach((t) => t.close());
+  throttles = [];
+  vi.useRealTimers();
+});
 
+describe('throttle', () => {
   it.each<[string, Step[]]>([
     ['slows a name after each failure, doubling, and answers at once where the wait would pass 3 s', [
       [0, 'a', 'x', 'wrong', 'check', 0],
@@ -65,7 +76,7 @@ describe('throttle', () => {
       [0, 'A', undefined, 'wrong', 'check', 0],
     ]],
   ])('%s', async (_name, steps) => {
-    const t = createThrottle(options);
+    const t = throttle();
     const seen: (readonly [Verdict, number])[] = [];
     for (const [pause, user, address, outcome] of steps) {
       await vi.advanceTimersByTimeAsync(pause);
@@ -75,24 +86,24 @@ describe('throttle', () => {
   });
 
   it('lets one attempt per name at a time: one sent beside it is answered at once, without a queue', async () => {
-    const t = createThrottle(options);
+    const t = throttle();
     await attempt(t, 'a', 'x');
-    const first = t.admit('a', 'x');
-    expect((await t.admit('a', 'y')).verdict).toBe('throttled');
-    expect((await t.admit('b', 'x')).verdict).toBe('check');
+    const first = t.admit({ user: 'a', address: 'x' });
+    expect((await t.admit({ user: 'a', address: 'y' })).verdict).toBe('throttled');
+    expect((await t.admit({ user: 'b', address: 'x' })).verdict).toBe('check');
     await vi.advanceTimersByTimeAsync(1000);
     const admitted = await first;
     expect(admitted.verdict).toBe('check');
-    expect((await t.admit('a', 'x')).verdict).toBe('throttled');
+    expect((await t.admit({ user: 'a', address: 'x' })).verdict).toBe('throttled');
     if (admitted.verdict === 'check') admitted.done('right');
-    expect((await t.admit('a', 'x')).verdict).toBe('check');
+    expect((await t.admit({ user: 'a', address: 'x' })).verdict).toBe('check');
   });
 
   it('checks at most maxChecks attempts at a time, the next in order of arrival, none waiting past 3 s', async () => {
-    const t = createThrottle({ ...options, maxChecks: 2 });
-    const [a, b] = [await t.admit('a', 'x'), await t.admit('b', 'y')];
-    const c = t.admit('c', 'z');
-    const d = t.admit('d', 'z');
+    const t = throttle({ maxChecks: 2 });
+    const [a, b] = [await t.admit({ user: 'a', address: 'x' }), await t.admit({ user: 'b', address: 'y' })];
+    const c = t.admit({ user: 'c', address: 'z' });
+    const d = t.admit({ user: 'd', address: 'z' });
     await vi.advanceTimersByTimeAsync(1000);
     if (a.verdict === 'check') a.done('right');
     expect((await c).verdict).toBe('check');
@@ -103,33 +114,116 @@ describe('throttle', () => {
   });
 
   it('drops an attempt whose client has gone while it waited, keeping no slot and counting nothing', async () => {
-    const t = createThrottle(options);
+    const t = throttle();
     await attempt(t, 'a', 'x');
     const gone = new AbortController();
-    const waiting = t.admit('a', 'x', gone.signal);
+    const waiting = t.admit({ user: 'a', address: 'x' }, gone.signal);
     await vi.advanceTimersByTimeAsync(100);
     gone.abort();
     expect((await waiting).verdict).toBe('gone');
     expect(t.size().pending).toBe(0);
     // Still one failure: the next attempt waits 1 s after it, not 2 s.
     expect(await attempt(t, 'a', 'x', 'right')).toEqual(['check', 900]);
-    expect((await t.admit('a', 'x', AbortSignal.abort())).verdict).toBe('gone');
+    expect((await t.admit({ user: 'a', address: 'x' }, AbortSignal.abort())).verdict).toBe('gone');
   });
 
-  it('stays within its bounds under a flood of names and addresses, and keeps the names it slows', async () => {
-    const t = createThrottle({ ...options, maxNames: 1000, maxAddresses: 1000 });
+  it('stays within its bytes under a flood of names and addresses, and keeps the names it slows', async () => {
+    const maxBytes = 200_000;
+    const t = throttle({ maxBytes });
     for (let i = 0; i < 5; i++) {
       await vi.advanceTimersByTimeAsync(20_000);
       expect(await attempt(t, 'target', 'attacker')).toEqual(['check', 0]);
     }
+    let peak = 0;
     for (let i = 0; i < 20_000; i++) {
-      const a = await t.admit(`name${i}`, `10.0.${i >> 8}.${i & 255}`);
+      const a = await t.admit({ user: `name${i}`.padEnd(100, '-'), address: `10.0.${i >> 8}.${i & 255}` });
       if (a.verdict === 'check') a.done('wrong');
+      peak = Math.max(peak, t.size().bytes);
     }
-    expect(t.size()).toEqual({ names: 1000, addresses: 1000, pending: 0, checking: 0 });
+    expect(peak).toBeLessThanOrEqual(maxBytes);
+    // Names fill their half, addresses (shorter keys) their quarter.
+    expect(peak).toBeGreaterThan(maxBytes * 0.7);
+    expect(t.size()).toMatchObject({ pending: 0, checking: 0, waiting: 0 });
     // Five failures: the next check 16 s after the last one, so an attempt now is answered at once.
     expect(await attempt(t, 'target', 'elsewhere')).toEqual(['throttled', 0]);
     // And the address, past its three free failures by two, still waits 2 s.
     expect(await attempt(t, 'someone', 'attacker')).toEqual(['check', 2000]);
+  });
+
+  it('sweeps expired records on its timer: the byte count falls to 0 one sweep after they expire', async () => {
+    const t = throttle({ sweepEveryMs: 60_000 });
+    for (let i = 0; i < 50; i++) await attempt(t, `name${i}`, `10.0.0.${i}`, 'wrong', i < 5 ? `device${i}` : undefined);
+    expect(t.size()).toMatchObject({ names: 50, addresses: 45, devices: 5 });
+    await vi.advanceTimersByTimeAsync(options.forgetAfterMs);
+    expect(t.size().bytes).toBeGreaterThan(0);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(t.size()).toMatchObject({ names: 0, addresses: 0, devices: 0, bytes: 0 });
+  });
+});
+
+describe('attempts under way', () => {
+  it('count against their address when admitted: a burst of 1,000 names from one address gets at most 12 checks', async () => {
+    const t = throttle({ addressFreeFailures: 10, maxChecks: 2 });
+    let checks = 0;
+    const burst = Array.from({ length: 1000 }, (_, i) =>
+      t.admit({ user: `name${i}`, address: 'burst' }).then(async (a) => {
+        if (a.verdict !== 'check') return;
+        checks++;
+        // A check takes 50 ms.
+        await new Promise((done) => setTimeout(done, 50));
+        a.done('wrong');
+      }),
+    );
+    await vi.advanceTimersByTimeAsync(10_000);
+    await Promise.all(burst);
+    expect(checks).toBeGreaterThanOrEqual(11);
+    expect(checks).toBeLessThanOrEqual(12);
+    expect(t.size()).toMatchObject({ pending: 0, checking: 0, waiting: 0 });
+  });
+});
+
+describe('a device cookie', () => {
+  it('is never slowed or refused for what others do to its name and address', async () => {
+    const t = throttle();
+    // Others: the lockout schedule for "owner", from the owner's own address too.
+    for (let i = 0; i < 6; i++) {
+      await attempt(t, 'owner', `10.0.0.${i}`);
+      await attempt(t, `other${i}`, 'home');
+    }
+    expect(await attempt(t, 'owner', 'home', 'right')).toEqual(['throttled', 0]);
+    // One of theirs under way beside it does not hold it back either.
+    await vi.advanceTimersByTimeAsync(60_000);
+    const theirs = t.admit({ user: 'owner', address: 'elsewhere' });
+    expect(await attempt(t, 'owner', 'home', 'right', 'phone')).toEqual(['check', 0]);
+    const admitted = await theirs;
+    if (admitted.verdict === 'check') admitted.done('wrong');
+    expect(await attempt(t, 'owner', 'home', 'right', 'phone')).toEqual(['check', 0]);
+  });
+
+  it('goes ahead of the attempts without one that wait for a check', async () => {
+    const t = throttle({ maxChecks: 1 });
+    const running = await t.admit({ user: 'a', address: 'x' });
+    const order: string[] = [];
+    const waiting = ['b', 'c'].map((user) => t.admit({ user, address: user }).then((a) => (order.push(user), a)));
+    const owner = t.admit({ user: 'owner', address: 'home', device: 'phone' }).then((a) => (order.push('owner'), a));
+    for (const next of [Promise.resolve(running), owner, ...waiting]) {
+      const admitted = await next;
+      await vi.advanceTimersByTimeAsync(50);
+      if (admitted.verdict === 'check') admitted.done('wrong');
+    }
+    expect(order).toEqual(['owner', 'b', 'c']);
+  });
+
+  it('counts as none after 5 wrong passwords in 15 minutes, those under way counted, and again after a quiet spell', async () => {
+    const t = throttle({ deviceFailures: 5 });
+    // A burst of ten with one cookie: five go as the cookie's, the rest as attempts without one.
+    const burst = await Promise.all(Array.from({ length: 10 }, () => t.admit({ user: 'owner', address: 'home', device: 'phone' })));
+    expect(burst.map((a) => a.verdict)).toEqual([...Array(6).fill('check'), ...Array(4).fill('throttled')]);
+    burst.forEach((a) => a.verdict === 'check' && a.done('wrong'));
+    // Six failures for the name: without a cookie that is past the 3 s a wait may take.
+    expect(await attempt(t, 'owner', 'home', 'right', 'phone')).toEqual(['throttled', 0]);
+    expect(await attempt(t, 'owner', 'home', 'right', 'tablet')).toEqual(['check', 0]);
+    await vi.advanceTimersByTimeAsync(options.forgetAfterMs + 1);
+    expect(await attempt(t, 'owner', 'home', 'right', 'phone')).toEqual(['check', 0]);
   });
 });

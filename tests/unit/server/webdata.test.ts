@@ -5,7 +5,8 @@ import { accountLine, parseAccounts } from '../../../server/accounts.ts';
 import { startAppServer, type AppServer } from '../../../server/app.ts';
 import { FIELD_NAMES, type Member } from '../../../server/members.ts';
 import { createThrottle, DEFAULT_THROTTLE, type ThrottleOptions } from '../../../server/throttle.ts';
-import { clientAddress, createWebdataHandler } from '../../../server/webdata.ts';
+import { clientAddress, createWebdataHandler, type WebdataSources } from '../../../server/webdata.ts';
+import { createDeviceCookies } from '../../../server/deviceCookies.ts';
 
 const PASSWORD = 'p&=+% ä';
 const member = (Name: string): Member => ({ ...Object.fromEntries(FIELD_NAMES.map((f) => [f, ''])), Name }) as Member;
@@ -14,7 +15,12 @@ const accounts = parseAccounts(await accountLine('klasse', PASSWORD));
 let server: AppServer | undefined;
 afterEach(() => server?.close());
 
-async function serve(throttle: Partial<ThrottleOptions> = { baseDelayMs: 1, maxDelayMs: 4 }, allowOrigins?: string[], list = [member('Müller'), member('Weiß')]) {
+async function serve(
+  throttle: Partial<ThrottleOptions> = { baseDelayMs: 1, maxDelayMs: 4 },
+  allowOrigins?: string[],
+  list = [member('Müller'), member('Weiß')],
+  extra: Partial<WebdataSources> = {},
+) {
   const log: string[] = [];
   const limits = createThrottle({ ...DEFAULT_THROTTLE, ...throttle });
   server = await startAppServer({
@@ -24,6 +30,7 @@ async function serve(throttle: Partial<ThrottleOptions> = { baseDelayMs: 1, maxD
       accounts: async () => accounts,
       throttle: limits,
       log: (line) => log.push(line),
+      ...extra,
     }),
     log: (line) => log.push(line),
     allowOrigins,
@@ -86,13 +93,13 @@ describe('the data service', () => {
   });
 
   it('logs the members sent to a right login, and a client that left before its check', async () => {
-    const { log, fetchAs, limits } = await serve({ baseDelayMs: 2000 });
+    const { log, fetchAs, limits } = await serve({ baseDelayMs: 2000 }, undefined, [member('Müller'), member('Gastbenutzer'), member('Weiß')]);
     await fetchAs(RIGHT);
     await fetchAs('pwd=klasse&usr=falsch');
     // This attempt has to wait 2 s for its check; its client gives up after 50 ms.
     await expect(fetchAs(RIGHT, { signal: AbortSignal.timeout(50) })).rejects.toThrow();
     await vi.waitFor(() => expect(log).toHaveLength(3), { timeout: 5000 });
-    expect(log[0]).toBe('Abruf von "klasse" (127.0.0.1): angemeldet, 2 Mitglieder gesendet');
+    expect(log[0]).toBe('Abruf von "klasse" (127.0.0.1): angemeldet, 2 Mitglieder und der Gastzugang gesendet');
     expect(log[2]).toBe('Abruf von "klasse" (127.0.0.1): Verbindung vor der Prüfung beendet');
     expect(limits.size().pending).toBe(0);
   });
@@ -139,11 +146,68 @@ describe('the data service', () => {
       for (let i = 0; i < 2; i++) {
         const { res, body } = await raw(accept);
         expect(res.headers['content-encoding']).toBe(encoding);
-        expect(res.headers.vary).toBe('Origin, Accept-Encoding');
+        expect(res.headers.vary).toBe('Origin, Accept-Encoding, Cookie');
         expect(body.length).toBeLessThan(plain.body.length / 5);
         expect(decode(body).equals(plain.body)).toBe(true);
       }
     }
+  });
+});
+
+describe('the login with a device cookie', () => {
+  const cookies = createDeviceCookies(Buffer.alloc(32, 3));
+  const proxied = { trustedProxies: ['127.0.0.1'], cookies };
+  const from = (address: string, more: Record<string, string> = {}) => ({ headers: { 'X-Forwarded-For': address, ...more } });
+
+  it('is set after a right login and lets its owner in while others lock the name and address out', async () => {
+    const { fetchAs, log } = await serve({ baseDelayMs: 60_000, addressFreeFailures: 1 }, undefined, undefined, proxied);
+    const first = await fetchAs(RIGHT, from('198.51.100.7'));
+    const cookie = first.res.headers.get('set-cookie')!;
+    expect(cookie).toMatch(/^tolvane_d_[\w-]{16}=[\w-]{22}\.\w+\.[\w-]{43}; Max-Age=31536000; HttpOnly; SameSite=Strict$/);
+    // Others fail for the name, and from the owner's own address.
+    await fetchAs('pwd=klasse&usr=falsch', from('203.0.113.1'));
+    await fetchAs('pwd=anderer&usr=falsch', from('198.51.100.7'));
+    await fetchAs('pwd=dritter&usr=falsch', from('198.51.100.7'));
+    expect(rows((await fetchAs(RIGHT, from('198.51.100.7'))).text)).toBe(0);
+    const again = await fetchAs(RIGHT, from('198.51.100.7', { Cookie: cookie.split(';')[0]! }));
+    expect(rows(again.text)).toBe(2);
+    expect(again.res.headers.get('set-cookie')!.split('.')[0]).toBe(cookie.split('.')[0]);
+    // Still a password: the cookie with a wrong one is a wrong login, and sets nothing.
+    const wrong = await fetchAs('pwd=klasse&usr=falsch', from('198.51.100.7', { Cookie: cookie.split(';')[0]! }));
+    expect([rows(wrong.text), wrong.res.headers.get('set-cookie')]).toEqual([0, null]);
+    expect(log.filter((line) => line.includes('gebremst'))).toHaveLength(1);
+  });
+
+  it.each([
+    ['https, as the trusted proxy says', ['127.0.0.1'], 'https', true],
+    ['http, as the trusted proxy says', ['127.0.0.1'], 'http', false],
+    ['https, as an untrusted client claims', [], 'https', false],
+  ])('is Secure when the request came over %s', async (_case, trustedProxies, proto, secure) => {
+    const { fetchAs } = await serve(undefined, undefined, undefined, { trustedProxies, cookies });
+    const { res } = await fetchAs(RIGHT, from('198.51.100.7', { 'X-Forwarded-Proto': proto }));
+    expect(res.headers.get('set-cookie')!.endsWith('; Secure')).toBe(secure);
+  });
+
+  it('is sent by an app of an allowed origin only: credentials allowed for it, never for another or "*"', async () => {
+    const { fetchAs } = await serve(undefined, ['https://app.example.de'], undefined, { cookies });
+    const allowed = await fetchAs(RIGHT, { headers: { Origin: 'https://app.example.de' } });
+    expect(allowed.res.headers.get('access-control-allow-credentials')).toBe('true');
+    const other = await fetchAs(RIGHT, { headers: { Origin: 'https://evil.example' } });
+    expect(other.res.headers.get('access-control-allow-credentials')).toBeNull();
+    expect(other.res.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
+
+describe('a user name over 200 bytes', () => {
+  it('is answered at once as a wrong login and recorded nowhere', async () => {
+    const { fetchAs, limits, log } = await serve(undefined, undefined, undefined, { cookies: createDeviceCookies(Buffer.alloc(32)) });
+    const long = 'ü'.repeat(101);
+    expect(rows((await fetchAs(`pwd=${encodeURIComponent(long)}&usr=x`)).text)).toBe(0);
+    expect(limits.size()).toMatchObject({ names: 0, addresses: 0, bytes: 0 });
+    expect(log.at(-1)).toMatch(/: falsche Anmeldung \(Name über 200 Bytes\), 0 Mitglieder gesendet$/);
+    // 200 bytes are a name like any other.
+    await fetchAs(`pwd=${encodeURIComponent('ü'.repeat(100))}&usr=x`);
+    expect(limits.size().names).toBe(1);
   });
 });
 
