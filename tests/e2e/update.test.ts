@@ -229,7 +229,16 @@ test.describe('with the real data service', () => {
     expect(ui.messages).toEqual([]);
     const shown = await ui.stored();
     expect(shown.map((m) => m.name)).toEqual([`Łucja 😀 ${NASTY.Name}`, ...OLD_NAMES]);
-    expect(shown[0]).toMatchObject({ strasse: 'Straße\r\n2', mail: 'a&b@example.org', telefon: '+49 170' });
+    // The row keeps to one line, each control a space; the card shows the street as written.
+    expect(shown[0]).toMatchObject({ strasse: 'Straße  2', mail: 'a&b@example.org', telefon: '+49 170' });
+    await ui.update.backButton.click();
+    await ui.openClass();
+    await ui.openCard(`Łucja 😀 ${NASTY.Name}`);
+    expect(await ui.card.control('textStrasse').evaluate((el) => el.textContent)).toBe('Straße\r\n2');
+    await page.goBack();
+    await ui.expectOn('Detail');
+    await ui.detail.backButton.click();
+    await ui.toUpdate();
 
     await ui.runUpdate('klasse', 'falsches Passwort');
     await ui.runUpdate('rechtes Passwort', 'klasse');
