@@ -24,7 +24,7 @@ const MEMBER_COLUMNS = `rowid, ${SHOWN_COLUMNS.join(', ')}`;
 // class adds no condition. rowid keeps members of equal name in the order they were stored.
 const MEMBER_MATCH = `WHERE Name <> '${GUEST_SURNAME}' AND (?1 = '' OR Name LIKE ?2 OR Vorname LIKE ?2) AND (?3 = '' OR Klasse = ?3)`;
 const MEMBER_ORDER = 'ORDER BY Name, Vorname, rowid';
-const MEMBER_QUERY = `SELECT ${MEMBER_COLUMNS} FROM tolvane ${MEMBER_MATCH} ${MEMBER_ORDER}`;
+export const MEMBER_QUERY = `SELECT ${MEMBER_COLUMNS} FROM tolvane ${MEMBER_MATCH} ${MEMBER_ORDER}`;
 /**
  * A long list is read in parts: the first rows with the number of all members found, so that
  * Detail slides in without waiting for thousands of rows, then the others, each part queued as

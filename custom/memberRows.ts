@@ -41,7 +41,7 @@ const APPENDED_AT_ONCE = 2500;
 /** Rows put into the list per task, once they wait aside: a frame for each part, not one long one. */
 const ROWS_PER_APPEND = 1000;
 /** Rows per block: few blocks in view at a time, and few blocks in all. */
-const BLOCK_ROWS = 100;
+export const BLOCK_ROWS = 100;
 /** A phone that never reports a frame (a hidden page) does not keep the watch for the first one. */
 const FRAMES_WATCHED = 120;
 

@@ -9,8 +9,11 @@ import { build } from 'vite';
 import { startAppServer, type AppServer } from '../server/app.ts';
 import { CHROMIUM_ARGS, findChromium } from './chromium.ts';
 
-/** Where the bench-only pages go below the build: outside the app's bundle and its precache. */
-export const BENCH_DIR = 'bench';
+/**
+ * The bench-only files go beside the app's, under names of their own, so that the app's relative
+ * addresses hold in them (the app's policy allows no <base>); they are not in its precache.
+ */
+export const BENCH_PREFIX = 'bench-';
 
 export interface BenchServer {
   app: AppServer;
@@ -18,7 +21,7 @@ export interface BenchServer {
   outDir: string;
   /** What the data service answers from now on, whatever the user name and password. */
   answerWith(body: Uint8Array): void;
-  /** Writes a bench-only file below the build, to be served beside the app; gives its address. */
+  /** Writes a bench-only file beside the build's, to be served with the app; gives its address. */
   put(path: string, content: string): string;
 }
 
@@ -36,7 +39,13 @@ export async function withBenchServer(measure: (bench: BenchServer) => Promise<v
       root: join(import.meta.dirname, 'bench', 'limits'),
       base: './',
       worker: { format: 'es' },
-      build: { outDir: join(outDir, BENCH_DIR), emptyOutDir: true, target: 'es2022', rollupOptions: { input: 'update.html' } },
+      build: {
+        outDir,
+        emptyOutDir: false,
+        assetsDir: `${BENCH_PREFIX}assets`,
+        target: 'es2022',
+        rollupOptions: { input: [`${BENCH_PREFIX}update.html`, `${BENCH_PREFIX}list.html`] },
+      },
     });
     let body: Buffer = Buffer.alloc(0);
     const app = await startAppServer({
@@ -56,10 +65,10 @@ export async function withBenchServer(measure: (bench: BenchServer) => Promise<v
         outDir,
         answerWith: (bytes) => (body = Buffer.from(bytes)),
         put: (path, content) => {
-          const file = join(outDir, BENCH_DIR, path);
+          const file = join(outDir, BENCH_PREFIX + path);
           mkdirSync(dirname(file), { recursive: true });
           writeFileSync(file, content);
-          return new URL(`${BENCH_DIR}/${path}`, app.url).href;
+          return new URL(BENCH_PREFIX + path, app.url).href;
         },
       });
     } finally {
@@ -107,6 +116,40 @@ export async function openPhone(): Promise<Phone> {
     },
   };
 }
+
+/**
+ * Markup taken from the running app, made fit for the app's Content-Security-Policy, which allows
+ * no inline style: each style attribute becomes a data attribute and a rule of a sheet of its
+ * own, as strong as the attribute was against the app's rules; inline <style> goes to that sheet.
+ */
+export class DetachedStyles {
+  private readonly ids = new Map<string, number>();
+  private readonly sheets: string[] = [];
+
+  /** The attribute that stands for a style attribute of this value. */
+  attribute(value: string): [string, string] {
+    let id = this.ids.get(value);
+    if (id === undefined) this.ids.set(value, (id = this.ids.size));
+    return ['data-bench-style', String(id)];
+  }
+
+  markup(html: string): string {
+    return html
+      .replace(/<style\b[^>]*>([\s\S]*?)<\/style>/g, (_, css: string) => (this.sheets.push(css), ''))
+      .replace(/ style="([^"]*)"/g, (_, value: string) => {
+        const [name, id] = this.attribute(unescape(value));
+        return ` ${name}="${id}"`;
+      });
+  }
+
+  css(): string {
+    const rules = [...this.ids].map(([value, id]) => `:is(#bench#bench, [data-bench-style="${id}"]) { ${value} }`);
+    return [...this.sheets, ...rules].join('\n');
+  }
+}
+
+const unescape = (value: string): string =>
+  value.replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&');
 
 /** A control of a screen, by the screen's id and the control's design name. */
 export const control = (page: Page, screen: string, name: string): Locator =>

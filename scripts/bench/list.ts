@@ -1,12 +1,17 @@
 // The member list in the built app, from the tap on "Alle Klassen": to the first painted frame of
 // Detail, to every row in the DOM and painted, the frames over 50 ms while Detail slides in, and
-// the heap the rows take. Beside it, a bare page in the same browser and profile that builds the
-// same rows (the app's own row markup and style sheets, taken from the running app) with all rows
-// in the DOM at once. And Detail's new layout after a change of the window size.
+// the heap the rows take. Beside it, in the same browser and profile, the limits: the app's query
+// in a worker and the app's rows cloned from templates into its blocks in one task at the lift
+// (and with the query started when the finger goes down; and a screenful only, for the first
+// frame: scripts/bench/limits/list.ts); and the bare page that builds the same rows from the
+// app's markup with every row in the DOM at once. And Detail's new layout after a change of the
+// window size.
 import type { Page } from 'playwright';
 import { MARKS } from '../../platform/marks.ts';
 import {
+  BENCH_PREFIX,
   collectMessages,
+  DetachedStyles,
   control,
   heapAfterGc,
   heapGrowth,
@@ -23,7 +28,8 @@ import {
   type Workload,
 } from '../benchKit.ts';
 import { benchAnswer } from './members.ts';
-import { openUpdate, updateInApp } from './update.ts';
+import { openUpdate, updateInApp, webdataAddress } from './update.ts';
+import type { ListLimitTimes, ListSetUp, ListWay } from './limits/list.ts';
 import { longestTask, marksSince, type Watch } from './watch.ts';
 
 /** The texts of a member row, by their design names; the bare page fills them in. */
@@ -245,12 +251,18 @@ const BARE_SCRIPT = (dataUrl: string, texts: string[]) => `(() => {
   bare.clear = () => list.replaceChildren(...kept);
 })();`;
 
-async function writeBarePage(server: BenchServer, n: number, capture: Capture): Promise<string> {
-  const data = server.put(`list-${n}.json`, JSON.stringify({ templates: capture.templates, rows: capture.rows }));
+async function writeBarePage(server: BenchServer, n: number, capture: Capture, styles: DetachedStyles, sheet: string): Promise<string> {
+  const rows = capture.rows.map((row) =>
+    typeof row === 'string'
+      ? styles.markup(row)
+      : ([row[0], row[1].map(([name, value]) => (name === 'style' ? styles.attribute(value) : [name, value])), ...row.slice(2)] as typeof row),
+  );
+  const data = server.put(`list-${n}.json`, JSON.stringify({ templates: capture.templates.map((t) => styles.markup(t)), rows }));
+  const script = server.put(`list-${n}-bare.js`, BARE_SCRIPT(data, ROW_TEXTS));
   return server.put(
     `list-${n}.html`,
-    `<!doctype html>\n<html${capture.htmlAttributes}>\n<head>\n<meta charset="utf-8">\n<base href="../">\n${capture.head}\n</head>\n` +
-      `<body${capture.bodyAttributes}>\n${capture.shell}\n<script>${BARE_SCRIPT(data, ROW_TEXTS)}</script>\n</body>\n</html>\n`,
+    `<!doctype html>\n<html${capture.htmlAttributes}>\n<head>\n<meta charset="utf-8">\n${styles.markup(capture.head)}\n<link rel="stylesheet" href="${sheet}">\n</head>\n` +
+      `<body${capture.bodyAttributes}>\n${styles.markup(capture.shell)}\n<script src="${script}"></script>\n</body>\n</html>\n`,
   );
 }
 
@@ -319,6 +331,64 @@ async function resizeTimes(page: Page): Promise<number[]> {
   return times;
 }
 
+/** Rows of the app's list, whole, for the limit's templates: enough to hold every status. */
+const SAMPLE_ROWS = 64;
+
+type ListLimit = { listLimit: { fill(address: string): Promise<number>; setUp(given: ListSetUp): Promise<void>; arm(way: ListWay): void; result: Promise<ListLimitTimes>; clear(): void; texts(): string[] } };
+
+/** The texts of the app's member rows, in order. */
+const appRowTexts = (page: Page) => page.evaluate(() => [...document.querySelectorAll('[data-screen="Detail"] [data-rowid]')].map((row) => row.textContent));
+
+/** Opens the limit page with Detail as the app shows it now, its store filled as the app's. */
+/** Detail as the app shows it now, for the limit page: its markup, a few whole rows, the sheets. */
+async function limitSetUp(app: Page, capture: Capture, styles: DetachedStyles, sheet: string): Promise<ListSetUp> {
+  const rows = await app.evaluate((count) => [...document.querySelectorAll('[data-screen="Detail"] [data-rowid]')].slice(0, count).map((row) => row.outerHTML), SAMPLE_ROWS);
+  return {
+    head: `${styles.markup(capture.head)}\n<link rel="stylesheet" href="${sheet}">`,
+    htmlAttributes: capture.htmlAttributes,
+    bodyAttributes: capture.bodyAttributes,
+    shell: styles.markup(capture.shell),
+    rows: rows.map((row) => styles.markup(row)),
+  };
+}
+
+/** Opens the limit page with that Detail, its store filled as the app's. */
+async function openListLimit(phone: Phone, server: BenchServer, n: number, given: ListSetUp): Promise<Page> {
+  const page = await phone.context.newPage();
+  await page.goto(new URL(`${BENCH_PREFIX}list.html`, server.app.url).href);
+  const stored = await page.evaluate((address) => (window as unknown as ListLimit).listLimit.fill(address), webdataAddress(server.app.url));
+  if (stored !== n) throw new Error(`the list's limit stored ${stored} members, not ${n}`);
+  await page.evaluate((given) => (window as unknown as ListLimit).listLimit.setUp(given), given);
+  return page;
+}
+
+async function listInLimit(page: Page, way: ListWay, pressMs: number): Promise<ListLimitTimes> {
+  await page.evaluate((way) => {
+    const { listLimit } = window as unknown as ListLimit;
+    listLimit.clear();
+    listLimit.arm(way);
+  }, way);
+  await press(page, 160, 300, pressMs);
+  return page.evaluate(() => (window as unknown as ListLimit).listLimit.result);
+}
+
+/** The limit's rows say what the app's say, row by row. */
+async function sameTexts(app: Page, limit: Page, n: number): Promise<void> {
+  const [mine, theirs] = [await appRowTexts(app), await limit.evaluate(() => (window as unknown as ListLimit).listLimit.texts())];
+  const differs = mine.findIndex((text, i) => text !== theirs[i]);
+  if (mine.length !== n || theirs.length !== n || differs >= 0) {
+    throw new Error(`the list's limit shows other rows than the app: ${theirs.length} and ${mine.length} of ${n}; row ${differs}: ${theirs[differs]} / ${mine[differs]}`);
+  }
+}
+
+const LIMIT_WAYS = {
+  atLift: { read: 'lift', rows: 'all' },
+  whilePressed: { read: 'press', rows: 'all' },
+  screenful: { read: 'press', rows: 'screenful' },
+  screenfulAtLift: { read: 'lift', rows: 'screenful' },
+} as const satisfies Record<string, ListWay>;
+type LimitWayName = keyof typeof LIMIT_WAYS;
+
 /** Detail in the app beside the bare page with its rows: they should look alike (BENCH_SHOTS=folder). */
 async function shots(app: Page, bare: Page, prefix: string): Promise<void> {
   await app.screenshot({ path: `${prefix}-app.png` });
@@ -332,7 +402,7 @@ const slow = (frames: number[]) => frames.filter((f) => f > SLOW_FRAME_MS).lengt
 
 export const list: Workload = {
   name: 'list',
-  describe: 'tap on "Alle Klassen" to Detail painted, against a bare page that builds the same rows',
+  describe: 'tap on "Alle Klassen" to Detail painted, against the query in a worker and the same rows built in one task',
   async run({ server, sizes, runs }: BenchRun): Promise<Result[]> {
     const results: Result[] = [];
     for (const n of sizes) {
@@ -348,32 +418,50 @@ export const list: Workload = {
         const app: AppList[] = [];
         const bare: { allRows: number; heap: Heap }[] = [];
         const instantApp: number[] = [];
-        const instantBare: number[] = [];
+        const instantLimit: number[] = [];
+        const limits = Object.fromEntries(Object.keys(LIMIT_WAYS).map((k) => [k, [] as ListLimitTimes[]])) as Record<LimitWayName, ListLimitTimes[]>;
         let barePage: Page | undefined;
+        let limitPage: Page | undefined;
         for (let i = 0; i <= runs; i++) {
           await page.bringToFront();
           app.push(await listInApp(phone, n, PRESS_MS));
-          if (!barePage) {
+          if (!barePage || !limitPage) {
             const capture = await page.evaluate(captureRows, { texts: ROW_TEXTS, maxTemplates: MAX_TEMPLATES });
             if (!capture.templates.length) console.log('  (the rows differ in more than their texts: the bare page takes each row whole)');
+            // The sheet is written once both pages' markup is in it.
+            const styles = new DetachedStyles();
+            const sheet = new URL(`${BENCH_PREFIX}list-${n}.css`, server.app.url).href;
+            const bareUrl = await writeBarePage(server, n, capture, styles, sheet);
+            const given = await limitSetUp(page, capture, styles, sheet);
+            server.put(`list-${n}.css`, styles.css());
+            limitPage = await openListLimit(phone, server, n, given);
             barePage = await phone.context.newPage();
-            await barePage.goto(await writeBarePage(server, n, capture));
+            await barePage.goto(bareUrl);
             await barePage.evaluate(() => (window as unknown as { bare: { ready: Promise<void> } }).bare.ready);
             if (process.env.BENCH_SHOTS) await shots(page, barePage, `${process.env.BENCH_SHOTS}/list-${n}`);
+          }
+          await limitPage.bringToFront();
+          for (const [name, way] of Object.entries(LIMIT_WAYS) as [LimitWayName, ListWay][]) limits[name].push(await listInLimit(limitPage, way, PRESS_MS));
+          if (i === 0) {
+            // Not counted: the limit's whole list, to read beside the app's.
+            await listInLimit(limitPage, LIMIT_WAYS.atLift, 0);
+            await sameTexts(page, limitPage, n);
+            if (process.env.BENCH_SHOTS) await limitPage.screenshot({ path: `${process.env.BENCH_SHOTS}/list-${n}-limit.png` });
           }
           await barePage.bringToFront();
           bare.push(await listInBarePage(phone, barePage, PRESS_MS));
           await page.bringToFront();
           await tapTo(page, 'Detail', 'back1', 'Main');
           instantApp.push((await listInApp(phone, n, 0)).allRows);
-          await barePage.bringToFront();
-          instantBare.push((await listInBarePage(phone, barePage, 0)).allRows);
+          await limitPage.bringToFront();
+          // The app may read when the finger goes down, a moment before a quick tap's lift: so does the limit.
+          instantLimit.push((await listInLimit(limitPage, LIMIT_WAYS.whilePressed, 0)).painted);
           await page.bringToFront();
           if (i < runs) await tapTo(page, 'Detail', 'back1', 'Main');
         }
         const resized = await resizeTimes(page);
         if (messages.length) throw new Error(`the list showed: ${messages.join(' | ')}`);
-        for (const warmUp of [app, bare, instantApp, instantBare]) warmUp.splice(0, 1);
+        for (const warmUp of [app, bare, instantApp, instantLimit, ...Object.values(limits)]) warmUp.splice(0, 1);
 
         console.log(`\n"Alle Klassen", ${n.toLocaleString('en')} members (a finger resting ${PRESS_MS} ms, unless it says otherwise):`);
         console.log(line('app, tap to first painted frame of Detail', app.map((a) => a.firstFrame), 'ms'));
@@ -390,18 +478,35 @@ export const list: Workload = {
         console.log(line('app, longest main-thread task until all rows are painted', app.map((a) => a.longestTask), 'ms'));
         console.log(line('app, heap growth, JavaScript', app.map((a) => a.heap.js / MB), 'MB'));
         console.log(line('app, heap growth, DOM', app.map((a) => a.heap.dom / MB), 'MB'));
+        const described: Record<LimitWayName, string> = {
+          atLift: 'limit, query at the lift, all rows in one task',
+          whilePressed: 'limit, query while the finger rests, all rows in one task at the lift',
+          screenful: 'limit, a screenful read while the finger rests, built at the lift',
+          screenfulAtLift: 'limit, a screenful read and built at the lift',
+        };
+        for (const [name, times] of Object.entries(limits) as [LimitWayName, ListLimitTimes[]][]) {
+          console.log(line(`${described[name]}, tap to painted`, times.map((t) => t.painted), 'ms'));
+          console.log(line('  its query in the worker', times.map((t) => t.queryMs), 'ms'));
+          console.log(line('  its task that builds the rows', times.map((t) => t.buildMs), 'ms'));
+          console.log(line('  its longest frame', times.map((t) => Math.max(0, ...t.frames)), 'ms'));
+          console.log(line('  its longest main-thread task', times.map((t) => t.longestTask), 'ms'));
+        }
         console.log(line('bare page, tap to all rows painted', bare.map((b) => b.allRows), 'ms'));
         console.log(line('app, tap without resting to all rows painted', instantApp, 'ms'));
-        console.log(line('bare page, tap without resting to all rows painted', instantBare, 'ms'));
+        console.log(line('limit, tap without resting to all rows painted (read when the finger went down)', instantLimit, 'ms'));
         console.log(line('bare page, heap growth, JavaScript', bare.map((b) => b.heap.js / MB), 'MB'));
         console.log(line('bare page, heap growth, DOM', bare.map((b) => b.heap.dom / MB), 'MB'));
         console.log(line(`app, Detail resized to painted frame (${SIZES.length} sizes)`, resized, 'ms'));
 
-        const bareRows = bare.map((b) => b.allRows);
+        const painted = (name: LimitWayName) => limits[name].map((t) => t.painted);
+        const allRows = app.map((a) => a.allRows);
         results.push(
-          { workload: '"Alle Klassen", tap to first frame', n, unit: 'ms', app: app.map((a) => a.firstFrame), limit: bareRows, limitName: 'bare page' },
-          { workload: '"Alle Klassen", tap to all rows painted', n, unit: 'ms', app: app.map((a) => a.allRows), limit: bareRows, limitName: 'bare page' },
-          { workload: '"Alle Klassen", tap without resting, to all rows painted', n, unit: 'ms', app: instantApp, limit: instantBare, limitName: 'bare page' },
+          { workload: '"Alle Klassen", tap to first frame', n, unit: 'ms', app: app.map((a) => a.firstFrame), limit: painted('screenful'), limitName: 'a screenful, read while pressed' },
+          { workload: '"Alle Klassen", tap to first frame', n, unit: 'ms', app: app.map((a) => a.firstFrame), limit: painted('screenfulAtLift'), limitName: 'a screenful, read at the lift' },
+          { workload: '"Alle Klassen", tap to all rows painted', n, unit: 'ms', app: allRows, limit: painted('atLift'), limitName: 'worker query + one task at the lift' },
+          { workload: '"Alle Klassen", tap to all rows painted', n, unit: 'ms', app: allRows, limit: painted('whilePressed'), limitName: 'same, read while pressed' },
+          { workload: '"Alle Klassen", tap to all rows painted', n, unit: 'ms', app: allRows, limit: bare.map((b) => b.allRows), limitName: 'bare page, former limit' },
+          { workload: '"Alle Klassen", tap without resting, to all rows painted', n, unit: 'ms', app: instantApp, limit: instantLimit, limitName: 'worker query from the touch + one task' },
           { workload: `"Alle Klassen", frames over ${SLOW_FRAME_MS} ms in slide`, n, unit: 'frames', app: app.map((a) => slow(a.slideFrames)), limit: { target: 0 } },
           { workload: `"Alle Klassen", frames over ${SLOW_FRAME_MS} ms after it, until all rows are in`, n, unit: 'frames', app: app.map((a) => slow(a.fillFrames)), limit: { target: 0 } },
           { workload: '"Alle Klassen", longest main-thread task until all rows are painted', n, unit: 'ms', app: app.map((a) => a.longestTask), limit: { target: SLOW_FRAME_MS } },

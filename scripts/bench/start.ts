@@ -1,12 +1,12 @@
 // Start-up as a slow phone sees it: Chromium with the CPU slowed four times, cold (a new profile
 // for each run), from the start of the navigation to the first painted frame that shows Main.
-// Beside it, a static page of Main's markup: Main's rendered DOM and the app's style sheets,
-// served the same way. And the bytes fetched before Main is shown, raw and gzip-compressed (our
+// Beside it, the limit: the built index.html without its scripts, served the same way; and the
+// former limit, a static page of Main's rendered DOM and the app's style sheets. And the bytes fetched before Main is shown, raw and gzip-compressed (our
 // own server does not compress; a deployment's usually does).
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { line, openPhone, settledOn, type BenchRun, type BenchServer, type Result, type Workload } from '../benchKit.ts';
+import { DetachedStyles, line, openPhone, settledOn, type BenchRun, type BenchServer, type Result, type Workload } from '../benchKit.ts';
 
 const CPU_SLOWDOWN = 4;
 const COMPRESSED = /\.(html|js|mjs|css|wasm|json|webmanifest|svg)$/;
@@ -48,11 +48,17 @@ function captureMain(): string {
     page.querySelector('head')!.append(style);
   }
   page.querySelectorAll('script, link[rel="modulepreload"], link[rel="manifest"], [data-screen]:not([data-screen="Main"])').forEach((el) => el.remove());
-  // The page is served from a folder below the app's: its relative addresses still mean the app's files.
-  const base = document.createElement('base');
-  base.href = '../';
-  page.querySelector('head')!.prepend(base);
   return `<!doctype html>\n${page.outerHTML}`;
+}
+
+// The built page with Main written into it, as it stands, without its scripts and their preloads.
+function scriptlessPage(server: BenchServer): string {
+  const built = readFileSync(join(server.outDir, 'index.html'), 'utf8');
+  const page = built
+    .replace(/<script\b[^>]*>[\s\S]*?<\/script>/g, '')
+    .replace(/<link\b[^>]*rel="modulepreload"[^>]*>/g, '');
+  if (/<script\b/.test(page) || !built.includes('<script')) throw new Error('the built index.html is not as the start bench expects');
+  return server.put('index-without-scripts.html', page);
 }
 
 async function staticMainPage(server: BenchServer): Promise<string> {
@@ -61,7 +67,10 @@ async function staticMainPage(server: BenchServer): Promise<string> {
     await phone.page.goto(server.app.url);
     await settledOn(phone.page, 'Main');
     await phone.page.waitForLoadState('networkidle');
-    const url = server.put('main.html', await phone.page.evaluate(captureMain));
+    const styles = new DetachedStyles();
+    const markup = styles.markup(await phone.page.evaluate(captureMain));
+    const sheet = server.put('main.css', styles.css());
+    const url = server.put('main.html', markup.replace('</head>', `<link rel="stylesheet" href="${sheet}">\n</head>`));
     // Main in the app beside the static page: they should look alike (BENCH_SHOTS=folder).
     if (process.env.BENCH_SHOTS) {
       await phone.page.screenshot({ path: `${process.env.BENCH_SHOTS}/main-app.png` });
@@ -113,7 +122,7 @@ const kB = (bytes: number) => bytes / 1024;
 
 export const start: Workload = {
   name: 'start',
-  describe: `cold start to Main painted, CPU slowed ${CPU_SLOWDOWN}x, against a static page of Main's markup`,
+  describe: `cold start to Main painted, CPU slowed ${CPU_SLOWDOWN}x, against the built index.html without scripts`,
   async run({ server, runs }: BenchRun): Promise<Result[]> {
     const gzipCache = new Map<string, number>();
     // As a web server compresses: text and wasm at gzip level 6, pictures as they are.
@@ -127,27 +136,33 @@ export const start: Workload = {
       return size;
     };
     const staticUrl = await staticMainPage(server);
+    const scriptlessUrl = scriptlessPage(server);
     const app: Sample[] = [];
+    const scriptless: Sample[] = [];
     const limit: Sample[] = [];
     for (let i = 0; i <= runs; i++) {
       app.push(await coldStart(server.app.url, gzipSize));
+      scriptless.push(await coldStart(scriptlessUrl, gzipSize));
       limit.push(await coldStart(staticUrl, gzipSize));
     }
-    app.splice(0, 1);
-    limit.splice(0, 1);
+    for (const warmUp of [app, scriptless, limit]) warmUp.splice(0, 1);
 
     console.log(`\nCold start, CPU slowed ${CPU_SLOWDOWN}x, 320 × 460:`);
     console.log(line('app, Main painted', app.map((s) => s.paintedMs), 'ms'));
+    console.log(line('built index.html without scripts, Main painted', scriptless.map((s) => s.paintedMs), 'ms'));
     console.log(line('static page, Main painted', limit.map((s) => s.paintedMs), 'ms'));
     console.log(line('app, fetched before Main, gzip', app.map((s) => kB(s.gzipBytes)), 'kB'));
+    console.log(line('built page without scripts, fetched before Main, gzip', scriptless.map((s) => kB(s.gzipBytes)), 'kB'));
     console.log(line('static page, fetched before Main, gzip', limit.map((s) => kB(s.gzipBytes)), 'kB'));
     console.log(line('app, fetched before Main, raw', app.map((s) => kB(s.rawBytes)), 'kB'));
     console.log(`  app, files (last run): ${app.at(-1)!.files.join(', ')}`);
+    console.log(`  built page without scripts, files (last run): ${scriptless.at(-1)!.files.join(', ')}`);
     console.log(`  static page, files (last run): ${limit.at(-1)!.files.join(', ')}`);
     return [
-      { workload: `Start, Main painted (CPU ${CPU_SLOWDOWN}x)`, unit: 'ms', app: app.map((s) => s.paintedMs), limit: limit.map((s) => s.paintedMs), limitName: 'static page' },
-      { workload: 'Start, fetched before Main, gzip', unit: 'kB', app: app.map((s) => kB(s.gzipBytes)), limit: limit.map((s) => kB(s.gzipBytes)), limitName: 'static page' },
-      { workload: 'Start, fetched before Main, raw', unit: 'kB', app: app.map((s) => kB(s.rawBytes)), limit: limit.map((s) => kB(s.rawBytes)), limitName: 'static page' },
+      { workload: `Start, Main painted (CPU ${CPU_SLOWDOWN}x)`, unit: 'ms', app: app.map((s) => s.paintedMs), limit: scriptless.map((s) => s.paintedMs), limitName: 'index.html without scripts' },
+      { workload: `Start, Main painted (CPU ${CPU_SLOWDOWN}x)`, unit: 'ms', app: app.map((s) => s.paintedMs), limit: limit.map((s) => s.paintedMs), limitName: 'static page, former limit' },
+      { workload: 'Start, fetched before Main, gzip', unit: 'kB', app: app.map((s) => kB(s.gzipBytes)), limit: scriptless.map((s) => kB(s.gzipBytes)), limitName: 'index.html without scripts' },
+      { workload: 'Start, fetched before Main, raw', unit: 'kB', app: app.map((s) => kB(s.rawBytes)), limit: scriptless.map((s) => kB(s.rawBytes)), limitName: 'index.html without scripts' },
     ];
   },
 };

@@ -1,14 +1,17 @@
 // The update in the built app, from the tap on "Update durchführen" to all members committed,
-// beside its limit in the same browser and profile: fetch, decode and parse alone plus one
-// json_each insert in the same engine and store kind, and the whole path (fetch, decode, a plain
-// scanner, the same insert) in that worker (scripts/bench/limits/). Also the longest
+// beside its limit in the same browser and profile: the whole path in one worker (fetch, decode,
+// a one-pass scanner, one json_each insert and commit in the same engine and store kind), and the
+// former limit: fetch, decode and DOMParser on the page, then that insert in the worker
+// (scripts/bench/limits/). Also the longest
 // main-thread task during the update: over 50 ms the indicator stops turning.
 import type { Page } from 'playwright';
 import { MARKS } from '../../platform/marks.ts';
-import { BENCH_DIR, collectMessages, control, line, openPhone, settledOn, tapTo, type BenchRun, type Result, type Workload } from '../benchKit.ts';
+import { STORE_ATTRIBUTE } from '../../platform/sql/protocol.ts';
+import { BENCH_PREFIX, collectMessages, control, line, openPhone, settledOn, tapTo, type BenchRun, type Result, type Workload } from '../benchKit.ts';
 import { benchAnswer } from './members.ts';
 import { WATCH, longestTask, marksSince, type Watch } from './watch.ts';
 import type { LimitTimes, LimitWay } from './limits/update.ts';
+import { LIMIT_STORE } from './limits/store.ts';
 
 const LOADING = 'Laden der Daten...';
 const USER = 'bench';
@@ -21,6 +24,9 @@ export interface AppUpdate {
   by: 'mark' | 'worker';
   marks: Partial<Record<keyof typeof MARKS, number>>;
 }
+
+/** The data service's address as the app asks it, for the limits that fetch the same answer. */
+export const webdataAddress = (appUrl: string): string => new URL(`tolvane/webdata.php?pwd=${USER}&usr=${USER}`, appUrl).href;
 
 /** Opens the app on Update with the fields filled in. */
 export async function openUpdate(page: Page, url: string): Promise<void> {
@@ -80,7 +86,7 @@ const pause = (page: Page) => page.waitForTimeout(300);
 
 export const update: Workload = {
   name: 'update',
-  describe: 'tap on "Update durchführen" to all committed, against fetch + decode + parse + one json_each insert',
+  describe: 'tap on "Update durchführen" to all committed, against one worker: fetch, decode, scan, one json_each insert',
   async run({ server, sizes, runs }: BenchRun): Promise<Result[]> {
     const results: Result[] = [];
     for (const n of sizes) {
@@ -90,12 +96,12 @@ export const update: Workload = {
         const messages = collectMessages(phone.page);
         await openUpdate(phone.page, server.app.url);
         const limitPage = await phone.context.newPage();
-        await limitPage.goto(new URL(`${BENCH_DIR}/update.html`, server.app.url).href);
+        await limitPage.goto(new URL(`${BENCH_PREFIX}update.html`, server.app.url).href);
         await limitPage.evaluate(async (address) => {
           const limit = (window as unknown as { limit: { ready: Promise<unknown>; address: string } }).limit;
           limit.address = address;
           await limit.ready;
-        }, new URL(`tolvane/webdata.php?pwd=${USER}&usr=${USER}`, server.app.url).href);
+        }, webdataAddress(server.app.url));
 
         const app: AppUpdate[] = [];
         const limit: Limit[] = [];
@@ -111,6 +117,9 @@ export const update: Workload = {
           await pause(limitPage);
           inWorker.push(await limitRun(limitPage, 'worker'));
         }
+        // The limits keep their members where the app keeps its own, or they are no limit for it.
+        const kind = await phone.page.evaluate((name) => document.documentElement.getAttribute(name), STORE_ATTRIBUTE);
+        if (kind !== LIMIT_STORE) throw new Error(`the app keeps its members in ${kind}, the limits in ${LIMIT_STORE}`);
         const [firstApp] = app.splice(0, 1);
         limit.splice(0, 1);
         inWorker.splice(0, 1);
@@ -135,8 +144,8 @@ export const update: Workload = {
         console.log(line('  limit in the worker, json_each transaction', inWorker.map((l) => l.insert), 'ms'));
 
         results.push(
-          { workload: 'Update, tap to committed', n, unit: 'ms', app: app.map((a) => a.total), limit: limit.map((l) => l.total), limitName: 'fetch+parse+json_each' },
-          { workload: 'Update, tap to committed', n, unit: 'ms', app: app.map((a) => a.total), limit: inWorker.map((l) => l.total), limitName: 'whole path in a worker' },
+          { workload: 'Update, tap to committed', n, unit: 'ms', app: app.map((a) => a.total), limit: inWorker.map((l) => l.total), limitName: 'one worker: fetch, decode, scan, json_each' },
+          { workload: 'Update, tap to committed', n, unit: 'ms', app: app.map((a) => a.total), limit: limit.map((l) => l.total), limitName: 'DOMParser page + json_each, former limit' },
           { workload: 'Update, longest main-thread task (0: none over 50 ms)', n, unit: 'ms', app: app.map((a) => a.longest), limit: { target: 50 } },
         );
       } finally {

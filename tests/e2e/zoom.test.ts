@@ -7,8 +7,8 @@ import { AppPage, type ScreenId } from './pages.ts';
 
 test.use({ hasTouch: true, isMobile: true });
 
-/** Two fingers spread apart (factor > 1) or together around the middle of the screen; the scale afterwards. */
-async function pinch(cdp: CDPSession, page: Page, spread: number): Promise<number> {
+/** Two fingers spread apart (factor > 1) or together around the middle of the screen. */
+async function pinch(cdp: CDPSession, spread: number): Promise<void> {
   const at = (d: number) => [
     { x: 160 - d, y: 230, id: 1 },
     { x: 160 + d, y: 230, id: 2 },
@@ -17,8 +17,13 @@ async function pinch(cdp: CDPSession, page: Page, spread: number): Promise<numbe
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from) });
   for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(from + ((to - from) * i) / 10) });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  return page.evaluate(() => new Promise<number>((done) => requestAnimationFrame(() => done(window.visualViewport!.scale))));
 }
+
+/**
+ * The page's scale, read until it passes `check`: the browser applies a pinch's steps to the page
+ * a few frames after the fingers' events, later on a busy machine.
+ */
+const scaleOf = (page: Page, screen: ScreenId) => expect.poll(() => page.evaluate(() => window.visualViewport!.scale), { message: screen, timeout: 5000 });
 
 /** One finger from (x, y) by dx, dy, in small steps. */
 async function drag(cdp: CDPSession, x: number, y: number, dx: number, dy: number): Promise<void> {
@@ -44,9 +49,11 @@ test('two fingers zoom each of the five screens, and zoom back out', async ({ pa
   const cdp = await page.context().newCDPSession(page);
   const zooms = async (screen: ScreenId): Promise<void> => {
     await t.expectOn(screen);
-    expect(await pinch(cdp, page, 8), screen).toBeGreaterThan(1.3);
+    await pinch(cdp, 8);
+    await scaleOf(page, screen).toBeGreaterThan(1.3);
     // Back out: the scale never goes below 1.
-    expect(await pinch(cdp, page, 1 / 8), screen).toBeCloseTo(1, 2);
+    await pinch(cdp, 1 / 8);
+    await scaleOf(page, screen).toBeCloseTo(1, 2);
   };
   await zooms('Main');
   await t.main.updateButton.click();

@@ -3,7 +3,6 @@
 // its storage features on). The full suite runs in Chromium; this one walks each path once.
 import assert from 'node:assert/strict';
 import { execSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import { startAppServer } from '../../server/app.ts';
 import { dataService, type MemberFields } from '../e2e/fixtures/webdata.ts';
@@ -47,8 +46,9 @@ const LISTED_AFTER = ['Anke Albers', 'Bernd Brandt', 'Nina Neu'];
 
 const timings: string[] = [];
 
+// The app as the sources stand: a dist/ left from another checkout or an older commit is built anew.
 before(() => {
-  if (!existsSync('dist/index.html')) execSync('npx vite build --logLevel warn', { stdio: 'inherit' });
+  execSync('npx vite build --logLevel warn', { stdio: 'inherit' });
 });
 
 after(() => {

@@ -6,11 +6,13 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { readSettings } from '../../settings.config.ts';
 
 const outDir = mkdtempSync(join(tmpdir(), 'tolvane-build-'));
+/** A build runs vite in a process of its own: seconds on a busy machine, even one stopped by its settings. */
+const BUILD_MS = 120_000;
 afterAll(() => rmSync(outDir, { recursive: true, force: true }));
 
 function build(env: Record<string, string>): Promise<{ code: number; out: string; err: string }> {
   return new Promise((done) =>
-    execFile(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], { env: { ...process.env, ...env }, timeout: 120_000 }, (error, out, err) =>
+    execFile(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], { env: { ...process.env, ...env }, timeout: BUILD_MS }, (error, out, err) =>
       done({ code: error ? (error.code as number) : 0, out, err }),
     ),
   );
@@ -43,7 +45,7 @@ describe('the build settings', () => {
     const result = await build({ TOLVANE_REQUEST_TIMEOUT_MS: '30s' });
     expect(result.code).toBe(1);
     expect(result.err.trimEnd()).toMatch(/^Einstellung TOLVANE_REQUEST_TIMEOUT_MS="30s": [^\n]*$/);
-  });
+  }, BUILD_MS);
 
   it('put only the app\'s own settings into the bundle, not the rest of the TOLVANE_ environment', async () => {
     const result = await build({ TOLVANE_CONTACT: 'Petra Kühn', TOLVANE_ACCOUNTS: '/srv/geheim/accounts.txt', TOLVANE_MEMBERS: '/srv/geheim/members.csv' });
@@ -51,5 +53,5 @@ describe('the build settings', () => {
     const bundle = readdirSync(join(outDir, 'assets')).filter((f) => f.endsWith('.js')).map((f) => readFileSync(join(outDir, 'assets', f), 'utf8')).join('\n');
     expect(bundle).toContain('Petra Kühn');
     expect(bundle).not.toMatch(/geheim|TOLVANE_/);
-  }, 120_000);
+  }, BUILD_MS);
 });

@@ -2,8 +2,8 @@
 // update. "page": fetch, decode (windows-1252) and parse (DOMParser) alone on the page, then one
 // INSERT … SELECT … FROM json_each(?) in a worker with the app's engine and store kind.
 // "worker": the whole path in that worker: fetch, decode, a plain scanner, the same insert.
-import { FIELD_NAMES } from '../../../server/members.ts';
-import type { LimitAnswer, LimitRequest } from './insertWorker.ts';
+import { FIELD_NAMES } from '../../../custom/memberColumns.ts';
+import { limitWorker } from './ask.ts';
 
 export type LimitWay = 'page' | 'worker';
 
@@ -24,17 +24,7 @@ export interface LimitTimes {
 const FIELD = new Map<string, number>(FIELD_NAMES.map((name, i) => [name, i]));
 const DATUM = FIELD_NAMES.indexOf('Datum');
 
-const worker = new Worker(new URL('./insertWorker.ts', import.meta.url), { type: 'module' });
-let answered: ((answer: LimitAnswer) => void) | undefined;
-worker.onmessage = (e: MessageEvent<LimitAnswer>) => answered?.(e.data);
-const ask = async (request: LimitRequest) => {
-  const answer = await new Promise<LimitAnswer>((done) => {
-    answered = done;
-    worker.postMessage(request);
-  });
-  if ('error' in answer) throw new Error(answer.error);
-  return answer;
-};
+const ask = limitWorker();
 
 async function onThePage(address: string, tappedAt: number): Promise<LimitTimes> {
   const response = await fetch(address, { cache: 'no-store' });
@@ -53,12 +43,12 @@ async function onThePage(address: string, tappedAt: number): Promise<LimitTimes>
     members.push(values);
   }
   const parsed = performance.now();
-  const answer = await ask({ type: 'insert', json: JSON.stringify(members) });
+  const answer = await ask<{ insertMs: number; rows: number }>({ type: 'insert', json: JSON.stringify(members) });
   return { fetch: fetched - tappedAt, parse: parsed - fetched, insert: answer.insertMs, total: performance.now() - tappedAt, rows: answer.rows, tappedAt };
 }
 
 async function inTheWorker(address: string, tappedAt: number): Promise<LimitTimes> {
-  const answer = await ask({ type: 'whole', address });
+  const answer = await ask<{ insertMs: number; parseMs?: number; rows: number }>({ type: 'whole', address });
   return { parse: answer.parseMs ?? NaN, insert: answer.insertMs, total: performance.now() - tappedAt, rows: answer.rows, tappedAt };
 }
 

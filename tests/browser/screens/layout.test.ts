@@ -102,9 +102,19 @@ describe('a picture that loads', () => {
   });
 });
 
+/**
+ * Sets the window size and waits until the page has had its resize event (it comes with the next
+ * frame): a run started after it sees no resize of its own but the one the test makes.
+ */
+async function windowSize(width: number, height: number): Promise<void> {
+  await page.viewport(width, height);
+  await vi.waitFor(() => expect([innerWidth, innerHeight]).toEqual([width, height]), { timeout: 2000, interval: 10 });
+  await new Promise((frame) => requestAnimationFrame(() => requestAnimationFrame(frame)));
+}
+
 describe('a change of the window size', () => {
   it('lays the current screen out again, then tells the new orientation', async () => {
-    await page.viewport(320, 460);
+    await windowSize(320, 460);
     run = startTestRun();
     // The resize event of the size set above may come a frame late, on a loaded machine.
     await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
@@ -118,7 +128,7 @@ describe('a change of the window size', () => {
   });
 
   it('waits for the end of a running transition', async () => {
-    await page.viewport(320, 460);
+    await windowSize(320, 460);
     run = startTestRun();
     run.fw.goTo('Form', 'DEFAULT');
     await firstOffsetOf(run, 'Form');

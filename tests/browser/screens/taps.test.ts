@@ -192,9 +192,15 @@ describe('the activity indicator', () => {
     const box = run.el('Form', 'next1').getBoundingClientRect();
     expect(document.elementFromPoint(box.left + 5, box.top + 5)?.closest('.tv-activity')).toBe(overlay);
     await tap(run.el('Form', 'next1'));
+    // The framework hears of the back step first, and would start its change at once.
+    const popped = new Promise((done) => addEventListener('popstate', done, { once: true }));
     history.back();
+    await popped;
     await sleep(100);
     expect(run.fw.currentScreen()).toBe('Form');
+    expect(run.el('Home', 'rowA').closest<HTMLElement>('[data-screen]')!.style.display).toBe('none');
+    expect(run.mount.querySelector('.tv-transitioning')).toBeNull();
+    expect(run.log.filter((l) => l.startsWith('pre'))).toEqual(['pre Home>Form']);
     run.fw.hideActivityIndicator();
     run.fw.hideActivityIndicator();
     expect(overlay.hidden).toBe(true);

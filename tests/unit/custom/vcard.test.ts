@@ -44,6 +44,16 @@ describe('the contact file', () => {
     expect(text.replace(/\r\n /g, '')).toContain(`TITLE:${beruf}\r\n`);
   });
 
+  it('folds a long field into continuation lines of 75 octets at most, their leading blank counted', () => {
+    // Full continuation lines: each holds a blank and as many characters as fit.
+    const beruf = Array.from({ length: 300 }, (_, i) => 'abcdefghij'[i % 10]).join('');
+    const lines = vCard({ ...EMPTY, Name: 'Öz', Beruf: beruf }).split('\r\n');
+    const continued = lines.filter((l) => l.startsWith(' '));
+    expect(continued.length).toBeGreaterThanOrEqual(3);
+    for (const line of lines) expect(new TextEncoder().encode(line).length, line).toBeLessThanOrEqual(75);
+    expect(lines.join('\r\n').replace(/\r\n /g, '')).toContain(`TITLE:${beruf}\r\n`);
+  });
+
   it.each([
     [{ Vorname: 'Anna', Name: 'Müller' }, 'Anna Müller.vcf'],
     [{ Vorname: 'A/B', Name: 'C:D?' }, 'A_B C_D_.vcf'],
