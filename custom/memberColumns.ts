@@ -73,3 +73,6 @@ export type ListedRow = ListedMember & { readonly rowid: number };
 export function columnDefinitions(columns: readonly MemberColumn[] = MEMBER_COLUMNS): string {
   return columns.map((c) => `${c.name} ${c.type}`).join(', ');
 }
+
+/** The surname of the data service's guest entry: stored with the list, never shown or counted as a member. */
+export const GUEST_NAME = 'Gastbenutzer';
