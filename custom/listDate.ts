@@ -2,7 +2,7 @@
 // holds. Kept in localStorage, which the Update screen reads without opening the store.
 import { control } from '../platform/screens/framework';
 import type { ScreenId } from '../design/operations';
-import { GUEST_NAME, WRITTEN_COLUMNS } from './memberColumns';
+import { GUEST_SURNAME, WRITTEN_COLUMNS } from './memberColumns';
 
 const UPDATE: ScreenId = 'Update';
 const LINE = 'textStand';
@@ -21,7 +21,7 @@ export interface ListDate {
  * the insert's column order, Name first. A guest's row begins with its name; a quote inside a
  * text is escaped, so this cannot begin inside one.
  */
-const GUEST_ROW = `[${JSON.stringify(GUEST_NAME)},`;
+const GUEST_ROW = `[${JSON.stringify(GUEST_SURNAME)},`;
 if (WRITTEN_COLUMNS[0]?.name !== 'Name') throw new Error('memberCount finds the guest in the first column, Name');
 
 /** The members among the rows of the list (the guest entry is none), without reading it whole. */
@@ -33,7 +33,7 @@ export function memberCount(list: { count: number; json: string }): number {
 
 /** Whether a row of the list (its texts in column order) is a member's, not the guest's. */
 export function isMemberRow(row: readonly unknown[]): boolean {
-  return row[0] !== GUEST_NAME;
+  return row[0] !== GUEST_SURNAME;
 }
 
 /**

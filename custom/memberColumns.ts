@@ -5,7 +5,7 @@
 
 export type ColumnType = 'TEXT' | 'INTEGER';
 
-/** The surname of the guest entry: a login of the group's web site, stored but never listed. */
+/** The surname of the guest entry: a login of the group's web site, stored but never listed or counted as a member. */
 export const GUEST_SURNAME = 'Gastbenutzer';
 
 export interface MemberColumn {
@@ -73,6 +73,3 @@ export type ListedRow = ListedMember & { readonly rowid: number };
 export function columnDefinitions(columns: readonly MemberColumn[] = MEMBER_COLUMNS): string {
   return columns.map((c) => `${c.name} ${c.type}`).join(', ');
 }
-
-/** The surname of the data service's guest entry: stored with the list, never shown or counted as a member. */
-export const GUEST_NAME = 'Gastbenutzer';
