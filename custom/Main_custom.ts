@@ -9,6 +9,7 @@ import type { MemberStore } from './memberStore';
 import { showMessage } from '../platform/messageBox';
 export { createHooks } from './hooks';
 import type { Update } from './update';
+import { listStored } from './listDate';
 import { MESSAGE_LOADING, MESSAGE_NO_CONNECTION, MESSAGE_NO_MEMBERS } from './updateMessages';
 
 type ClassOperation = Exclude<OperationName, 'do_update'>;
@@ -46,7 +47,7 @@ export function createOperations(store: StoreSource): Record<OperationName, Oper
       starting = update = Promise.all([import('./update'), store()]).then(
         ([m, s]) => {
           hideActivityIndicator();
-          return m.createUpdate(s);
+          return m.createUpdate(s, listStored);
         },
         (err: unknown) => {
           hideActivityIndicator();

@@ -13,6 +13,8 @@ import type { MemberStore } from './memberStore';
 import { WRITTEN_COLUMNS } from './memberColumns';
 import { vCard, vCardFileName, type ContactFields } from './vcard';
 import { withoutBidiControls } from './shownText';
+import { CAPTION_SUFFIX } from '../design/screens/cardScreen';
+import './memberCard.css';
 
 const DETAIL: ScreenId = 'Detail';
 const CARD: ScreenId = 'Card';
@@ -112,7 +114,13 @@ function fillCard(row: SQLRow): void {
     textBeruf: m.Beruf,
     textDatum: m.Datum,
   };
-  for (const [name, value] of Object.entries(values)) shown(required(name), value);
+  for (const [name, value] of Object.entries(values)) {
+    shown(required(name), value);
+    // An empty field leaves out its caption too.
+    const empty = withoutBidiControls(value).trim() === '';
+    required(name).hidden = empty;
+    required(`${name}${CAPTION_SUFFIX}`).hidden = empty;
+  }
 
   if (contactFile) URL.revokeObjectURL(contactFile);
   contactFile = URL.createObjectURL(new Blob([vCard(m)], { type: 'text/vcard;charset=utf-8' }));

@@ -5,7 +5,7 @@
 
 export type ColumnType = 'TEXT' | 'INTEGER';
 
-/** The surname of the guest entry: a login of the group's web site, stored but never listed. */
+/** The surname of the guest entry: a login of the group's web site, stored but never listed or counted as a member. */
 export const GUEST_SURNAME = 'Gastbenutzer';
 
 export interface MemberColumn {

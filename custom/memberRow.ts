@@ -4,7 +4,7 @@ import type { SQLRow } from '../platform/sql/types';
 import { MEMBER_TEXT_PAIRS } from '../design/layout/detailLayout';
 import { STATUS_ICONS } from '../design/pictures';
 import { memberStatus, type MemberStatus } from './memberStatus';
-import { shownText as text } from './shownText';
+import { oneLineText as text } from './shownText';
 
 /** Each member row carries its member's rowid in the store, for what is done with that member. */
 export const MEMBER_ROWID_ATTRIBUTE = 'data-rowid';
@@ -41,7 +41,7 @@ export function shortened(value: string, length: number): string {
 }
 
 /**
- * The row's texts (without bidirectional controls, before any cut) and status. A left text whose line shows a right text too is cut by `cut`,
+ * The row's texts (one line each, without bidirectional controls, before any cut) and status. A left text whose line shows a right text too is cut by `cut`,
  * so that it is never drawn over the right one; with nothing on its right it runs on.
  */
 export function memberRowContent(row: SQLRow, cut?: CutText): MemberRowContent {

@@ -17,3 +17,15 @@ export function withoutBidiControls(text: string): string {
 export function shownText(value: SQLValue | undefined): string {
   return value === null || value === undefined ? '' : withoutBidiControls(String(value));
 }
+
+/** Line breaks, tabs, the other C0 and C1 controls and the line and paragraph separators. */
+// eslint-disable-next-line no-control-regex -- the controls are what it finds
+const LINE_CONTROLS = /[\u0000-\u001F\u007F-\u009F\u2028\u2029]/g;
+
+/**
+ * A stored value as a one-line text shows it (a row of the list): each control a space, so that
+ * a cell "Große Straße 3⏎Hinterhaus" stays on its line and cuts by length fall where they would.
+ */
+export function oneLineText(value: SQLValue | undefined): string {
+  return shownText(value).replace(LINE_CONTROLS, ' ');
+}

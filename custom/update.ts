@@ -9,6 +9,7 @@ import { settings } from '../settings';
 import { WRITTEN_COLUMNS } from './memberColumns';
 import { createMemberReader, type Members } from './memberResponse';
 import { DROP_TABLE, isDamaged, type MemberStore, type MemberTables } from './memberStore';
+import { isMemberRow, memberCount } from './listDate';
 import { MESSAGE_LOADING, MESSAGE_NO_CONNECTION, MESSAGE_NO_MEMBERS, MESSAGE_STORE_FULL } from './updateMessages';
 
 const UPDATE: ScreenId = 'Update';
@@ -22,12 +23,15 @@ const INSERT_ALL = `INSERT INTO tolvane (${COLUMN_LIST}) SELECT ${WRITTEN_COLUMN
 
 export { MESSAGE_NO_CONNECTION, MESSAGE_NO_MEMBERS } from './updateMessages';
 
+/** Told the moment an update's members are committed: when, and how many members (the guest is none). */
+export type ListStored = (at: number, members: number) => void;
+
 export interface Update {
   do_update(): Promise<void>;
   load_data(): Promise<void>;
 }
 
-export function createUpdate(store: MemberStore): Update {
+export function createUpdate(store: MemberStore, stored: ListStored = () => {}): Update {
   const reader = createMemberReader();
   let updating = false;
 
@@ -82,7 +86,7 @@ export function createUpdate(store: MemberStore): Update {
       showMessage(MESSAGE_NO_MEMBERS);
       return;
     }
-    replaceMembers(store, members);
+    replaceMembers(store, members, stored);
   }
 
   return { do_update, load_data };
@@ -96,7 +100,7 @@ export function createUpdate(store: MemberStore): Update {
  * that cannot be read is thrown away first; one found damaged only now, by the replacement
  * itself, is thrown away and the replacement run once more.
  */
-function replaceMembers(store: MemberStore, members: Members, again = false): void {
+function replaceMembers(store: MemberStore, members: Members, stored: ListStored, again = false): void {
   store.replaceUnreadable();
   store.ahead((tables, done) => {
     tables.db.transaction(
@@ -110,17 +114,18 @@ function replaceMembers(store: MemberStore, members: Members, again = false): vo
         // The open failed, and said so: nothing was stored.
         if (error.unopened) done();
         else if (isDamaged(error) && !again) {
-          replaceMembers(store, members, true);
+          replaceMembers(store, members, stored, true);
           done();
         } else if (isFull(error)) {
           failedWhole(error);
           done();
         } else {
-          oneByOne(store, tables, members, done);
+          oneByOne(store, tables, members, stored, done);
         }
       },
       () => {
         mark(MARKS.stored);
+        stored(Date.now(), memberCount(members));
         done();
       },
     );
@@ -128,11 +133,12 @@ function replaceMembers(store: MemberStore, members: Members, again = false): vo
 }
 
 /** The members one insert each, in one group that commits together; the messages once it is settled. */
-function oneByOne(store: MemberStore, tables: MemberTables, members: Members, done: () => void): void {
+function oneByOne(store: MemberStore, tables: MemberTables, members: Members, listStored: ListStored, done: () => void): void {
   const rows = JSON.parse(members.json) as SQLValue[][];
   const messages: string[] = [];
   let pending = rows.length + 3;
   let stored = false;
+  let storedMembers = 0;
   let lastError: SQLError | undefined;
   const failed = (error: SQLError) => {
     lastError = error;
@@ -153,16 +159,24 @@ function oneByOne(store: MemberStore, tables: MemberTables, members: Members, do
     }
     for (const message of messages) showMessage(message);
     mark(MARKS.stored);
+    listStored(Date.now(), storedMembers);
     done();
   };
-  const statement = (sql: string, args: readonly SQLValue[], message: (error: SQLError) => string) =>
-    tables.db.transaction((tx) => tx.executeSql(sql, args, () => {}, (_tx, error) => void messages.push(message(error))), failed, succeeded);
+  const statement = (sql: string, args: readonly SQLValue[], message: (error: SQLError) => string, member = false) =>
+    tables.db.transaction(
+      (tx) => tx.executeSql(sql, args, () => {}, (_tx, error) => void messages.push(message(error))),
+      failed,
+      () => {
+        if (member) storedMembers++;
+        succeeded();
+      },
+    );
 
   store.atomically(() => {
     statement(DROP_TABLE, [], () => 'Error');
     statement(tables.createTable, [], () => 'Error');
     statement(tables.setVersion, [], () => 'Error');
-    for (const values of rows) statement(INSERT, values, (error) => error.message);
+    for (const values of rows) statement(INSERT, values, (error) => error.message, isMemberRow(values));
   });
 }
 

@@ -1,5 +1,5 @@
 // One layout pass: a box per element, parents before children, each element in a step of its own.
-import type { Frame, LayoutSurface } from '../../platform/screens/types';
+import type { FlowFrame, Frame, LayoutSurface } from '../../platform/screens/types';
 import { fitPicture } from './rules';
 
 /** One element's box during one pass. The screen box has no element and no parent. */
@@ -26,6 +26,11 @@ export interface LayoutPass {
    * children's steps skip too and keep the frames of the previous pass.
    */
   place(parent: LayoutBox | null, target: string | HTMLElement | null, rule: Rule): LayoutBox | null;
+  /**
+   * Places the element by its left, top and width; its height is that of its content (lines that
+   * wrap, a block in flow). Nothing is placed below it: its children flow.
+   */
+  flowing(parent: LayoutBox | null, name: string, rule: (p: LayoutBox) => FlowFrame): void;
   /** Places a picture fitted into the box that `box` gives, with the design's ratio until it has loaded. */
   picture(parent: LayoutBox | null, name: string, box: (p: LayoutBox) => Frame, defaultRatio: number): LayoutBox | null;
   /**
@@ -84,6 +89,18 @@ export function startPass(W: number, H: number, surface: LayoutSurface): LayoutP
         return { p: parent, scope, w: frame.width, h: frame.height };
       } catch {
         return null;
+      }
+    },
+    flowing(parent, name, rule) {
+      if (!parent) return;
+      const e = surface.find(name, parent.e);
+      if (!e) return;
+      try {
+        const frame = rule(parent);
+        if (!isFrame({ ...frame, height: 0 })) failed(e, new Error(`no finite frame: ${JSON.stringify(frame)}`));
+        else surface.setFlowFrame(e, frame);
+      } catch (error) {
+        failed(e, error);
       }
     },
     picture(parent, name, box, defaultRatio) {

@@ -21,4 +21,6 @@ export function resizeUpdate(W: number, H: number, surface: LayoutSurface): void
   pass.place(screen, 'text3', (p) => ({ left: 10, top: 110, width: share(p.w, 10, 0.1839), height: share(p.h, 110, 0.0543) }));
   pass.place(screen, 'text4', (p) => ({ left: 10, top: 218, width: 308, height: share(p.h, 218, 0.2355) }));
   pass.place(screen, 'text5', (p) => ({ left: 10, top: 284, width: share(p.w, 10, 0.8548), height: share(p.h, 284, 0.108) }));
+  // The list's date: its lines wrap within the screen's width, the frame as high as they are.
+  pass.flowing(screen, 'textStand', (p) => ({ left: 10, top: 320, width: stretched(p.w, 20) }));
 }

@@ -1,9 +1,6 @@
 import type { ControlSpec, ScreenSpec } from '../../platform/screens/types';
 import { STATUS_ICONS } from '../pictures';
 
-/** The card's buttons that reach the member, top to bottom; each is left out where its field is empty. */
-export const CARD_CONTACT_BUTTONS = ['buttonCall', 'buttonSms', 'buttonMail', 'buttonSave'] as const;
-
 /** The stored fields the card lists below its buttons: the name of the value's control, its caption. */
 export const CARD_FIELDS = [
   ['textKlasse', 'Klasse'],
@@ -15,8 +12,11 @@ export const CARD_FIELDS = [
   ['textDatum', 'Datum'],
 ] as const;
 
+/** A field's caption is named after its value's control, with this after it. */
+export const CAPTION_SUFFIX = '-name';
+
 const fields: ControlSpec[] = CARD_FIELDS.flatMap(([value, caption]): ControlSpec[] => [
-  { name: `${value}-name`, kind: 'fieldName', text: caption },
+  { name: `${value}${CAPTION_SUFFIX}`, kind: 'fieldName', text: caption },
   { name: value, kind: 'fieldValue' },
 ]);
 
@@ -40,6 +40,8 @@ export const cardScreen: ScreenSpec = {
         {
           name: 'panel1-scroller',
           kind: 'scrollContent',
+          // The name, the buttons and the fields take the height their texts need, however long.
+          flow: true,
           children: [
             // The status picture and caption, the name: filled in for each member.
             { name: 'image1', kind: 'image', src: STATUS_ICONS.gray.src },

@@ -4,6 +4,8 @@ import { settings } from '../../settings';
 export const updateScreen: ScreenSpec = {
   id: 'Update',
   anchor_id: 'Update',
+  // The fields are filled before the button is pressed: they come first for Tab and for reading.
+  documentOrder: ['navbar1', 'formAccount', 'pushUpdate'],
   controls: [
     {
       name: 'navbar1',
@@ -35,5 +37,7 @@ export const updateScreen: ScreenSpec = {
       font: 'medium',
     },
     { name: 'text5', kind: 'label', font: 'medium', text: `Weitere Informationen dazu bei ${settings.contactPerson}` },
+    // How old the phone's copy of the list is; the custom part fills it in.
+    { name: 'textStand', kind: 'label', font: 'medium', wrap: true },
   ],
 };

@@ -24,3 +24,12 @@ export const ROW_BLOCK_ATTRIBUTE = 'data-row-block';
  * CSS for any window size; it leaves them when the framework's first pass sets them in pixels.
  */
 export const FIRST_FRAME_ATTRIBUTE = 'data-first-frame';
+
+/**
+ * A field's frame width as a CSS custom property: framework.css shrinks the field's padding and
+ * border with it, so that a frame narrower than them draws no wider than the frame.
+ */
+export const FRAME_WIDTH_PROPERTY = '--tv-frame-width';
+
+/** The controls that draw a padding and border of their own inside their frame: the fields. */
+export const PADDED_TAG = 'input';

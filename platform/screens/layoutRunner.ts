@@ -1,10 +1,10 @@
 // Runs layout passes: sizes the app area and the screen, hands the screen's resize a surface to set
 // frames on, and runs a screen again once a picture it fitted by a default ratio has loaded.
-import { PICTURE_ATTRIBUTE } from './attributes';
+import { FRAME_WIDTH_PROPERTY, PADDED_TAG, PICTURE_ATTRIBUTE } from './attributes';
 import { pictureWithheld } from './render';
 import { areaSize, contentHeight, sizeArea } from './areaLayout';
 import { SharedFrames } from './sharedFrames';
-import type { Frame, LayoutSurface, ResizeFunction } from './types';
+import type { FlowFrame, Frame, LayoutSurface, ResizeFunction } from './types';
 
 export interface LaidOutScreen {
   element: HTMLElement;
@@ -80,6 +80,7 @@ export class LayoutRunner {
       find: (name, within) => (within ?? root).querySelector<HTMLElement>(selectorFor(name)),
       findAll: (name, within) => [...(within ?? root).querySelectorAll<HTMLElement>(selectorFor(name))],
       setFrame,
+      setFlowFrame,
       ratio: (img, defaultRatio) => this.ratio(img, defaultRatio, { screen, W, H }),
       pictureRatio: (src, defaultRatio) => this.pictureRatio(src, defaultRatio, { screen, W, H }),
       contentHeight,
@@ -158,8 +159,13 @@ function selectorFor(name: string): string {
   return selector;
 }
 
-/** The frame last set on each element, so that a new one writes only the values that differ. */
+/** The frame last set on each element, so that a new one writes only the values that differ (a flowing height as NaN). */
 const written = new WeakMap<HTMLElement, Frame>();
+
+/** A frame whose height follows the content: the height is left to CSS. */
+function setFlowFrame(el: HTMLElement, frame: FlowFrame): void {
+  setFrame(el, { ...frame, height: Number.NaN });
+}
 
 /**
  * A control's frame, through the CSSOM (a strict content security policy refuses style
@@ -173,7 +179,11 @@ function setFrame(el: HTMLElement, frame: Frame): void {
   const s = el.style;
   if (before?.left !== left) s.left = `${left}px`;
   if (before?.top !== top) s.top = `${top}px`;
-  if (before?.width !== width) s.width = `${width}px`;
-  if (before?.height !== height) s.height = `${height}px`;
+  if (before?.width !== width) {
+    s.width = `${width}px`;
+    if (el.localName === PADDED_TAG) s.setProperty(FRAME_WIDTH_PROPERTY, `${width}px`);
+  }
+  // NaN never equals itself: compared by Object.is, so that a flowing height is written once.
+  if (!Object.is(before?.height, height)) s.height = Number.isNaN(height) ? '' : `${height}px`;
   written.set(el, { left, top, width, height });
 }

@@ -4,7 +4,7 @@
 // the smaller or larger of a few affine pieces (a length that stops growing, a picture fitted
 // into its box), and is written with container units of the screen, in a style sheet. The
 // framework's first pass then writes the same frames in pixels.
-import { FIRST_FRAME_ATTRIBUTE } from './attributes';
+import { FIRST_FRAME_ATTRIBUTE, FRAME_WIDTH_PROPERTY, PADDED_TAG } from './attributes';
 import { describeScreen, toHtml, type Markup } from './render';
 import type { Frame, LayoutSurface, ResizeFunction, ScreenSpec } from './types';
 
@@ -45,14 +45,14 @@ export function prerenderScreen(spec: ScreenSpec, resize: ResizeFunction): Writt
   const { sizes, frames } = sampleFrames(root, resize);
   const declarations = new Map<Markup, string[]>();
   for (const [control, placed] of frames) {
-    declarations.set(
-      control,
-      PARTS.map((part) => {
-        const formula = fit(sizes, placed.map((f) => f[part]));
-        if (!formula) throw new Error(`${spec.id}: the ${part} of ${nameOf(control)} follows no rule that CSS can express`);
-        return `${part}: ${cssOf(formula)}`;
-      }),
-    );
+    const css: [property: string, value: string][] = PARTS.map((part) => {
+      const formula = fit(sizes, placed.map((f) => f[part]));
+      if (!formula) throw new Error(`${spec.id}: the ${part} of ${nameOf(control)} follows no rule that CSS can express`);
+      return [part, cssOf(formula)];
+    });
+    // A field's padding and border shrink with its width (framework.css).
+    if (control.tag === PADDED_TAG) css.push([FRAME_WIDTH_PROPERTY, css.find(([part]) => part === 'width')![1]]);
+    declarations.set(control, css.map(([part, value]) => `${part}: ${value}`));
   }
   // The screen has the size of the page until the framework sets it in pixels.
   declarations.set(root, ['width: 100%', 'height: 100%', 'container-type: size']);
@@ -149,6 +149,7 @@ function sampleFrames(root: Markup, resize: ResizeFunction): Samples {
       ratio: (_img, defaultRatio) => defaultRatio,
       pictureRatio: (_src, defaultRatio) => defaultRatio,
       contentHeight: () => undefined,
+      setFlowFrame: unsupported,
       setSharedFrame: unsupported,
       setStackedFrames: unsupported,
     };

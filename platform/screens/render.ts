@@ -84,16 +84,32 @@ export function describeScreen(spec: ScreenSpec, options: { pictures?: boolean }
       ['data-screen', spec.id],
     ],
     style: [['background-image', cssUrl(BACKGROUND_PICTURE)]],
-    children: spec.controls.map((c) => describeControl(c, options.pictures === true)),
+    children: inDocumentOrder(spec).map((c) => describeControl(c, options.pictures === true)),
   };
+}
+
+function inDocumentOrder(spec: ScreenSpec): ControlSpec[] {
+  const first = spec.documentOrder ?? [];
+  const named = first.map((name) => {
+    const control = spec.controls.find((c) => c.name === name);
+    if (!control) throw new Error(`${spec.id}: no control "${name}" to put first in the document`);
+    return control;
+  });
+  return [...named, ...spec.controls.filter((c) => !first.includes(c.name))];
+}
+
+/** The selector of the controls of a kind. */
+export function kindSelector(kind: ControlKind): string {
+  return `.tv-${kind}`;
 }
 
 function describeControl(spec: ControlSpec, pictures: boolean): Markup {
   const background = spec.kind === 'image' && spec.asBackground === true;
   const tag = background ? 'div' : TAG[spec.kind];
-  const classes = ['tv-control', `tv-${spec.kind}`];
+  const classes = ['tv-control', kindSelector(spec.kind).slice(1)];
   if (spec.centered) classes.push('tv-centered');
   if (spec.wrap) classes.push('tv-wrap');
+  if (spec.flow) classes.push('tv-flow');
   if (spec.font) classes.push(`tv-font-${spec.font}`);
   const attributes: Markup['attributes'] = [
     ['data-name', spec.name],
@@ -107,6 +123,8 @@ function describeControl(spec: ControlSpec, pictures: boolean): Markup {
     add('aria-hidden', 'true');
   }
   if (spec.label !== undefined) add('aria-label', spec.label);
+  // The focus goes to a screen's title when the screen comes in.
+  if (spec.kind === 'title') add('tabindex', '-1');
   let text: string | undefined;
   let style: Markup['style'];
   const children: Markup[] = [];

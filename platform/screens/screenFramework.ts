@@ -6,13 +6,14 @@ import { HoldTracker } from './holdTracker';
 import { followKeyboard } from './keyboard';
 import { LayoutRunner, type LaidOutScreen } from './layoutRunner';
 import { PATTERN_ATTRIBUTE } from './attributes';
-import { adoptScreen, buildScreen, clonePattern, leaveFirstFrame, preloadPressedFrames, showPictures } from './render';
+import { adoptScreen, buildScreen, clonePattern, kindSelector, leaveFirstFrame, preloadPressedFrames, showPictures } from './render';
+import { ScreenFocus } from './screenFocus';
 import { refreshScrollAreas } from './scrollArea';
 import { TapTracker, type TapTarget } from './tapTracker';
 import { playTransition } from './transition';
 import type { Hooks, Operation, ScreenDesign, ScreenSpec, TransitionName } from './types';
 
-type Request = { kind: 'goTo'; screen: string; transition: TransitionName } | { kind: 'back' };
+type Request = { kind: 'goTo'; screen: string; transition: TransitionName; returning: boolean } | { kind: 'back' };
 
 export class ScreenFramework implements TapTarget {
   private readonly screens = new Map<string, LaidOutScreen>();
@@ -26,6 +27,7 @@ export class ScreenFramework implements TapTarget {
   private readonly taps: TapTracker;
   private readonly indicator: ActivityIndicator;
   private readonly history: ScreenHistory;
+  private readonly focus = new ScreenFocus();
   private readonly cleanups: (() => void)[] = [];
   /** Kept so that the pressed frames stay loaded (from just after the first frame on). */
   readonly pressedFrames: HTMLImageElement[] = [];
@@ -94,6 +96,7 @@ export class ScreenFramework implements TapTarget {
     this.listen(window, 'resize', () => this.resized());
     this.listen(window, 'orientationchange', () => this.resized());
     this.listen(document, 'scroll', (e) => keepUnscrolled(e.target), { capture: true, passive: true });
+    this.listen(document, 'keydown', (e) => this.escape(e as KeyboardEvent));
     this.listen(area, 'contextmenu', (e) => {
       if (!(e.target instanceof HTMLInputElement)) e.preventDefault();
     });
@@ -143,14 +146,14 @@ export class ScreenFramework implements TapTarget {
     return this.current;
   }
 
-  goTo(screen: string, transition: TransitionName): void {
+  goTo(screen: string, transition: TransitionName, returning = false): void {
     this.finishStart();
     if (!this.screens.has(screen)) {
       console.error(`goTo: the design has no screen "${screen}"`);
       return;
     }
-    if (this.busy()) this.queue.push({ kind: 'goTo', screen, transition });
-    else this.forward(screen, transition);
+    if (this.busy()) this.queue.push({ kind: 'goTo', screen, transition, returning });
+    else this.forward(screen, transition, returning);
   }
 
   goBack(): void {
@@ -252,6 +255,7 @@ export class ScreenFramework implements TapTarget {
   /** Runs a control's action inside the guard: what it throws goes to the developer log only. */
   activate(control: HTMLElement): void {
     const id = control.dataset.action ?? '';
+    this.focus.activated(control);
     try {
       const action = this.design.actions[id];
       if (!action) throw new Error(`The design has no action "${id}"`);
@@ -260,7 +264,8 @@ export class ScreenFramework implements TapTarget {
         if (!operation) throw new Error(`Action ${id}: no operation "${action.run}"`);
         operation();
       } else if ('goTo' in action) {
-        this.goTo(action.goTo, action.transition);
+        // A back button that moves forward (Detail's) still returns to the screen it names.
+        this.goTo(action.goTo, action.transition, control.matches(BACK_BUTTON));
       } else {
         this.goBack();
       }
@@ -289,7 +294,16 @@ export class ScreenFramework implements TapTarget {
     return this.moving() || this.pendingPop !== undefined;
   }
 
-  private forward(screen: string, transition: TransitionName): void {
+  /** Escape does what the shown screen's back button does, through the guard of a tap. */
+  private escape(e: KeyboardEvent): void {
+    if (e.key !== 'Escape' || e.defaultPrevented || this.blocked()) return;
+    const back = this.screenOf(this.current).element.querySelector<HTMLElement>(`${BACK_BUTTON}[data-action]`);
+    if (!back) return;
+    e.preventDefault();
+    this.activate(back);
+  }
+
+  private forward(screen: string, transition: TransitionName, returning: boolean): void {
     const from = this.current;
     if (screen === from || !this.allowed(from, screen)) return;
     this.history.push({ screen, transition });
@@ -298,7 +312,7 @@ export class ScreenFramework implements TapTarget {
     // the next frame has been drawn, and the new screen would come a frame late.
     queueMicrotask(() => {
       this.changeScheduled = false;
-      void this.change(from, screen, transition, false);
+      void this.change(from, screen, transition, false, returning);
     });
   }
 
@@ -339,12 +353,14 @@ export class ScreenFramework implements TapTarget {
       return;
     }
     this.history.moveTo(index);
-    if (target.screen !== this.current) void this.change(this.current, target.screen, transition, reverse);
+    if (target.screen !== this.current) void this.change(this.current, target.screen, transition, reverse, reverse);
   }
 
-  private async change(from: string, to: string, transition: TransitionName, reverse: boolean): Promise<void> {
+  /** `returning`: the user comes back to `to`, and the focus to the control that led away from it. */
+  private async change(from: string, to: string, transition: TransitionName, reverse: boolean, returning: boolean): Promise<void> {
     const fromEl = this.screenOf(from).element;
     const toEl = this.screenOf(to).element;
+    this.focus.leaving(from, fromEl);
     this.transitioning = true;
     this.area.classList.add('tv-transitioning');
     const size = this.layout.size();
@@ -362,6 +378,7 @@ export class ScreenFramework implements TapTarget {
     }
     this.callHook('postTransition', (h) => h.postTransition(to));
     refreshScrollAreas(toEl);
+    this.focus.arrived(to, toEl, returning);
     this.layout.flushWaiting();
     if (this.resizeWaiting) {
       this.resizeWaiting = false;
@@ -388,7 +405,7 @@ export class ScreenFramework implements TapTarget {
       }
       const next = this.queue.shift();
       if (!next) return;
-      if (next.kind === 'goTo') this.forward(next.screen, next.transition);
+      if (next.kind === 'goTo') this.forward(next.screen, next.transition, next.returning);
       else this.back();
     }
   }
@@ -471,6 +488,8 @@ export class ScreenFramework implements TapTarget {
     this.cleanups.push(() => t.removeEventListener(type, fn, options));
   }
 }
+
+const BACK_BUTTON = kindSelector('backButton');
 
 /** Calls back when the page is idle (soon after, where the browser cannot tell); gives the cancel. */
 function whenIdle(callback: () => void): () => void {

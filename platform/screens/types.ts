@@ -12,6 +12,9 @@ export interface Frame {
   height: number;
 }
 
+/** A frame whose height is that of the element's content, laid out by CSS (wrapped lines, a flowing card). */
+export type FlowFrame = Omit<Frame, 'height'>;
+
 /**
  * What a `resize` function may do with its screen during one layout pass.
  * Elements are the DOM elements of controls, found by their design names.
@@ -23,6 +26,8 @@ export interface LayoutSurface {
   findAll(name: string, within?: Element): HTMLElement[];
   /** Sets the element's frame, relative to its parent control's element. */
   setFrame(el: HTMLElement, frame: Frame): void;
+  /** Sets the element's left, top and width; its height becomes that of its content. */
+  setFlowFrame(el: HTMLElement, frame: FlowFrame): void;
   /**
    * A picture's aspect ratio (natural width / natural height) once it has loaded; before that
    * `defaultRatio`, and the framework runs the same screen's resize again with this pass's W and H
@@ -88,8 +93,13 @@ export interface ControlSpec {
   tappable?: boolean;
   /** Text centred in its frame (titles, the footer notice). */
   centered?: boolean;
-  /** Text wraps within its frame width (only Update's text4). */
+  /** Text wraps within its frame width (Update's text4). */
   wrap?: boolean;
+  /**
+   * Its controls stand in normal flow, each as high as its content, laid out by CSS instead of by
+   * frames (the member card's content); the app's style sheet arranges them.
+   */
+  flow?: boolean;
   /** Type size: 'small' (9 px), 'medium' (14 px), 'large' (the member card's 18 and 22 px); the framework's default otherwise. */
   font?: 'small' | 'medium' | 'title' | 'large';
   /** A hidden pattern (Detail's placeholder row): kept out of view and out of the accessibility tree. */
@@ -105,6 +115,11 @@ export interface ScreenSpec {
   id: string;
   anchor_id: string;
   controls: ControlSpec[];
+  /**
+   * Top-level controls that stand first in the document, in this order, where the design's order
+   * of declaration is not the order to read and tab in; the others follow in the design's order.
+   */
+  documentOrder?: readonly string[];
 }
 
 /** What an action does: run an operation of the custom part by name, go to a screen, or step back. */

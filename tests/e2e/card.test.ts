@@ -142,8 +142,11 @@ test.describe('the member card', () => {
     await expect(t.card.name).toHaveText('Bernd Berg');
     await expect(t.card.status).toHaveText('Absage für Jahrgangstreffen');
     expect(await t.card.shownButtons()).toEqual(['Kontakt speichern']);
-    // What is left out takes no place: the one button stands where the first would.
-    expect((await t.card.button('Kontakt speichern').boundingBox())!.y).toBeCloseTo(43 + 96, 0);
+    // What is left out takes no place: the one button stands right below the icon, where the first would.
+    const icon = (await t.card.icon.boundingBox())!;
+    expect((await t.card.button('Kontakt speichern').boundingBox())!.y).toBeCloseTo(icon.y + icon.height + 10, 0);
+    // Bernd has only a class: the other fields are left out, captions and all.
+    expect(await t.card.root.locator('dt:visible').allTextContents()).toEqual(['Klasse']);
     await t.card.closeButton.click();
     await t.expectOn('Detail');
 

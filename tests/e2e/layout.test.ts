@@ -6,6 +6,7 @@ import type { Page, Route } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import { serveMembers } from './fixtures/fourMembers.ts';
 import { AppPage } from './pages.ts';
+import type { MemberFields } from './fixtures/webdata.ts';
 
 interface Frame {
   left: number;
@@ -168,6 +169,11 @@ test.describe('Main', () => {
     await t.expectOn('Main');
     await expectFrame(page, 'Main', 'next1', { left: -3.8265, width: 0 });
     await expectFrame(page, 'Main', 'image1', { left: 10, top: 20, width: 0, height: 0 });
+    // Drawn no wider than its frame, its padding and border gone with it.
+    await expectFrame(page, 'Main', 'textFilter', { left: -1.9935, width: 0 });
+    await t.main.updateButton.press('Enter');
+    await t.expectOn('Update');
+    await expectFrames(page, 'Update', [['textFieldUser', { width: 0 }], ['passwordFieldPassword', { width: 0 }]]);
   });
 });
 
@@ -345,8 +351,22 @@ test.describe('Detail', () => {
   });
 });
 
+/** The drawn boxes of what the card shows of its member (texts, icon, buttons), relative to the scroll content. */
+function cardBoxes(page: Page): Promise<{ name: string; left: number; top: number; right: number; bottom: number }[]> {
+  return page.evaluate(() => {
+    const content = document.querySelector('[data-screen="Card"] [data-name="panel1-scroller"]')!;
+    const origin = content.getBoundingClientRect();
+    const shown = [...content.querySelectorAll<HTMLElement>('img, .tv-label, a, dt, dd')].filter((el) => el.checkVisibility());
+    return shown.map((el) => {
+      const r = el.getBoundingClientRect();
+      const name = `${el.getAttribute('data-name')} "${(el.textContent ?? '').slice(0, 20)}"`;
+      return { name, left: r.left - origin.left, top: r.top - origin.top, right: r.right - origin.left, bottom: r.bottom - origin.top };
+    });
+  });
+}
+
 test.describe('Card', () => {
-  test('at 320 × 460, on its side at 480 × 300 and on a tablet at 768 × 1004', async ({ page, app }) => {
+  test('at 320 × 460, on its side at 480 × 300 and on a tablet at 768 × 1004: the bars framed, the rest in flow', async ({ page, app }) => {
     app.setWebdata(serveMembers);
     const t = new AppPage(page);
     await t.open();
@@ -356,30 +376,82 @@ test.describe('Card', () => {
     const sizes: [number, number, [string, Partial<Frame>][]][] = [
       [320, 460, [
         ['panel1', { left: 0, top: 43, width: 320, height: 361 }],
-        ['textName', { left: 62, top: 10, width: 248, height: 54 }],
-        ['buttonCall', { left: 10, top: 96, width: 300, height: 44 }],
-        // Anna has no e-mail address: "Kontakt speichern" takes the place of "E-Mail schreiben".
-        ['buttonSave', { left: 10, top: 204, width: 300, height: 44 }],
-        ['fields', { left: 10, top: 258, width: 300 }],
         ['navigationFooter', { left: 0, top: 404, width: 320, height: 56 }],
         ['buttonClose', { left: 10, top: 8, width: 300, height: 40 }],
       ]],
       [480, 300, [
         ['panel1', { top: 43, width: 480, height: 201 }],
-        ['buttonSms', { left: 10, top: 150, width: 460 }],
         ['navigationFooter', { top: 244 }],
         ['buttonClose', { left: 90, width: 300 }],
       ]],
-      [768, 1004, [
-        ['buttonCall', { left: 10, top: 96, width: 300 }],
-        ['fields', { left: 330, top: 10, width: 428 }],
-        ['panel1-scroller', { height: 905 }],
-        ['buttonClose', { left: 234, width: 300 }],
-      ]],
+      [768, 1004, [['buttonClose', { left: 234, width: 300 }]]],
     ];
+    const box = async (name: string) => (await t.card.control(name).boundingBox())!;
     for (const [W, H, frames] of sizes) {
       await page.setViewportSize({ width: W, height: H });
       await expectFrames(page, 'Card', frames);
+      const [call, save, fields] = [await box('buttonCall'), await box('buttonSave'), await box('fields')];
+      // A column at most 500 wide in the middle, 10 from the edges; on a wide screen the buttons
+      // 300 wide and the fields beside them.
+      const column = Math.min(W - 20, 500);
+      if (W < 600) {
+        expect([call.x, call.width]).toEqual([(W - column) / 2, column]);
+        expect(fields.y).toBeGreaterThanOrEqual(save.y + save.height);
+      } else {
+        expect([call.x, call.width]).toEqual([(W - Math.min(W - 20, 900)) / 2, 300]);
+        expect(fields.x).toBeCloseTo(call.x + 320, 0);
+        expect(fields.y).toBeLessThan(call.y);
+      }
+    }
+  });
+
+  test('a name of any length wraps and pushes the rest down; no box overlaps another, the card scrolls to its end', async ({ page, app }) => {
+    const long: MemberFields = {
+      Vorname: 'Maximiliane-Friederike Auguste Viktoria',
+      Name: `von Hohenzollern-Sigmaringen ${'Wittelsbach'.repeat(7)}`.slice(0, 120 - 40),
+      Strasse: `${'Große Straße 3, Hinterhaus, Aufgang B, '.repeat(5)}`.padEnd(200, 'x').slice(0, 200),
+      PLZ: '04109', Ort: 'Leipzig', eMail: 'max@example.de', mobil: '0170 1234567', Klasse: '10a', Beruf: 'Ärztin', Datum: '2025-07-20',
+    };
+    const onlyName: MemberFields = { Name: 'Ohnefelder', Vorname: 'Olga' };
+    expect(`${long.Vorname} ${long.Name}`).toHaveLength(120);
+    const t = new AppPage(page);
+    await t.open();
+    await t.seed(app, [long, onlyName]);
+    const longName = `${long.Vorname} ${long.Name}`;
+    for (const [who, shown] of [[longName, 7], ['Olga Ohnefelder', 0]] as const) {
+      await page.setViewportSize({ width: 360, height: 740 });
+      await t.openClass();
+      await t.openCard(who);
+      expect(Object.keys(await t.card.fields())).toHaveLength(7);
+      await expect(t.card.root.locator('dt:visible')).toHaveCount(shown);
+      for (const [W, H] of [[320, 568], [360, 740], [740, 360]] as const) {
+        await page.setViewportSize({ width: W, height: H });
+        await expect.poll(() => t.card.control('panel1-scroller').evaluate((el) => el.getBoundingClientRect().width)).toBe(W);
+        const boxes = await cardBoxes(page);
+        for (const [i, a] of boxes.entries()) {
+          expect(a.right, `${a.name} within ${W}`).toBeLessThanOrEqual(W + 0.01);
+          for (const b of boxes.slice(i + 1)) {
+            const apart = a.right <= b.left + 0.01 || b.right <= a.left + 0.01 || a.bottom <= b.top + 0.01 || b.bottom <= a.top + 0.01;
+            expect(apart, `${who} at ${W} × ${H}: ${a.name} and ${b.name}`).toBe(true);
+          }
+        }
+        // Scrolled to its end, the last box lies inside the panel.
+        const end = await t.card.control('panel1').evaluate((panel) => {
+          panel.scrollTop = panel.scrollHeight;
+          const last = [...panel.querySelectorAll<HTMLElement>('img, .tv-label, a, dt, dd')].filter((el) => el.checkVisibility()).at(-1)!;
+          return { last: last.getBoundingClientRect().bottom, panel: panel.getBoundingClientRect().bottom };
+        });
+        expect(end.last).toBeLessThanOrEqual(end.panel);
+      }
+      if (who === longName) {
+        const [name, status] = [await t.card.name.boundingBox(), await t.card.status.boundingBox()];
+        expect(name!.height).toBeGreaterThan(60);
+        expect(status!.y).toBeGreaterThanOrEqual(name!.y + name!.height);
+      }
+      await page.keyboard.press('Escape');
+      await t.expectOn('Detail');
+      await page.keyboard.press('Escape');
+      await t.expectOn('Main');
     }
   });
 });

@@ -229,11 +229,86 @@ test.describe('with the real data service', () => {
     expect(ui.messages).toEqual([]);
     const shown = await ui.stored();
     expect(shown.map((m) => m.name)).toEqual([`Łucja 😀 ${NASTY.Name}`, ...OLD_NAMES]);
-    expect(shown[0]).toMatchObject({ strasse: 'Straße\r\n2', mail: 'a&b@example.org', telefon: '+49 170' });
+    // The row keeps to one line, each control a space; the card shows the street as written.
+    expect(shown[0]).toMatchObject({ strasse: 'Straße  2', mail: 'a&b@example.org', telefon: '+49 170' });
+    await ui.update.backButton.click();
+    await ui.openClass();
+    await ui.openCard(`Łucja 😀 ${NASTY.Name}`);
+    expect(await ui.card.control('textStrasse').evaluate((el) => el.textContent)).toBe('Straße\r\n2');
+    await page.goBack();
+    await ui.expectOn('Detail');
+    await ui.detail.backButton.click();
+    await ui.toUpdate();
 
     await ui.runUpdate('klasse', 'falsches Passwort');
     await ui.runUpdate('rechtes Passwort', 'klasse');
     expect(ui.messages).toEqual([NO_MEMBERS, NO_MEMBERS]);
     expect(await ui.storedNames()).toEqual([`Łucja 😀 ${NASTY.Name}`, ...OLD_NAMES]);
+  });
+});
+
+test.describe('the list date', () => {
+  test.use({ timezoneId: 'Europe/Berlin' });
+  const WITH_GUEST: MemberFields[] = [...OLD, { Name: 'Gastbenutzer', Vorname: 'Gast', Klasse: '10a' }];
+
+  test('unknown on a new phone; the moment and the members (not the guest) once stored, after a reload too; a failed update keeps it', async ({ page, app }) => {
+    await page.clock.setFixedTime(new Date('2026-12-24T17:05:30Z'));
+    app.setWebdata(answer(membersBody(WITH_GUEST)));
+    const ui = new AppPage(page);
+    await ui.openUpdate();
+    await expect(ui.update.stand).toHaveText('Stand: unbekannt');
+    await ui.runUpdate();
+    await expect(ui.update.stand).toHaveText('Stand: 24.12.2026, 18:05 Uhr – 2 Mitglieder');
+
+    app.setWebdata(answer(membersBody([OLD[0]!])));
+    await page.clock.setFixedTime(new Date('2026-12-24T23:00:00Z'));
+    await ui.runUpdate();
+    await expect(ui.update.stand).toHaveText('Stand: 25.12.2026, 00:00 Uhr – 1 Mitglied');
+
+    await ui.openUpdate();
+    await expect(ui.update.stand).toHaveText('Stand: 25.12.2026, 00:00 Uhr – 1 Mitglied');
+    app.setWebdata(noResponse);
+    await ui.runUpdate();
+    expect(ui.messages).toEqual([NO_CONNECTION, NO_MEMBERS]);
+    await expect(ui.update.stand).toHaveText('Stand: 25.12.2026, 00:00 Uhr – 1 Mitglied');
+  });
+
+  test('a storage that refuses the date: the update stores its members, the line names no older list', async ({ page, app }) => {
+    app.setWebdata(answer(membersBody(OLD)));
+    const ui = new AppPage(page);
+    await ui.openUpdate();
+    await ui.runUpdate();
+    await expect(ui.update.stand).toContainText('2 Mitglieder');
+
+    await page.evaluate(() => {
+      Storage.prototype.setItem = () => {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      };
+    });
+    app.setWebdata(answer(membersBody([...OLD, { Name: 'Christ', Vorname: 'Clara', Klasse: '10c' }])));
+    await ui.runUpdate();
+    expect(ui.messages).toEqual([]);
+    await expect(ui.update.stand).toHaveText('Stand: unbekannt');
+    expect(await ui.storedNames()).toEqual([...OLD_NAMES, 'Clara Christ']);
+  });
+
+  test('wraps within the screen less 10 either side, as high as its lines', async ({ page, app }) => {
+    app.setWebdata(answer(membersBody(OLD)));
+    const ui = new AppPage(page);
+    await ui.openUpdate();
+    await ui.runUpdate();
+    for (const [W, lines] of [[320, 1], [150, 3]] as const) {
+      await page.setViewportSize({ width: W, height: 460 });
+      await expect
+        .poll(() =>
+          ui.update.stand.evaluate((el) => {
+            const box = el.getBoundingClientRect();
+            // A whole number of lines: the frame is as high as they are.
+            const lines = box.height / parseFloat(getComputedStyle(el).lineHeight);
+            return { left: box.left, top: box.top, width: box.width, lines: Math.round(lines * 100) / 100 };
+          }),
+        )
+        .toEqual({ left: 10, top: 320, width: W - 20, lines });
+    }
   });
 });

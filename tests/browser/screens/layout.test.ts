@@ -116,6 +116,8 @@ describe('a change of the window size', () => {
   it('lays the current screen out again, then tells the new orientation', async () => {
     await windowSize(320, 460);
     run = startTestRun();
+    // The resize event of the size set above may come a frame late, on a loaded machine.
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
     run.log.length = 0;
     await page.viewport(480, 300);
     await vi.waitFor(() => expect(run!.log).toEqual(['resize Home 480x300', 'orientation landscape']), {

@@ -87,6 +87,28 @@ describe('a screen written as markup', () => {
     expectSameBoxes(boxes(written.firstElementChild!), boxes(element), `${id} ${W}×${H}`);
   });
 
+  // A field narrower than its padding and border (2 × 6 + 2 × 1) draws no wider than its frame.
+  const narrow: ScreenSpec = { id: 'Narrow', anchor_id: 'narrow', controls: [{ name: 'field', kind: 'textField' }, { name: 'button', kind: 'pushButton', text: 'Los' }] };
+  const resizeNarrow: ResizeFunction = (W, _H, s) => {
+    const width = Math.max((W - 300) * 0.05, 0);
+    s.setFrame(s.find('field')!, { left: 4, top: 4, width, height: 31 });
+    s.setFrame(s.find('button')!, { left: 4, top: 40, width, height: 30 });
+  };
+  it.each([320, 340, 440, 700])('at %i wide, fields and buttons narrower than their padding and border keep to their frames', (W) => {
+    const width = Math.max((W - 300) * 0.05, 0);
+    const written = area(W, 460);
+    write(written, narrow, resizeNarrow);
+    const built = area(W, 460);
+    const element = buildScreen(narrow);
+    built.append(element);
+    new LayoutRunner(built, new Map([['Narrow', { element, resize: resizeNarrow }]]), () => {}, () => false).run('Narrow', W, 460);
+    for (const screen of [written.firstElementChild!, element]) {
+      for (const name of ['field', 'button']) {
+        expect(screen.querySelector(`[data-name="${name}"]`)!.getBoundingClientRect().width, `${name} at ${W}`).toBeCloseTo(width, 1);
+      }
+    }
+  });
+
   it('holds what the framework builds, texts as text, and no style of its own', () => {
     const written = area(320, 460);
     write(written, spec('Home'), resize('Home'));

@@ -16,6 +16,7 @@ const screens: ScreenSpec[] = [
         kind: 'navbar',
         children: [
           { name: 'logo', kind: 'image', src: 'data:image/gif;base64,R0lGODlhAQABAAAAACw=', tappable: true },
+          { name: 'title', kind: 'title', text: 'Start' },
           { name: 'next1', kind: 'forwardButton', text: 'Weiter', action: 'toForm' },
         ],
       },
@@ -51,6 +52,7 @@ const screens: ScreenSpec[] = [
     anchor_id: 'list-anchor',
     controls: [
       { name: 'back1', kind: 'backButton', text: 'Zurück', action: 'toHomeRight' },
+      { name: 'title', kind: 'title', text: 'Liste' },
       {
         name: 'panel1',
         kind: 'scrollArea',
@@ -83,6 +85,7 @@ const screens: ScreenSpec[] = [
     anchor_id: 'form-anchor',
     controls: [
       { name: 'back1', kind: 'backButton', text: 'Zurück', action: 'back' },
+      { name: 'title', kind: 'title', text: 'Formular' },
       { name: 'next1', kind: 'forwardButton', text: 'Info', action: 'toLegend' },
       { name: 'user', kind: 'textField', label: 'Benutzer' },
       { name: 'password', kind: 'passwordField', label: 'Passwort' },

@@ -25,4 +25,8 @@ export class UpdateScreen extends ScreenObject {
   get updateButton(): Locator {
     return this.control('pushUpdate');
   }
+  /** The line that tells how old the phone's list is. */
+  get stand(): Locator {
+    return this.control('textStand');
+  }
 }

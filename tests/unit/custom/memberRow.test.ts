@@ -52,6 +52,27 @@ describe('memberRowContent', () => {
   });
 });
 
+describe('memberRowContent with fields of a spreadsheet export', () => {
+  // Cells as LibreOffice writes them: line breaks inside quoted cells, tabs and stray controls.
+  it.each<[string, Partial<SQLRow>, Partial<ReturnType<typeof memberRowContent>>]>([
+    ['a street over two lines', { Strasse: 'Große Straße 3\nHinterhaus' }, { textStrasse: 'Große Straße 3 Hinterhaus' }],
+    ['CR LF, tab, C1 and the separators, one space each',
+      { Vorname: 'An\r\nna', Name: 'Krü\tger', Mobil: '0171\u0085\u20281', PLZ: '012\u000B34' },
+      { textName: 'An  na Krü ger', textTelefon: '0171  1', textOrt: '012 34 Berlin' }],
+    // The cuts count the spaces as they counted the controls.
+    ['a town with a break cut at 10', { Ort: 'Bad\nSchandau-Ost' }, { textOrt: '01234 Bad Schand...' }],
+    ['an address with a break cut at 24', { Email: 'vorname\n.nachname@example.org' }, { textMail: 'vorname .nachname@exampl...' }],
+  ])('%s', (_case, fields, expected) => {
+    expect(memberRowContent({ ...member, ...fields } as SQLRow)).toMatchObject(expected);
+  });
+
+  it('cuts the one-line text beside a right one', () => {
+    const seen: string[] = [];
+    memberRowContent({ ...member, Strasse: 'Große Straße 3\nHinterhaus' } as SQLRow, (_name, text) => (seen.push(text), text));
+    expect(seen).toContain('Große Straße 3 Hinterhaus');
+  });
+});
+
 describe('memberRowContent with texts sharing a line', () => {
   // A stand-in for the measured cut: the left text of a pair marked as cut.
   const cut = (name: string, text: string) => `${name}:${text}`;

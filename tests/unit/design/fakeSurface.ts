@@ -74,6 +74,8 @@ export function fakeScreen(spec: ScreenSpec): FakeScreen {
     find: (name, within) => asEl(all(name, within)[0]),
     findAll: (name, within) => all(name, within).map((e) => e as unknown as HTMLElement),
     setFrame: (el, frame) => void frames.set(el as unknown as FakeElement, { ...frame }),
+    // The height is the content's, which only a browser knows.
+    setFlowFrame: (el, frame) => void frames.set(el as unknown as FakeElement, { ...frame, height: Number.NaN }),
     ratio(img, defaultRatio) {
       const r = loaded.get(img.getAttribute('src') ?? '');
       if (r !== undefined) return r;

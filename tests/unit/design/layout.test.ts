@@ -71,6 +71,10 @@ const EXAMPLES: [keyof typeof SCREENS, number, number, string, Partial<Frame>, (
   ['Update', 320, 460, 'passwordFieldPassword', { left: 80, top: 110, width: 220 }],
   ['Update', 320, 460, 'pushUpdate', { left: 80, top: 160, width: 220, height: 30 }],
   ['Update', 480, 460, 'pushUpdate', { left: 80, top: 160, width: 220, height: 30 }],
+  // The list's date: as wide as the screen less 10 either side, as high as its lines (NaN here: the browser's).
+  ['Update', 320, 460, 'textStand', { left: 10, top: 320, width: 300 }],
+  ['Update', 480, 300, 'textStand', { left: 10, top: 320, width: 460 }],
+  ['Update', 5, 460, 'textStand', { left: 10, top: 320, width: 0 }],
   ['Info', 320, 460, 'image1', { left: 21.54475, top: 110, width: 36.9105, height: 55 }],
   ['Info', 320, 460, 'image4', { left: 22.73275, top: 180, width: 34.5345, height: 55 }],
   ['Info', 320, 460, 'text7', { top: 434.0224, height: 13.9776 }],
@@ -144,47 +148,31 @@ describe('member rows', () => {
 });
 
 describe('the member card', () => {
-  const leaveOut = (...names: string[]) => (s: FakeScreen) => names.forEach((n) => (s.find(n).hidden = true));
-  // [W, H, element, frame, setup]: a phone upright, a phone on its side, a tablet upright.
-  const CARD: [number, number, string, Partial<Frame>, ((s: FakeScreen) => void)?][] = [
+  // [W, H, element, frame]: a phone upright, a phone on its side, a tablet upright. What the card
+  // shows of the member flows inside the scroll content (tested in the browser).
+  const CARD: [number, number, string, Partial<Frame>][] = [
     [320, 460, 'back1', { left: 5, top: 7, width: 60, height: 30 }],
     [320, 460, 'text1', { left: 75, top: 9, width: 170, height: 25 }],
     [320, 460, 'panel1', { left: 0, top: 43, width: 320, height: 361 }],
-    [320, 460, 'panel1-scroller', { width: 320, height: 672 }],
-    [320, 460, 'image1', { left: 11.54475, top: 12, width: 36.9105, height: 55 }],
-    [320, 460, 'textName', { left: 62, top: 10, width: 248, height: 54 }],
-    [320, 460, 'textStatus', { left: 62, top: 66, width: 248, height: 20 }],
-    [320, 460, 'buttonCall', { left: 10, top: 96, width: 300, height: 44 }],
-    [320, 460, 'buttonSave', { left: 10, top: 258, width: 300, height: 44 }],
-    [320, 460, 'fields', { left: 10, top: 312, width: 300, height: 350 }],
+    [320, 460, 'panel1-scroller', { left: 0, top: 0, width: 320 }],
     [320, 460, 'navigationFooter', { left: 0, top: 404, width: 320, height: 56 }],
     [320, 460, 'buttonClose', { left: 10, top: 8, width: 300, height: 40 }],
-    // No mobile number: neither "Anrufen" nor "SMS"; what follows moves up.
-    [320, 460, 'buttonMail', { top: 96 }, leaveOut('buttonCall', 'buttonSms')],
-    [320, 460, 'fields', { top: 204 }, leaveOut('buttonCall', 'buttonSms')],
     [480, 300, 'panel1', { top: 43, height: 201 }],
-    [480, 300, 'buttonMail', { left: 10, top: 204, width: 460 }],
-    [480, 300, 'fields', { left: 10, top: 312, width: 460 }],
     [480, 300, 'navigationFooter', { top: 244 }],
     [480, 300, 'buttonClose', { left: 90, width: 300 }],
     [768, 1004, 'text1', { left: 299 }],
-    [768, 1004, 'buttonCall', { left: 10, top: 96, width: 300 }],
-    [768, 1004, 'fields', { left: 330, top: 10, width: 428 }],
-    [768, 1004, 'panel1-scroller', { height: 905 }],
+    [768, 1004, 'panel1-scroller', { width: 768 }],
     [768, 1004, 'buttonClose', { left: 234, top: 8, width: 300 }],
     [768, 1004, 'navigationFooter', { top: 948, width: 768 }],
   ];
-  it.each(CARD)('at %i × %i: %s', (W, H, name, frame, setup) => {
-    expectFrame(laidOut('Card', W, H, setup).frame(name), frame);
+  it.each(CARD)('at %i × %i: %s', (W, H, name, frame) => {
+    expectFrame(laidOut('Card', W, H).frame(name), frame);
   });
 
-  it('gives a left-out button no frame, and fits the icon by the ratio of the status shown', () => {
-    const s = laidOut('Card', 320, 460, (f) => {
-      f.find('buttonSave').hidden = true;
-      f.find('image1').attrs.set('src', 'images/red.png');
-    });
-    expect(s.frame('buttonSave')).toBeUndefined();
-    expectFrame(s.frame('image1'), { width: 34.5345, height: 55 });
+  it('leaves the height of the scroll content, and every frame inside it, to the flow', () => {
+    const s = laidOut('Card', 320, 460);
+    expect(s.frame('panel1-scroller')!.height).toBeNaN();
+    for (const name of ['image1', 'textName', 'textStatus', 'buttonCall', 'fields']) expect(s.frame(name), name).toBeUndefined();
   });
 });
 
