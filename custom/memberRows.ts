@@ -108,7 +108,7 @@ function sizeBlock(filling: Filling): void {
 }
 
 /** Rows built for a result and not yet in the list. */
-export interface BuiltRows {
+interface BuiltRows {
   readonly filling: Filling;
   readonly fragment: DocumentFragment;
 }
@@ -123,9 +123,9 @@ export class MemberRows {
    * `total`; the others are handed to the function given back, as they come in. It says false
    * once a newer result has replaced these rows.
    */
-  show(rows: readonly ListedRow[], total = rows.length, built = this.build(rows, total)): (more: readonly ListedRow[]) => boolean {
+  show(rows: readonly ListedRow[], total = rows.length): (more: readonly ListedRow[]) => boolean {
     const generation = ++this.generation;
-    const { filling, fragment } = built;
+    const { filling, fragment } = this.build(rows, total);
     filling.generation = generation;
     const { list } = filling;
     // The hidden pattern stays: the rows of the next result are copied from it.
@@ -146,11 +146,8 @@ export class MemberRows {
     };
   }
 
-  /**
-   * Builds the rows that `show` puts in at once, without touching the list: they may be built
-   * ahead (while a finger rests on a class row) and shown later, or never.
-   */
-  build(rows: readonly ListedRow[], total = rows.length): BuiltRows {
+  /** Builds the rows that `show` puts in at once. */
+  private build(rows: readonly ListedRow[], total = rows.length): BuiltRows {
     const list = required('list1');
     const builder = new MemberRowBuilder(instantiatePattern(DETAIL, MEMBER_ROW), this.cutter());
     const screenful = screenfulOfRows();

@@ -105,145 +105,169 @@ export function scanMembers(text: string): ScannedMembers | null {
 }
 
 function scan(text: string): ScannedMembers {
-  const rows: Slot[][][] = [];
-  const openRows: { depth: number; fields: Slot[][] }[] = [];
-  const openFields: { depth: number; text: Slot }[] = [];
-  const open: string[] = [];
-  let rootDone = false;
-  const n = text.length;
+  return new Scan(text).members();
+}
+
+/** One pass over one text: the elements open, the rows and fields among them, and where it stands. */
+class Scan {
+  private readonly rows: Slot[][][] = [];
+  private readonly openRows: { depth: number; fields: Slot[][] }[] = [];
+  private readonly openFields: { depth: number; text: Slot }[] = [];
+  private readonly open: string[] = [];
+  private rootDone = false;
+
+  constructor(private readonly text: string) {}
+
+  members(): ScannedMembers {
+    const { text } = this;
+    const n = text.length;
+    let i = 0;
+    if (text.startsWith('<?xml')) {
+      XML_DECL.lastIndex = 0;
+      if (!XML_DECL.exec(text)) refuse();
+      i = XML_DECL.lastIndex;
+    }
+    while (i < n) {
+      const lt = text.indexOf('<', i);
+      const end = lt < 0 ? n : lt;
+      if (end > i) this.characters(text.slice(i, end));
+      if (lt < 0) break;
+      const next = text.charCodeAt(lt + 1);
+      if (next === 0x2f /* / */) i = this.endTag(lt);
+      else if (next === 0x21 /* ! */) i = this.declaration(lt);
+      else if (next === 0x3f /* ? */) i = this.instruction(lt);
+      else i = this.startTag(lt);
+    }
+    if (!this.rootDone || this.open.length > 0) refuse();
+    const texts = this.rows.map((fields) => fields.map((slots) => (slots.length === 1 ? slots[0]!.value : slots.map((s) => s.value).join(''))));
+    for (const fields of texts) for (const [i, length] of CUTS) fields[i] = firstCharacters(fields[i]!, length);
+    return { count: texts.length, json: JSON.stringify(texts) };
+  }
+
+  private characters(raw: string): void {
+    if (this.open.length === 0) {
+      if (!/^[ \t\r\n]*$/.test(raw)) refuse();
+    } else {
+      this.addText(characterData(raw));
+    }
+  }
 
   // Each field element's whole text, in the order the elements begin, for each row around it:
   // the DOM's textContent of every such element, joined.
-  const addText = (chunk: string) => {
+  private addText(chunk: string): void {
     if (chunk === '') return;
-    for (const field of openFields) field.text.value += chunk;
-  };
-  const nameAt = (at: number): string => {
+    for (const field of this.openFields) field.text.value += chunk;
+  }
+
+  private nameAt(at: number): string {
+    const { text } = this;
     if (!isNameStart(text.charCodeAt(at))) refuse();
     let end = at + 1;
     while (isNameStart(text.charCodeAt(end)) || isNameMore(text.charCodeAt(end))) end++;
     return text.slice(at, end);
-  };
-  const skipSpace = (at: number): number => {
-    while (isSpace(text.charCodeAt(at))) at++;
-    return at;
-  };
+  }
 
-  let i = 0;
-  if (text.startsWith('<?xml')) {
-    XML_DECL.lastIndex = 0;
-    if (!XML_DECL.exec(text)) refuse();
-    i = XML_DECL.lastIndex;
+  private skipSpace(at: number): number {
+    while (isSpace(this.text.charCodeAt(at))) at++;
+    return at;
   }
-  while (i < n) {
-    const lt = text.indexOf('<', i);
-    const end = lt < 0 ? n : lt;
-    if (end > i) {
-      const raw = text.slice(i, end);
-      if (open.length === 0) {
-        if (!/^[ \t\r\n]*$/.test(raw)) refuse();
-      } else {
-        addText(characterData(raw));
-      }
-    }
-    if (lt < 0) break;
-    const next = text.charCodeAt(lt + 1);
-    if (next === 0x2f /* / */) {
-      const name = nameAt(lt + 2);
-      const close = skipSpace(lt + 2 + name.length);
-      if (text.charCodeAt(close) !== 0x3e /* > */ || open.at(-1) !== name) refuse();
-      open.pop();
-      const depth = open.length;
-      if (openRows.at(-1)?.depth === depth) openRows.pop();
-      if (openFields.at(-1)?.depth === depth) openFields.pop();
-      if (depth === 0) rootDone = true;
-      i = close + 1;
-    } else if (next === 0x21 /* ! */) {
-      if (text.startsWith('<!--', lt)) {
-        const close = text.indexOf('-->', lt + 4);
-        if (close < 0) refuse();
-        const body = text.slice(lt + 4, close);
-        if (body.includes('--') || body.endsWith('-') || UNSURE.test(body)) refuse();
-        i = close + 3;
-      } else if (text.startsWith('<![CDATA[', lt) && open.length > 0) {
-        const close = text.indexOf(']]>', lt + 9);
-        if (close < 0) refuse();
-        const body = text.slice(lt + 9, close);
-        if (UNSURE.test(body)) refuse();
-        addText(lineEnds(body));
-        i = close + 3;
-      } else {
-        refuse();
-      }
-    } else if (next === 0x3f /* ? */) {
-      const target = nameAt(lt + 2);
-      if (target.toLowerCase() === 'xml') refuse();
-      const after = lt + 2 + target.length;
-      const close = text.indexOf('?>', after);
+
+  private endTag(lt: number): number {
+    const { open } = this;
+    const name = this.nameAt(lt + 2);
+    const close = this.skipSpace(lt + 2 + name.length);
+    if (this.text.charCodeAt(close) !== 0x3e /* > */ || open.at(-1) !== name) refuse();
+    open.pop();
+    const depth = open.length;
+    if (this.openRows.at(-1)?.depth === depth) this.openRows.pop();
+    if (this.openFields.at(-1)?.depth === depth) this.openFields.pop();
+    if (depth === 0) this.rootDone = true;
+    return close + 1;
+  }
+
+  /** A comment or a CDATA section; anything else after "<!" (a document type) is refused. */
+  private declaration(lt: number): number {
+    const { text } = this;
+    if (text.startsWith('<!--', lt)) {
+      const close = text.indexOf('-->', lt + 4);
       if (close < 0) refuse();
-      if (close > after && !/[ \t\r\n]/.test(text[after]!)) refuse();
-      if (UNSURE.test(text.slice(after, close))) refuse();
-      i = close + 2;
+      const body = text.slice(lt + 4, close);
+      if (body.includes('--') || body.endsWith('-') || UNSURE.test(body)) refuse();
+      return close + 3;
+    }
+    if (!text.startsWith('<![CDATA[', lt) || this.open.length === 0) refuse();
+    const close = text.indexOf(']]>', lt + 9);
+    if (close < 0) refuse();
+    const body = text.slice(lt + 9, close);
+    if (UNSURE.test(body)) refuse();
+    this.addText(lineEnds(body));
+    return close + 3;
+  }
+
+  private instruction(lt: number): number {
+    const { text } = this;
+    const target = this.nameAt(lt + 2);
+    if (target.toLowerCase() === 'xml') refuse();
+    const after = lt + 2 + target.length;
+    const close = text.indexOf('?>', after);
+    if (close < 0) refuse();
+    if (close > after && !/[ \t\r\n]/.test(text[after]!)) refuse();
+    if (UNSURE.test(text.slice(after, close))) refuse();
+    return close + 2;
+  }
+
+  private startTag(lt: number): number {
+    if (this.rootDone) refuse();
+    const name = this.nameAt(lt + 1);
+    const { at, selfClosing } = this.attributes(lt + 1 + name.length);
+    const depth = this.open.length;
+    if (name === 'row') {
+      const fields = FIELD_NAMES.map((): Slot[] => []);
+      this.rows.push(fields);
+      if (!selfClosing) this.openRows.push({ depth, fields });
     } else {
-      if (rootDone) refuse();
-      const name = nameAt(lt + 1);
-      let at = lt + 1 + name.length;
-      let attributes: Set<string> | undefined;
-      let selfClosing = false;
-      for (;;) {
-        const spaced = skipSpace(at);
-        const c = text.charCodeAt(spaced);
-        if (c === 0x3e /* > */) {
-          at = spaced + 1;
-          break;
-        }
-        if (c === 0x2f /* / */ && text.charCodeAt(spaced + 1) === 0x3e) {
-          at = spaced + 2;
-          selfClosing = true;
-          break;
-        }
-        if (spaced === at) refuse();
-        const attribute = nameAt(spaced);
-        attributes ??= new Set();
-        if (attribute === 'xmlns' || attributes.has(attribute)) refuse();
-        attributes.add(attribute);
-        const eq = skipSpace(spaced + attribute.length);
-        if (text.charCodeAt(eq) !== 0x3d /* = */) refuse();
-        const valueStart = skipSpace(eq + 1);
-        const quote = text[valueStart];
-        if (quote !== '"' && quote !== "'") refuse();
-        const close = text.indexOf(quote, valueStart + 1);
-        if (close < 0) refuse();
-        const value = text.slice(valueStart + 1, close);
-        if (value.includes('<')) refuse();
-        characterData(value);
-        at = close + 1;
+      const index = FIELD_INDEX.get(name);
+      if (index !== undefined && !selfClosing) {
+        const text = { value: '' };
+        for (const row of this.openRows) row.fields[index]!.push(text);
+        this.openFields.push({ depth, text });
       }
-      const depth = open.length;
-      if (name === 'row') {
-        const fields = FIELD_NAMES.map((): Slot[] => []);
-        rows.push(fields);
-        if (!selfClosing) openRows.push({ depth, fields });
-      } else {
-        const index = FIELD_INDEX.get(name);
-        if (index !== undefined && !selfClosing) {
-          const text = { value: '' };
-          for (const row of openRows) row.fields[index]!.push(text);
-          openFields.push({ depth, text });
-        }
-      }
-      if (selfClosing) {
-        if (depth === 0) rootDone = true;
-      } else {
-        // Deeper documents are left to the browser's parser, which has limits of its own.
-        if (depth >= MAX_DEPTH) refuse();
-        open.push(name);
-      }
-      i = at;
+    }
+    if (selfClosing) {
+      if (depth === 0) this.rootDone = true;
+    } else {
+      // Deeper documents are left to the browser's parser, which has limits of its own.
+      if (depth >= MAX_DEPTH) refuse();
+      this.open.push(name);
+    }
+    return at;
+  }
+
+  /** Checks a start tag's attributes from `at`; where the tag ends, and whether it closes itself. */
+  private attributes(at: number): { at: number; selfClosing: boolean } {
+    const { text } = this;
+    let seen: Set<string> | undefined;
+    for (;;) {
+      const spaced = this.skipSpace(at);
+      const c = text.charCodeAt(spaced);
+      if (c === 0x3e /* > */) return { at: spaced + 1, selfClosing: false };
+      if (c === 0x2f /* / */ && text.charCodeAt(spaced + 1) === 0x3e) return { at: spaced + 2, selfClosing: true };
+      if (spaced === at) refuse();
+      const attribute = this.nameAt(spaced);
+      seen ??= new Set();
+      if (attribute === 'xmlns' || seen.has(attribute)) refuse();
+      seen.add(attribute);
+      const eq = this.skipSpace(spaced + attribute.length);
+      if (text.charCodeAt(eq) !== 0x3d /* = */) refuse();
+      const valueStart = this.skipSpace(eq + 1);
+      const quote = text[valueStart];
+      if (quote !== '"' && quote !== "'") refuse();
+      const close = text.indexOf(quote, valueStart + 1);
+      if (close < 0) refuse();
+      const value = text.slice(valueStart + 1, close);
+      if (value.includes('<')) refuse();
+      characterData(value);
+      at = close + 1;
     }
   }
-  if (!rootDone || open.length > 0) refuse();
-  const texts = rows.map((fields) => fields.map((slots) => (slots.length === 1 ? slots[0]!.value : slots.map((s) => s.value).join(''))));
-  for (const fields of texts) for (const [i, length] of CUTS) fields[i] = firstCharacters(fields[i]!, length);
-  return { count: texts.length, json: JSON.stringify(texts) };
 }

@@ -68,6 +68,8 @@ export interface InitOptions {
 }
 
 export interface MemberStore extends MemberTables {
+  /** initDB has opened a handle: transactions can be queued. */
+  readonly opened: boolean;
   /** Opens the store afresh and queues the creation of the members table; false when there is no store. */
   initDB(options?: InitOptions): boolean;
   /**
@@ -103,127 +105,142 @@ function openFailed(error: SQLError): void {
   showMessage('Unbekannter Fehler: ' + error.message + (error.message.endsWith('.') ? '' : '.'));
 }
 
-export function createMemberStore(facility: SqlFacility, schema: MemberSchema = MEMBER_SCHEMA): MemberStore {
-  const createTable = createTableStatement(schema);
-  const setVersion = `PRAGMA user_version = ${schema.version}`;
-  let raw: Database = notOpen;
-  /** Transactions queued through the store while something runs ahead of them; null when none. */
-  let held: (() => void)[] | null = null;
-  let tableChecked = false;
-  /** What waits on the current handle and must end should its open fail. */
-  let waitingOnOpen: (() => void)[] = [];
-  for (let v = 1; v <= schema.version; v++) {
-    if (!schema.migrations[v]) throw new Error(`the members table has no migration to version ${v}`);
-  }
+/** A failure to show: one of a transaction that an open took with it was shown as the open's. */
+function failedMessage(error: SQLError): void {
+  if (!error.unopened) showMessage('Error');
+}
 
-  const tablesOn = (handle: Database): MemberTables => ({
+function tablesOn(handle: Database, schema: MemberSchema): MemberTables {
+  const createTable = createTableStatement(schema);
+  const statement = (sql: string) => () => handle.transaction((tx) => tx.executeSql(sql, [], () => {}, () => showMessage('Error')));
+  return {
     db: handle,
     createTable,
-    setVersion,
-    create_tables: () => handle.transaction((tx) => tx.executeSql(createTable, [], () => {}, () => showMessage('Error'))),
-    drop_tables: () => handle.transaction((tx) => tx.executeSql(DROP_TABLE, [], () => {}, () => showMessage('Error'))),
-  });
+    setVersion: `PRAGMA user_version = ${schema.version}`,
+    create_tables: statement(createTable),
+    drop_tables: statement(DROP_TABLE),
+  };
+}
 
-  const guarded = (handle: Database): Database => ({
-    transaction(fill, onError, onSuccess) {
-      if (held) held.push(() => handle.transaction(fill, onError, onSuccess));
-      else handle.transaction(fill, onError, onSuccess);
+/** The statements that bring the table to the schema's version; null when it is there already. */
+function upgrade(schema: MemberSchema, present: boolean, version: number): string[] | null {
+  const setVersion = `PRAGMA user_version = ${schema.version}`;
+  if (!present) return [createTableStatement(schema), setVersion];
+  // A newer app's table is left as it is: its columns include ours.
+  if (version >= schema.version) return null;
+  const steps: string[] = [];
+  for (let v = Math.max(version, 0) + 1; v <= schema.version; v++) steps.push(...schema.migrations[v]!);
+  return [...steps, setVersion];
+}
+
+/** Brings a table of an older version forward, or makes it where there is none; `done` once settled, `checked` once it stands. */
+function checkTable(db: Database, schema: MemberSchema, checked: () => void, done: () => void): void {
+  let state: { present: number; version: number } | undefined;
+  const steps = () => state && upgrade(schema, state.present > 0, state.version);
+  db.transaction(
+    (tx) =>
+      tx.executeSql(TABLE_STATE, [], (_tx, results) => {
+        const row = results.rows[0]!;
+        state = { present: Number(row.present), version: Number(row.version) };
+      }, () => showMessage('Error')),
+    done,
+    () => {
+      const upgrading = steps();
+      if (upgrading === null) {
+        checked();
+        done();
+        return;
+      }
+      db.transaction(
+        (tx) => {
+          for (const sql of upgrading ?? []) tx.executeSql(sql, [], () => {}, () => {});
+        },
+        (error) => {
+          failedMessage(error);
+          done();
+        },
+        () => {
+          checked();
+          done();
+        },
+      );
     },
-  });
+  );
+}
 
-  let current: Database = notOpen;
+/**
+ * Transactions queued through the store while something runs ahead of them wait in order; they run
+ * on the handle that is current when they go.
+ */
+class Holds {
+  private held: (() => void)[] | null = null;
 
-  function release(): void {
-    const waiting = held ?? [];
-    held = null;
+  constructor(private readonly handle: () => Database) {}
+
+  readonly db: Database = {
+    transaction: (fill, onError, onSuccess) => {
+      const run = () => this.handle().transaction(fill, onError, onSuccess);
+      if (this.held) this.held.push(run);
+      else run();
+    },
+  };
+
+  ahead(queue: (done: () => void) => void): void {
+    if (this.held) {
+      this.held.push(() => this.ahead(queue));
+      return;
+    }
+    this.held = [];
+    let finished = false;
+    queue(() => {
+      if (finished) return;
+      finished = true;
+      this.release();
+    });
+  }
+
+  private release(): void {
+    const waiting = this.held ?? [];
+    this.held = null;
     while (waiting.length > 0) {
       waiting.shift()!();
-      if (held) {
+      if (this.held) {
         // What ran set up a new hold: the rest waits behind it, in order.
-        (held as (() => void)[]).push(...waiting);
+        (this.held as (() => void)[]).push(...waiting);
         return;
       }
     }
   }
+}
 
-  function ahead(queue: (tables: MemberTables, done: () => void) => void): void {
-    if (held) {
-      held.push(() => ahead(queue));
-      return;
-    }
-    held = [];
-    let finished = false;
-    const done = () => {
-      if (finished) return;
-      finished = true;
-      release();
-    };
-    // A transaction on a handle whose open fails is dropped unreported: nothing else would call done.
-    waitingOnOpen.push(done);
-    queue(tablesOn(raw), done);
+export function createMemberStore(facility: SqlFacility, schema: MemberSchema = MEMBER_SCHEMA): MemberStore {
+  for (let v = 1; v <= schema.version; v++) {
+    if (!schema.migrations[v]) throw new Error(`the members table has no migration to version ${v}`);
   }
-
-  /** Brings a table of an older version forward, or makes it where there is none, before any other use. */
-  function checkTable(): void {
-    ahead(({ db }, done) => {
-      let state: { present: number; version: number } | undefined;
-      db.transaction(
-        (tx) =>
-          tx.executeSql(TABLE_STATE, [], (_tx, results) => {
-            const row = results.rows[0]!;
-            state = { present: Number(row.present), version: Number(row.version) };
-          }, () => showMessage('Error')),
-        done,
-        () => {
-          const steps = state && upgrade(state.present > 0, state.version);
-          if (steps === null) {
-            tableChecked = true;
-            done();
-            return;
-          }
-          db.transaction(
-            (tx) => {
-              for (const sql of steps ?? []) tx.executeSql(sql, [], () => {}, () => {});
-            },
-            () => {
-              showMessage('Error');
-              done();
-            },
-            () => {
-              tableChecked = true;
-              done();
-            },
-          );
-        },
-      );
-    });
-  }
-
-  /** The statements that bring the table to the schema's version; null when it is there already. */
-  function upgrade(present: boolean, version: number): string[] | null {
-    if (!present) return [createTable, setVersion];
-    // A newer app's table is left as it is: its columns include ours.
-    if (version >= schema.version) return null;
-    const steps: string[] = [];
-    for (let v = Math.max(version, 0) + 1; v <= schema.version; v++) steps.push(...schema.migrations[v]!);
-    return [...steps, setVersion];
-  }
+  let raw: Database = notOpen;
+  let tableChecked = false;
+  // What runs ahead queues on whichever handle is current then: an older one is released.
+  const latest: Database = { transaction: (...args) => raw.transaction(...args) };
+  const holds = new Holds(() => raw);
+  const ahead = (queue: (tables: MemberTables, done: () => void) => void) => holds.ahead((done) => queue(tablesOn(latest, schema), done));
 
   function open(quietWhenUnreadable: boolean, replace: boolean): void {
-    const waiting: (() => void)[] = [];
-    waitingOnOpen = waiting;
     const failed = (error: SQLError) => {
       if (!(quietWhenUnreadable && unreadable(error))) openFailed(error);
-      for (const done of waiting.splice(0)) done();
     };
+    const before = raw;
     raw = facility.openDatabase(DB_NAME, DB_VERSION, DB_DISPLAY_NAME, DB_SIZE, failed, replace ? { replaceUnreadable: true } : undefined);
-    current = guarded(raw);
-    if (!tableChecked) checkTable();
+    before.release?.();
+    if (!tableChecked) ahead(({ db }, done) => checkTable(db, schema, () => (tableChecked = true), done));
   }
 
+  const tables = tablesOn(latest, schema);
   const store: MemberStore = {
     get db() {
-      return current;
+      return raw === notOpen ? notOpen : holds.db;
+    },
+    get opened() {
+      return raw !== notOpen;
     },
     initDB(options = {}) {
       if (!facility.isSupported()) {
@@ -234,13 +251,11 @@ export function createMemberStore(facility: SqlFacility, schema: MemberSchema = 
       store.create_tables();
       return true;
     },
-    replaceUnreadable() {
-      open(false, true);
-    },
-    createTable,
-    setVersion,
-    create_tables: () => tablesOn(current).create_tables(),
-    drop_tables: () => tablesOn(current).drop_tables(),
+    replaceUnreadable: () => open(false, true),
+    createTable: tables.createTable,
+    setVersion: tables.setVersion,
+    create_tables: () => tablesOn(store.db, schema).create_tables(),
+    drop_tables: () => tablesOn(store.db, schema).drop_tables(),
     atomically: (queue) => facility.atomically(queue),
     ahead,
   };

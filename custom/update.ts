@@ -111,7 +111,9 @@ function replaceMembers(store: MemberStore, members: Members, stored: ListStored
         tx.executeSql(INSERT_ALL, [members.json]);
       },
       (error) => {
-        if (isDamaged(error) && !again) {
+        // The open failed, and said so: nothing was stored.
+        if (error.unopened) done();
+        else if (isDamaged(error) && !again) {
           replaceMembers(store, members, stored, true);
           done();
         } else if (isFull(error)) {

@@ -80,6 +80,7 @@ export class BatchRunner {
       }
       if (!group) lastUnit = outcomes.length;
       if (item.kind === 'open') outcomes.push(this.open(connections, item));
+      else if (item.kind === 'release') outcomes.push(this.release(item.handle));
       else {
         const outcome = this.transaction(connections, item, group);
         if (outcome.group) group = outcome.group;
@@ -95,7 +96,7 @@ export class BatchRunner {
   names(items: readonly BatchItem[]): string[] {
     const names = new Set<string>();
     for (const item of items) {
-      const name = item.kind === 'open' ? item.name : this.handles.get(item.handle);
+      const name = item.kind === 'open' ? item.name : item.kind === 'transaction' ? this.handles.get(item.handle) : undefined;
       if (name) names.add(name);
     }
     return [...names];
@@ -147,9 +148,20 @@ export class BatchRunner {
         this.handles.set(item.handle, null);
         return { kind: 'open', error: { code: OPEN_FAILED, message: error.message } };
       }
+      if (item.kind === 'release') return this.release(item.handle);
       if (this.handles.get(item.handle) === null) return { kind: 'dropped' };
       return failedTransaction(item, { code: SQLITE_CANTOPEN, message: error.message });
     });
+  }
+
+  /** How many handles it knows: each open adds one, each release takes it away. */
+  get handleCount(): number {
+    return this.handles.size;
+  }
+
+  private release(handle: number): ItemOutcome {
+    this.handles.delete(handle);
+    return { kind: 'released' };
   }
 
   private open(connections: Connections, item: OpenItem): ItemOutcome {

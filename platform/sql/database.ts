@@ -19,7 +19,8 @@ export interface SqlFacility {
   isSupported(): boolean;
   /**
    * Opens (or creates) a database. The open itself happens later in the worker: when it fails,
-   * `onOpenFailed` is called once and every transaction queued on the handle is dropped unrun.
+   * `onOpenFailed` is called once, and every transaction queued on the handle ends unrun in its
+   * error callback with that failure, marked `unopened`.
    */
   openDatabase(
     name: string,
@@ -57,13 +58,16 @@ interface HandleState {
   /**
    * Transactions on a handle wait until its open is known to have succeeded, unless the same
    * database opened with the same version before on this engine: then they go with the open
-   * instead of a round trip later. Should the open fail after all, the worker drops them and the
-   * page reports nothing of them.
+   * instead of a round trip later. Should the open fail after all, the worker runs none of them.
    */
   state: 'opening' | 'open' | 'failed';
+  /** Nothing more may be queued on it. */
+  released: boolean;
   /** The database and version, as opened. */
   key: string;
   onOpenFailed: (error: SQLError) => void;
+  /** What the transactions on a handle whose open failed end with. */
+  failure?: SQLError;
 }
 
 interface QueuedOpen {
@@ -72,6 +76,13 @@ interface QueuedOpen {
   name: string;
   version: string;
   replaceUnreadable: boolean;
+}
+
+/** Nothing more is queued on the handle: the worker forgets it once what was queued before has run. */
+interface QueuedRelease {
+  kind: 'release';
+  handle: HandleState;
+  group: null;
 }
 
 interface QueuedTransaction {
@@ -92,7 +103,9 @@ interface PendingStatement extends StatementRequest {
 type Delivery =
   | { kind: 'open'; handle: HandleState }
   | { kind: 'transaction'; queued: QueuedTransaction; statements: PendingStatement[] }
-  | { kind: 'fillFailed'; queued: QueuedTransaction; error: SQLError };
+  | { kind: 'release' }
+  /** Ended on the page: its fill threw, or its open failed. It has no outcome in the batch. */
+  | { kind: 'failed'; queued: QueuedTransaction; error: SQLError };
 
 /** A facility of its own: its own worker, queue and handles. */
 export function createSqlFacility(options: SqlFacilityOptions = {}): SqlFacility {
@@ -108,7 +121,7 @@ class Facility implements SqlFacility {
   private nextBatch = 1;
   private nextGroup = 1;
   private currentGroup: number | null = null;
-  private queue: (QueuedOpen | QueuedTransaction)[] = [];
+  private queue: (QueuedOpen | QueuedTransaction | QueuedRelease)[] = [];
   private flushScheduled = false;
   private readonly inFlight = new Map<number, Delivery[]>();
   /** The databases (with their versions) that opened on this engine. */
@@ -137,12 +150,20 @@ class Facility implements SqlFacility {
   ): Database => {
     if (!/^[\w.-]+$/.test(name)) throw new Error(`not a usable database name: ${JSON.stringify(name)}`);
     this.startEngine();
-    const handle: HandleState = { id: this.nextHandle++, state: 'opening', key: `${name}\n${version}`, onOpenFailed };
+    const handle: HandleState = { id: this.nextHandle++, state: 'opening', released: false, key: `${name}\n${version}`, onOpenFailed };
     this.enqueue({ kind: 'open', handle, name, version, replaceUnreadable: options.replaceUnreadable === true });
+    const usable = () => {
+      if (handle.released) throw new Error('the database handle was released');
+    };
     return {
       transaction: (fill, onError, onSuccess) => {
-        if (handle.state === 'failed') return;
+        usable();
         this.enqueue({ kind: 'transaction', handle, group: this.currentGroup, fill, onError, onSuccess });
+      },
+      release: () => {
+        usable();
+        handle.released = true;
+        this.enqueue({ kind: 'release', handle, group: null });
       },
     };
   };
@@ -210,7 +231,7 @@ class Facility implements SqlFacility {
     for (const [id, deliveries] of [...this.inFlight]) this.deliver(id, deliveries.map(() => null));
   }
 
-  private enqueue(item: QueuedOpen | QueuedTransaction): void {
+  private enqueue(item: QueuedOpen | QueuedTransaction | QueuedRelease): void {
     this.queue.push(item);
     this.scheduleFlush();
   }
@@ -231,9 +252,9 @@ class Facility implements SqlFacility {
     this.flushScheduled = false;
     const items: BatchItem[] = [];
     const deliveries: Delivery[] = [];
-    const transactions: QueuedTransaction[] = [];
+    const transactions: (QueuedTransaction | QueuedRelease)[] = [];
     for (const entry of this.queue) {
-      if (entry.kind === 'transaction') {
+      if (entry.kind !== 'open') {
         transactions.push(entry);
         continue;
       }
@@ -253,7 +274,12 @@ class Facility implements SqlFacility {
       while (group !== null && end < transactions.length && transactions[end]!.group === group) end++;
       const members = transactions.slice(taken, end);
       if (members.some(({ handle }) => handle.state === 'opening' && !this.opened.has(handle.key))) break;
-      for (const member of members) fill(member, items, deliveries);
+      for (const member of members) {
+        if (member.kind === 'release') {
+          items.push({ kind: 'release', handle: member.handle.id });
+          deliveries.push({ kind: 'release' });
+        } else fill(member, items, deliveries);
+      }
       taken = end;
     }
     this.queue = transactions.slice(taken);
@@ -275,27 +301,19 @@ class Facility implements SqlFacility {
     this.inFlight.delete(id);
     let next = 0;
     for (const delivery of deliveries) {
-      if (delivery.kind === 'fillFailed') {
+      if (delivery.kind === 'failed') {
         call(delivery.queued.onError, delivery.error);
         continue;
       }
       const outcome = outcomes[next++] ?? null;
-      if (delivery.kind === 'open') {
-        const error =
-          outcome === null ? (this.engineFailure ?? unknownFailure()) : outcome.kind === 'open' ? outcome.error : null;
-        delivery.handle.state = error ? 'failed' : 'open';
-        if (error) {
-          this.opened.delete(delivery.handle.key);
-          call(delivery.handle.onOpenFailed, error);
-        } else {
-          this.opened.add(delivery.handle.key);
-        }
-        // What waited for this open can go now (or is dropped with it).
-        if (this.queue.length > 0) this.scheduleFlush();
+      if (delivery.kind === 'open') this.openSettled(delivery.handle, outcome);
+      if (delivery.kind !== 'transaction') continue;
+      const { handle } = delivery.queued;
+      // Sent along with an open that failed: not run, like those that waited for it.
+      if (outcome?.kind === 'dropped' || handle.failure) {
+        call(delivery.queued.onError, handle.failure ?? unopened(unknownFailure()));
         continue;
       }
-      // Sent along with an open that failed: dropped, like those that waited for it.
-      if (outcome?.kind === 'dropped' || delivery.queued.handle.state === 'failed') continue;
       const lost = this.lostStore();
       const result =
         outcome?.kind === 'transaction'
@@ -303,6 +321,20 @@ class Facility implements SqlFacility {
           : { statements: delivery.statements.map(() => ({ ok: false as const, error: lost })), error: lost };
       deliverTransaction(delivery.queued, delivery.statements, result);
     }
+  }
+
+  /** The open's outcome is in: what waited for it goes now, and ends unrun should it have failed. */
+  private openSettled(handle: HandleState, outcome: ItemOutcome | null): void {
+    const error = outcome === null ? (this.engineFailure ?? unknownFailure()) : outcome.kind === 'open' ? outcome.error : null;
+    handle.state = error ? 'failed' : 'open';
+    if (error) {
+      handle.failure = unopened(error);
+      this.opened.delete(handle.key);
+      call(handle.onOpenFailed, error);
+    } else {
+      this.opened.add(handle.key);
+    }
+    if (this.queue.length > 0) this.scheduleFlush();
   }
 
   private lostStore(): SQLError {
@@ -318,7 +350,10 @@ function answerChannel(): BroadcastChannel | undefined {
 }
 
 function fill(entry: QueuedTransaction, items: BatchItem[], deliveries: Delivery[]): void {
-  if (entry.handle.state === 'failed') return;
+  if (entry.handle.failure) {
+    deliveries.push({ kind: 'failed', queued: entry, error: entry.handle.failure });
+    return;
+  }
   const statements: PendingStatement[] = [];
   let filling = true;
   const tx: SQLTransaction = {
@@ -331,7 +366,7 @@ function fill(entry: QueuedTransaction, items: BatchItem[], deliveries: Delivery
     entry.fill(tx);
   } catch (e) {
     reportError(e);
-    deliveries.push({ kind: 'fillFailed', queued: entry, error: { code: 0, message: String(e) } });
+    deliveries.push({ kind: 'failed', queued: entry, error: { code: 0, message: String(e) } });
     return;
   } finally {
     filling = false;
@@ -373,6 +408,11 @@ function call<A extends unknown[]>(handler: ((...args: A) => void) | undefined, 
   } catch (e) {
     reportError(e);
   }
+}
+
+/** The failure of an open, as the transactions it took with it end: the opener has been told. */
+function unopened(error: SQLError): SQLError {
+  return { code: error.code, message: error.message, unopened: true };
 }
 
 function unknownFailure(): SQLError {

@@ -24,7 +24,13 @@ export interface TransactionItem {
   statements: StatementRequest[];
 }
 
-export type BatchItem = OpenItem | TransactionItem;
+/** Nothing more comes on the handle: the worker forgets it. */
+export interface ReleaseItem {
+  kind: 'release';
+  handle: number;
+}
+
+export type BatchItem = OpenItem | TransactionItem | ReleaseItem;
 
 export interface BatchRequest {
   type: 'batch';
@@ -71,8 +77,9 @@ export type StatementOutcome =
 export type ItemOutcome =
   | { kind: 'open'; error: SQLError | null }
   | { kind: 'transaction'; statements: StatementOutcome[]; error: SQLError | null }
-  /** A transaction on a handle whose open failed: not run, and not to be reported. */
-  | { kind: 'dropped' };
+  /** A transaction on a handle whose open failed: not run; the page ends it with the open's failure. */
+  | { kind: 'dropped' }
+  | { kind: 'released' };
 
 export interface BatchResult {
   type: 'result';

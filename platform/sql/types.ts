@@ -10,6 +10,11 @@ export interface SQLError {
   /** A numeric code; 2 is a version mismatch of the database. */
   code: number;
   message: string;
+  /**
+   * Set on the error of a transaction that never ran because its handle's open failed: the open's
+   * own failure, already reported to its opener.
+   */
+  unopened?: true;
 }
 
 export interface SQLResultSet {
@@ -34,4 +39,9 @@ export interface Database {
     onError?: (error: SQLError) => void,
     onSuccess?: () => void,
   ): void;
+  /**
+   * Nothing more will be queued on this handle: the facility forgets it once what was queued
+   * before has run. Queuing on it afterwards is a bug.
+   */
+  release?(): void;
 }

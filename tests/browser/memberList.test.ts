@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { ScreenDesign } from '../../design/Main';
 import { createHooks, createOperations } from '../../custom/Main_custom';
 import { classOperations, EMPTY_STORE, NOBODY_FOUND } from '../../custom/memberList';
-import { MEMBER_ROWID_ATTRIBUTE } from '../../custom/memberRow';
+import { MEMBER_ROWID_ATTRIBUTE, MemberRowBuilder } from '../../custom/memberRow';
 import { MARKS } from '../../platform/marks';
 import { createMemberStore } from '../../custom/memberStore';
 import { control, currentScreen, goTo, startFramework } from '../../platform/screens/framework';
@@ -240,6 +240,18 @@ describe('a long list', () => {
     expect(last.classList.contains('tv-pressed')).toBe(true);
   });
 
+  it('builds no row of a list that a newer one replaced', async () => {
+    await backToMain();
+    dataHandlerread_data(tx, result(4000, 'Old'));
+    const build = vi.spyOn(MemberRowBuilder.prototype, 'build');
+    dataHandlerread_data(tx, result(2, 'New'));
+    await until(() => currentScreen() === 'Detail');
+    await new Promise((wait) => setTimeout(wait, 300));
+    const built = build.mock.calls.map(([row]) => row.Name);
+    build.mockRestore();
+    expect(built).toEqual(['New0', 'New1']);
+  });
+
   it('ends with the rows of the last result when a new one comes in while the rows of the one before still come in', async () => {
     await backToMain();
     performance.clearMarks(MARKS.listFilled);
@@ -276,6 +288,21 @@ describe('a list longer than a screenful', () => {
     await until(() => memberRows().length === 301);
     expect(names().slice(0, 2)).toEqual([' M000', ' M000a']);
     expect(contentHeight()).toBe(String(30 + 60 * 301));
+  });
+});
+
+describe('a list replaced while its parts come in', () => {
+  it('stays replaced, also when the store changed under the older one', async () => {
+    await seed([...Array.from({ length: 300 }, (_, i) => ({ Name: `M${String(i).padStart(3, '0')}` })), { Name: 'Zeta', Klasse: '10b' }]);
+    await backToMain();
+    alleKlassen();
+    store.db.transaction((tx) => tx.executeSql("INSERT INTO tolvane (Name) VALUES ('M000a')"));
+    klasse10b();
+    await until(() => currentScreen() === 'Detail');
+    await settled();
+    await settled();
+    await new Promise((wait) => setTimeout(wait, 300));
+    expect(names()).toEqual([' Zeta']);
   });
 });
 
@@ -330,6 +357,65 @@ describe('a finger resting on a class row', () => {
       if (rests) await settled();
       await showList(operation, filter);
       expect(names()).toEqual(expected);
+    }
+  });
+});
+
+describe('the reads of a touch', () => {
+  const many = Array.from({ length: 300 }, (_, i) => ({ Name: `M${String(i).padStart(3, '0')}` }));
+
+  /** The arguments of each statement queued through the store while `run` runs and the store settles. */
+  async function statements(run: () => void): Promise<SQLValue[][]> {
+    const queued: SQLValue[][] = [];
+    const db = store.db;
+    const transaction = db.transaction;
+    const spy = vi.spyOn(db, 'transaction').mockImplementation((fill, onError, onSuccess) =>
+      transaction((tx) => fill({ executeSql: (sql, args = [], ...handlers) => (queued.push([...args]), tx.executeSql(sql, args, ...handlers)) }), onError, onSuccess),
+    );
+    try {
+      run();
+    } finally {
+      spy.mockRestore();
+    }
+    await settled();
+    return queued;
+  }
+
+  beforeAll(async () => {
+    await seed(many);
+    await showList(alleKlassen);
+  });
+
+  it('reads one screenful for a touch that never becomes a tap, and builds no row', async () => {
+    await backToMain();
+    performance.clearMarks(MARKS.listBuilt);
+    const before = names();
+    const reads = await statements(() => ready.alleKlassen());
+    expect(reads).toEqual([['', '%%', '', Math.ceil(window.innerHeight / 60) + 1]]);
+    expect(performance.getEntriesByName(MARKS.listBuilt)).toEqual([]);
+    expect(names()).toEqual(before);
+  });
+
+  it('uses a read once, and not once it is old: a later tap reads the store anew', async () => {
+    const now = performance.now.bind(performance);
+    for (const [name, tappedBefore, msLater] of [
+      ['a second tap', true, 0],
+      ['a tap long after the touch', false, 5000],
+    ] as const) {
+      // A list within a screenful: no later part would show that the store changed.
+      await seed([{ Name: 'Berg' }, { Name: 'Claßen' }]);
+      await backToMain();
+      ready.alleKlassen();
+      await settled();
+      if (tappedBefore) {
+        await showList(alleKlassen);
+        await backToMain();
+      }
+      await seed([{ Name: 'Adler' }]);
+      vi.spyOn(performance, 'now').mockImplementation(() => now() + msLater);
+      await showList(alleKlassen);
+      vi.restoreAllMocks();
+      expect([name, names()]).toEqual([name, [' Adler']]);
     }
   });
 });

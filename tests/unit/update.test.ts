@@ -86,6 +86,7 @@ const store = {
     log.push('ahead {');
     queue(tables, () => log.push('} others may follow'));
   },
+  opened: true,
 } satisfies MemberStore;
 
 const { do_update } = createUpdate(store);

@@ -190,22 +190,26 @@ describe('atomically', () => {
 });
 
 describe('open', () => {
-  it('reports a stored version other than the one asked for with the value 2, once, and drops the queued work', async () => {
+  it('reports a stored version other than the one asked for with the value 2, once, and runs none of the queued work', async () => {
     await settled(open('version-test', '1.0'));
     const failures: SQLError[] = [];
     const stale = open('version-test', '2.0', (e) => failures.push(e));
     let ran = false;
     const mark = () => (ran = true);
-    stale.transaction(() => mark(), mark, mark);
-    stale.transaction((tx) => tx.executeSql('SELECT 1', [], mark, mark), mark, mark);
+    // Each transaction on it ends unrun in its error callback, with the open's failure.
+    const ended: SQLError[] = [];
+    const end = (e: SQLError) => ended.push(e);
+    stale.transaction(() => mark(), end, mark);
+    stale.transaction((tx) => tx.executeSql('SELECT 1', [], mark, mark), end, mark);
     // Everything queued behind the failed open, also on another handle, runs as before.
     await settled(open('version-test', '1.0'));
-    stale.transaction(() => mark(), mark, mark);
+    stale.transaction(() => mark(), end, mark);
     await settled(open());
     expect(failures).toHaveLength(1);
     expect(failures[0]!.code).toBe(2);
     expect(failures[0]!.message).toMatch(/version/);
     expect(ran).toBe(false);
+    expect(ended).toEqual([0, 1, 2].map(() => ({ ...failures[0], unopened: true })));
   });
 
   it('keeps the rows when the same database is opened again', async () => {

@@ -30,6 +30,8 @@ function fakeFacility(supported = true) {
             handle,
             sql: statements.map((s) => s.sql),
             run({ rows = [], error } = {}) {
+              // Never run: its statements get nothing.
+              if (error?.unopened) return onError?.(error);
               for (const s of statements) {
                 if (error) s.onError?.({} as SQLTransaction, error);
                 else s.onResult?.({} as SQLTransaction, { rows, rowsAffected: 0 });
@@ -43,7 +45,12 @@ function fakeFacility(supported = true) {
     },
     atomically: (queue) => queue(),
   };
-  return { facility, queued, openOptions, failOpen: (handle: number, error: SQLError) => openFailures[handle - 1]!(error) };
+  // As the facility does: what was queued on the handle ends unrun, with the open's failure.
+  const failOpen = (handle: number, error: SQLError) => {
+    openFailures[handle - 1]!(error);
+    for (const q of queued.filter((q) => q.handle === handle)) q.run({ error: { ...error, unopened: true } });
+  };
+  return { facility, queued, openOptions, failOpen };
 }
 
 const TABLE_STATE = /^SELECT \(SELECT count\(\*\) FROM sqlite_master/;
