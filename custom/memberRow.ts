@@ -97,6 +97,8 @@ export class MemberRowBuilder {
     private readonly cut?: CutText,
   ) {
     this.textPaths = TEXT_ELEMENTS.map((name) => [name, pathTo(pattern, name)]);
+    // Each text element holds one text node, whose text a row then changes in place.
+    for (const [, path] of this.textPaths) follow(pattern, path).replaceChildren(document.createTextNode(''));
     const iconPath = pathTo(pattern, ICON_ELEMENT);
     pattern.classList.add('member-row');
     const template = (status: MemberStatus): HTMLElement => {
@@ -112,7 +114,7 @@ export class MemberRowBuilder {
   build(row: SQLRow): HTMLElement {
     const content = memberRowContent(row, this.cut);
     const el = this.templates[content.status].cloneNode(true) as HTMLElement;
-    for (const [name, path] of this.textPaths) follow(el, path).textContent = content[name];
+    for (const [name, path] of this.textPaths) (follow(el, path).firstChild as Text).data = content[name];
     if (row.rowid !== undefined && row.rowid !== null) el.setAttribute(MEMBER_ROWID_ATTRIBUTE, String(row.rowid));
     return el;
   }

@@ -9,7 +9,7 @@
 // page's work on a block out of view (style, layout, the checks whether it came into view) is
 // that of one element.
 import { PATTERN_ATTRIBUTE, ROW_BLOCK_ATTRIBUTE } from '../platform/screens/attributes';
-import { control, instantiatePattern, prepareScreen, whenSettled } from '../platform/screens/framework';
+import { control, instantiatePattern, prepareControls, whenSettled } from '../platform/screens/framework';
 import { mark, MARKS } from '../platform/marks';
 import type { ListedRow } from './memberColumns';
 import type { ScreenId } from '../design/operations';
@@ -205,7 +205,7 @@ export class MemberRows {
     const rows = filling.asideRows.splice(0, ROWS_PER_APPEND);
     // In order: a row's block goes in with the row that first needs it.
     for (const row of rows) if (row.parentNode?.parentNode === filling.aside) filling.list.append(row.parentNode);
-    prepareScreen(DETAIL, rows);
+    prepareControls(DETAIL, rows);
     if (filling.asideRows.length > 0) afterThisTask(() => this.addAside(filling));
     else if (filling.next >= filling.total && !filling.filled) {
       filling.filled = true;

@@ -58,6 +58,11 @@ export function prepareScreen(screen: string, within?: readonly Element[]): void
   framework().prepareScreen(screen, within);
 }
 
+/** Makes exactly these controls of the screen respond to taps (rows just built); what is inside them is not searched. */
+export function prepareControls(screen: string, controls: readonly Element[]): void {
+  framework().prepareControls(screen, controls);
+}
+
 /** Calls back on a later turn, once no change of screens runs or waits. */
 export function whenSettled(callback: () => void): void {
   framework().whenSettled(callback);

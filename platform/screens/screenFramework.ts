@@ -165,14 +165,24 @@ export class ScreenFramework implements TapTarget {
   /** Prepares the tappable controls of the screen, or only those in and below `within` (elements of it). */
   prepareScreen(screen: string, within?: readonly Element[]): void {
     const { element } = this.screenOf(screen);
-    const selector = '[data-action], [data-tappable]';
     const prepare = (el: Element): void => {
       if (el instanceof HTMLElement && !el.closest(`[${PATTERN_ATTRIBUTE}]`)) this.taps.prepare(el);
     };
     for (const root of within ?? [element]) {
       if (!element.contains(root)) continue;
-      if (root !== element && root.matches(selector)) prepare(root);
-      root.querySelectorAll(selector).forEach(prepare);
+      if (root !== element && root.matches(TAPPABLE)) prepare(root);
+      root.querySelectorAll(TAPPABLE).forEach(prepare);
+    }
+  }
+
+  /**
+   * Prepares exactly these controls of the screen (rows just copied from a pattern), without a
+   * search below each: thousands of rows go in at a time.
+   */
+  prepareControls(screen: string, controls: readonly Element[]): void {
+    const { element } = this.screenOf(screen);
+    for (const el of controls) {
+      if (el instanceof HTMLElement && !el.hasAttribute(PATTERN_ATTRIBUTE) && isTappable(el) && element.contains(el)) this.taps.prepare(el);
     }
   }
 
@@ -490,6 +500,12 @@ export class ScreenFramework implements TapTarget {
 }
 
 const BACK_BUTTON = kindSelector('backButton');
+/** The controls that respond to taps: those with an action, and rows that take touches (a hold). */
+const TAPPABLE = '[data-action], [data-tappable]';
+
+function isTappable(el: HTMLElement): boolean {
+  return el.hasAttribute('data-action') || el.hasAttribute('data-tappable');
+}
 
 /** Calls back when the page is idle (soon after, where the browser cannot tell); gives the cancel. */
 function whenIdle(callback: () => void): () => void {

@@ -152,6 +152,23 @@ describe('preparing a screen', () => {
     await tap(row);
     expect(ran()).toEqual(['opItem', 'opItem']);
   });
+
+  it('by its controls given makes just those respond: not the pattern, nor a control of another screen', async () => {
+    run = startTestRun();
+    run.fw.goTo('List', 'NONE');
+    await run.arrived('List');
+    const [row, other] = [run.fw.instantiatePattern('List', 'item'), run.fw.instantiatePattern('List', 'item')];
+    run.el('List', 'list1').append(row, other);
+    const pattern = run.el('List', 'item');
+    run.fw.prepareControls('List', [row, pattern]);
+    run.fw.prepareControls('Home', [other]);
+    await tap(row);
+    await tap(other);
+    await tap(pattern);
+    expect(ran()).toEqual(['opItem']);
+    expect([row.getAttribute('role'), row.tabIndex]).toEqual(['button', 0]);
+    expect(other.hasAttribute('role')).toBe(false);
+  });
 });
 
 describe('the guard of an action', () => {
