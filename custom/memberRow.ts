@@ -62,7 +62,7 @@ export function memberRowContent(row: SQLRow, cut?: CutText): MemberRowContent {
 }
 
 /** The child indices that lead from the row down to its element of that design name. */
-function pathTo(root: Element, name: string): number[] {
+export function pathTo(root: Element, name: string): number[] {
   const target = root.querySelector(`[data-name="${name}"]`);
   if (!target) throw new Error(`The member row has no element "${name}"`);
   const path: number[] = [];
@@ -72,7 +72,7 @@ function pathTo(root: Element, name: string): number[] {
   return path;
 }
 
-function follow(root: Element, path: readonly number[]): Element {
+export function follow(root: Element, path: readonly number[]): Element {
   let el = root;
   // By siblings: `children` makes a collection per element walked, thousands of times a list.
   for (const i of path) {

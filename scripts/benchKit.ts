@@ -7,6 +7,7 @@ import { dirname, join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Locator, type Page } from 'playwright';
 import { build } from 'vite';
 import { startAppServer, type AppServer } from '../server/app.ts';
+import { precompressFile } from '../server/precompress.ts';
 import { CHROMIUM_ARGS, findChromium } from './chromium.ts';
 
 /**
@@ -21,8 +22,11 @@ export interface BenchServer {
   outDir: string;
   /** What the data service answers from now on, whatever the user name and password. */
   answerWith(body: Uint8Array): void;
-  /** Writes a bench-only file beside the build's, to be served with the app; gives its address. */
-  put(path: string, content: string): string;
+  /**
+   * Writes a bench-only file beside the build's, compressed as the build's own are, to be served
+   * with the app the same way; gives its address.
+   */
+  put(path: string, content: string): Promise<string>;
 }
 
 /**
@@ -64,10 +68,11 @@ export async function withBenchServer(measure: (bench: BenchServer) => Promise<v
         app,
         outDir,
         answerWith: (bytes) => (body = Buffer.from(bytes)),
-        put: (path, content) => {
+        put: async (path, content) => {
           const file = join(outDir, BENCH_PREFIX + path);
           mkdirSync(dirname(file), { recursive: true });
           writeFileSync(file, content);
+          await precompressFile(file);
           return new URL(BENCH_PREFIX + path, app.url).href;
         },
       });

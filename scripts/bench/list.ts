@@ -257,9 +257,9 @@ async function writeBarePage(server: BenchServer, n: number, capture: Capture, s
       ? styles.markup(row)
       : ([row[0], row[1].map(([name, value]) => (name === 'style' ? styles.attribute(value) : [name, value])), ...row.slice(2)] as typeof row),
   );
-  const data = server.put(`list-${n}.json`, JSON.stringify({ templates: capture.templates.map((t) => styles.markup(t)), rows }));
-  const script = server.put(`list-${n}-bare.js`, BARE_SCRIPT(data, ROW_TEXTS));
-  return server.put(
+  const data = await server.put(`list-${n}.json`, JSON.stringify({ templates: capture.templates.map((t) => styles.markup(t)), rows }));
+  const script = await server.put(`list-${n}-bare.js`, BARE_SCRIPT(data, ROW_TEXTS));
+  return await server.put(
     `list-${n}.html`,
     `<!doctype html>\n<html${capture.htmlAttributes}>\n<head>\n<meta charset="utf-8">\n${styles.markup(capture.head)}\n<link rel="stylesheet" href="${sheet}">\n</head>\n` +
       `<body${capture.bodyAttributes}>\n${styles.markup(capture.shell)}\n<script src="${script}"></script>\n</body>\n</html>\n`,
@@ -433,7 +433,7 @@ export const list: Workload = {
             const sheet = new URL(`${BENCH_PREFIX}list-${n}.css`, server.app.url).href;
             const bareUrl = await writeBarePage(server, n, capture, styles, sheet);
             const given = await limitSetUp(page, capture, styles, sheet);
-            server.put(`list-${n}.css`, styles.css());
+            await server.put(`list-${n}.css`, styles.css());
             limitPage = await openListLimit(phone, server, n, given);
             barePage = await phone.context.newPage();
             await barePage.goto(bareUrl);

@@ -1,8 +1,7 @@
 // Start-up as a slow phone sees it: Chromium with the CPU slowed four times, cold (a new profile
 // for each run), from the start of the navigation to the first painted frame that shows Main.
 // Beside it, the limit: the built index.html without its scripts, served the same way; and the
-// former limit, a static page of Main's rendered DOM and the app's style sheets. And the bytes fetched before Main is shown, raw and gzip-compressed (our
-// own server does not compress; a deployment's usually does).
+// former limit, a static page of Main's rendered DOM and the app's style sheets. And the bytes fetched before Main is shown, raw and gzip-compressed.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -52,7 +51,7 @@ function captureMain(): string {
 }
 
 // The built page with Main written into it, as it stands, without its scripts and their preloads.
-function scriptlessPage(server: BenchServer): string {
+function scriptlessPage(server: BenchServer): Promise<string> {
   const built = readFileSync(join(server.outDir, 'index.html'), 'utf8');
   const page = built
     .replace(/<script\b[^>]*>[\s\S]*?<\/script>/g, '')
@@ -69,8 +68,8 @@ async function staticMainPage(server: BenchServer): Promise<string> {
     await phone.page.waitForLoadState('networkidle');
     const styles = new DetachedStyles();
     const markup = styles.markup(await phone.page.evaluate(captureMain));
-    const sheet = server.put('main.css', styles.css());
-    const url = server.put('main.html', markup.replace('</head>', `<link rel="stylesheet" href="${sheet}">\n</head>`));
+    const sheet = await server.put('main.css', styles.css());
+    const url = await server.put('main.html', markup.replace('</head>', `<link rel="stylesheet" href="${sheet}">\n</head>`));
     // Main in the app beside the static page: they should look alike (BENCH_SHOTS=folder).
     if (process.env.BENCH_SHOTS) {
       await phone.page.screenshot({ path: `${process.env.BENCH_SHOTS}/main-app.png` });
@@ -136,7 +135,7 @@ export const start: Workload = {
       return size;
     };
     const staticUrl = await staticMainPage(server);
-    const scriptlessUrl = scriptlessPage(server);
+    const scriptlessUrl = await scriptlessPage(server);
     const app: Sample[] = [];
     const scriptless: Sample[] = [];
     const limit: Sample[] = [];

@@ -5,7 +5,7 @@
 // "lift": the query starts at the tap; "press": it starts when the finger goes down. "all": every
 // member; "screenful": the query limited to the rows that fill the screen area, as a first frame.
 import { MEMBER_QUERY } from '../../../custom/memberList.ts';
-import { memberRowContent, MEMBER_ROWID_ATTRIBUTE, type CutText, type MemberRowContent } from '../../../custom/memberRow.ts';
+import { follow, memberRowContent, MEMBER_ROWID_ATTRIBUTE, pathTo, type CutText, type MemberRowContent } from '../../../custom/memberRow.ts';
 import { BLOCK_ROWS, screenfulOfRows } from '../../../custom/memberRows.ts';
 import { textFit, type TextFit } from '../../../custom/textFit.ts';
 import { MEMBER_ROW_HEIGHT, MEMBER_TEXT_PAIRS } from '../../../design/layout/detailLayout.ts';
@@ -51,21 +51,6 @@ new PerformanceObserver((list) => {
   for (const e of list.getEntries()) longTasks.push([e.startTime, e.duration]);
 }).observe({ type: 'longtask', buffered: true });
 
-function pathTo(root: Element, target: Element): number[] {
-  const path: number[] = [];
-  for (let el = target; el !== root; el = el.parentElement!) path.unshift([...el.parentElement!.children].indexOf(el));
-  return path;
-}
-
-function follow(root: Element, path: readonly number[]): Element {
-  let el = root;
-  for (const i of path) {
-    el = el.firstElementChild!;
-    for (let k = 0; k < i; k++) el = el.nextElementSibling!;
-  }
-  return el;
-}
-
 function copyAttributes(to: Element, attributes: string): void {
   const probe = document.createElement('template');
   probe.innerHTML = `<div${attributes}></div>`;
@@ -104,7 +89,7 @@ async function setUp(given: ListSetUp): Promise<Built> {
     return row;
   };
   const templates = { gray: template('gray'), red: template('red'), lila: template('lila'), green: template('green') };
-  const paths = textNames.map((name): [TextName, number[]] => [name, pathTo(templates.gray, templates.gray.querySelector(`[data-name="${name}"]`)!)]);
+  const paths = textNames.map((name): [TextName, number[]] => [name, pathTo(templates.gray, name)]);
 
   // As the app cuts: in the font its texts are drawn in (the first element of that name, its pattern's).
   const fits = new Map<string, TextFit>();
