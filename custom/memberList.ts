@@ -8,7 +8,7 @@ import type { ScreenId } from '../design/operations';
 import { MEMBER_ROW_HEIGHT } from '../design/layout/detailLayout';
 import { isDamaged, MESSAGE_DAMAGED, type MemberStore } from './memberStore';
 import { GUEST_SURNAME, SHOWN_COLUMNS, type ListedRow } from './memberColumns';
-import { MemberRows, screenfulOfRows, WHOLE_LIST_ROWS } from './memberRows';
+import { MemberRows, screenfulOfRows } from './memberRows';
 import { ReadMemo } from './readMemo';
 
 const MAIN: ScreenId = 'Main';
@@ -36,7 +36,9 @@ const EDITION = "(SELECT schema_version FROM pragma_schema_version) || '.' || to
  */
 const FIRST_ROWS_QUERY = `SELECT ${MEMBER_COLUMNS}, (SELECT COUNT(*) FROM tolvane ${MEMBER_MATCH}) AS total, ${EDITION} AS edition FROM tolvane ${MEMBER_MATCH} ${MEMBER_ORDER} LIMIT ?4`;
 /** ?4, ?5, ?6 the last row's Name, Vorname and rowid; ?7 how many. */
-const NEXT_ROWS_QUERY = `SELECT ${MEMBER_COLUMNS}, ${EDITION} AS edition FROM tolvane ${MEMBER_MATCH} AND (${SORT_KEY}) > (?4, ?5, ?6) ${MEMBER_ORDER} LIMIT ?7`;
+const NEXT_ROWS_QUERY = `SELECT ${MEMBER_COLUMNS} FROM tolvane ${MEMBER_MATCH} AND (${SORT_KEY}) > (?4, ?5, ?6) ${MEMBER_ORDER} LIMIT ?7`;
+/** A later part's edition, once per part in its transaction: once per row it costs a third of the part's time. */
+const EDITION_QUERY = `SELECT ${EDITION} AS edition`;
 /** The others come in parts of this many rows: the page reads each answer in one go, so a part is kept short. */
 const PART_ROWS = 2000;
 /** Whether the store holds any member that a list could show (the guest entry never is). */
@@ -73,6 +75,7 @@ function listQuery(filter: string, klasse: string): ListQuery {
 }
 
 type Read = { results: SQLResultSet } | { error: SQLError };
+type PartRead = { rows: readonly ListedRow[]; edition: SQLValue | undefined } | { error: SQLError };
 
 /** A list being read: the number of all its rows, how many are in, and the store's edition they came from. */
 interface ListSoFar {
@@ -193,6 +196,20 @@ function readOnce(store: MemberStore, sql: string, args: readonly SQLValue[], th
   );
 }
 
+/** A later part of a list: its rows and the store's edition, in one transaction of its own. */
+function readPart(store: MemberStore, args: readonly SQLValue[], then: (read: PartRead) => void): void {
+  let edition: SQLValue | undefined;
+  let rows: readonly ListedRow[] = [];
+  store.db.transaction(
+    (tx) => {
+      tx.executeSql(EDITION_QUERY, [], (_tx, answer) => (edition = (answer.rows[0] as SQLRow | undefined)?.edition));
+      tx.executeSql(NEXT_ROWS_QUERY, args, (_tx, answer) => (rows = listed(answer)));
+    },
+    (error) => then({ error }),
+    () => then({ rows, edition }),
+  );
+}
+
 export function classOperations(store: MemberStore) {
   const showList = listOnDetail(store);
   /** First parts read while a finger rested on a class row, for the tap that may follow. */
@@ -235,21 +252,21 @@ export function classOperations(store: MemberStore) {
   /** Reads the rows after `before`, part by part, each queued once the one before is in. */
   function readRest(query: ListQuery, list: ListSoFar, before: readonly ListedRow[], more: (rows: readonly ListedRow[]) => boolean): void {
     const last = before[before.length - 1]!;
-    // A school year's worth first: it is back soon, and its rows are built while the next part is read.
-    const rows = list.read < WHOLE_LIST_ROWS ? WHOLE_LIST_ROWS : PART_ROWS;
-    read(NEXT_ROWS_QUERY, [...query.args, last.Name ?? '', last.Vorname ?? '', last.rowid, rows], (part) => {
+    const rows = PART_ROWS;
+    readPart(store, [...query.args, last.Name ?? '', last.Vorname ?? '', last.rowid, rows], (part) => {
       // A newer list has replaced this one: the rest is not read.
       if (!more([])) return;
       if ('error' in part) return errorHandler(undefined, part.error);
-      const others = listed(part.results);
+      const others = part.rows;
       const count = list.read + others.length;
       const ends = others.length < rows;
       // Written to since the first part (an update, say): the list is read again from the top.
-      if ((others.length > 0 && editionOf(others) !== list.edition) || count > list.total || (ends && count < list.total)) {
+      if (part.edition !== list.edition || count > list.total || (ends && count < list.total)) {
         return firstPart(query).read((first) => showFirstPart(query, first));
       }
-      more(others);
+      // The next part is asked for before this one's rows are built: the store reads it meanwhile.
       if (!ends) readRest(query, { ...list, read: count }, others, more);
+      more(others);
     });
   }
 

@@ -1,15 +1,13 @@
 // The rows of Detail's member list: a school year's list whole, of a longer one the first
 // screenful (or as many as a few milliseconds build) at once, so that the slide to Detail starts
-// without delay; the rest built slice by slice, one task after the other, during the slide and
-// after it. A new result stops what is left of the one before.
+// without delay; the rest built slice by slice as it comes in, one task after the other, during
+// the slide and after it. A new result stops what is left of the one before.
 //
-// Every row in the list costs each frame that adds rows a little (style, layout and paint walk
-// them all), so beyond a couple of thousand rows the slices wait aside and go in once the rows
-// are built and no slide runs, a thousand rows per task. The rows sit in blocks of rows: the
-// page's work on a block out of view (style, layout, the checks whether it came into view) is
-// that of one element.
+// The rows sit in blocks of rows: the page's work on a block out of view (style, layout, paint,
+// the checks whether it came into view) is that of one element, so rows can go into the list
+// while Detail slides in without making its frames long.
 import { PATTERN_ATTRIBUTE, ROW_BLOCK_ATTRIBUTE } from '../platform/screens/attributes';
-import { control, instantiatePattern, prepareControls, whenSettled } from '../platform/screens/framework';
+import { control, instantiatePattern, prepareControls } from '../platform/screens/framework';
 import { mark, MARKS } from '../platform/marks';
 import type { ListedRow } from './memberColumns';
 import type { ScreenId } from '../design/operations';
@@ -36,10 +34,6 @@ const SLICE_MS = 16;
 const SLICE_ROWS = 50;
 /** The clock is read once per this many rows built. */
 const ROWS_PER_CHECK = 16;
-/** Up to this many rows in the list, a slice goes in at once; the others wait for the last slice. */
-const APPENDED_AT_ONCE = 2500;
-/** Rows put into the list per task, once they wait aside: a frame for each part, not one long one. */
-const ROWS_PER_APPEND = 1000;
 /** Rows per block: few blocks in view at a time, and few blocks in all. */
 export const BLOCK_ROWS = 100;
 /** A phone that never reports a frame (a hidden page) does not keep the watch for the first one. */
@@ -79,11 +73,8 @@ interface Filling {
   total: number;
   /** Waiting for more rows to come in. */
   parked: boolean;
-  /** Rows built but not yet in the list, and their elements. */
-  aside: DocumentFragment;
-  asideRows: Element[];
-  /** Every row is in the list. */
-  filled: boolean;
+  /** The first frame with the list is out: rows that come in later are built in slices. */
+  framed: boolean;
   /** The last block, and the rows in it. */
   block: HTMLElement | undefined;
   blockRows: number;
@@ -133,15 +124,22 @@ export class MemberRows {
     list.replaceChildren(...kept, fragment);
     mark(MARKS.listBuilt);
     this.watchFirstFrame(generation);
-    if (filling.next < total) afterNextFrame(() => this.addSlice(filling));
-    else mark(MARKS.listFilled);
+    if (filling.next < total) {
+      filling.parked = true;
+      afterNextFrame(() => {
+        filling.framed = true;
+        this.resume(filling);
+      });
+    } else {
+      mark(MARKS.listFilled);
+    }
     return (more) => {
       if (generation !== this.generation) return false;
+      if (more.length === 0) return true;
       for (const row of more) filling.rows.push(row);
-      if (filling.parked) {
-        filling.parked = false;
-        afterThisTask(() => this.addSlice(filling));
-      }
+      // A school year's list that is in before its first frame goes into that frame whole.
+      if (!filling.framed && total <= WHOLE_LIST_ROWS) this.addRows(filling);
+      else this.resume(filling);
       return true;
     };
   }
@@ -161,9 +159,7 @@ export class MemberRows {
       next: 0,
       total,
       parked: false,
-      aside: document.createDocumentFragment(),
-      asideRows: [],
-      filled: false,
+      framed: false,
       block: undefined,
       blockRows: 0,
     };
@@ -175,42 +171,35 @@ export class MemberRows {
     return { filling, fragment };
   }
 
-  private addSlice(filling: Filling): void {
-    if (filling.generation !== this.generation) return;
-    const { rows, builder, aside, asideRows } = filling;
-    if (filling.next >= rows.length) {
-      filling.parked = true;
-      return;
-    }
-    const began = performance.now();
-    const end = began + SLICE_MS;
-    const from = filling.next;
-    let i = from;
-    while (i < rows.length && (i - from < SLICE_ROWS || (i - from) % ROWS_PER_CHECK !== 0 || performance.now() < end)) {
-      const row = builder.build(rows[i++]!);
-      asideRows.push(row);
-      place(filling, row, aside);
-    }
-    sizeBlock(filling);
-    filling.next = i;
-    const done = i >= filling.total;
-    if (i <= APPENDED_AT_ONCE) this.addAside(filling);
-    else if (done) whenSettled(() => this.addAside(filling));
-    if (!done) afterThisTask(() => this.addSlice(filling));
+  /** Goes on with the slices once rows have come in, unless a slice is already on its way. */
+  private resume(filling: Filling): void {
+    if (!filling.parked || !filling.framed || filling.next >= filling.rows.length) return;
+    filling.parked = false;
+    afterThisTask(() => this.addSlice(filling));
   }
 
-  /** Puts the rows built aside into the list, up to a task's worth at a time, and makes them respond to taps. */
-  private addAside(filling: Filling): void {
+  private addSlice(filling: Filling): void {
     if (filling.generation !== this.generation) return;
-    const rows = filling.asideRows.splice(0, ROWS_PER_APPEND);
-    // In order: a row's block goes in with the row that first needs it.
-    for (const row of rows) if (row.parentNode?.parentNode === filling.aside) filling.list.append(row.parentNode);
-    prepareControls(DETAIL, rows);
-    if (filling.asideRows.length > 0) afterThisTask(() => this.addAside(filling));
-    else if (filling.next >= filling.total && !filling.filled) {
-      filling.filled = true;
-      mark(MARKS.listFilled);
+    const end = performance.now() + SLICE_MS;
+    this.addRows(filling, (built) => built < SLICE_ROWS || built % ROWS_PER_CHECK !== 0 || performance.now() < end);
+    if (filling.next < filling.rows.length) afterThisTask(() => this.addSlice(filling));
+    else filling.parked = true;
+  }
+
+  /** Builds rows that have come in into the list while `more` says so, and makes them respond to taps. */
+  private addRows(filling: Filling, more: (built: number) => boolean = () => true): void {
+    const { rows, builder } = filling;
+    const fragment = document.createDocumentFragment();
+    const built: Element[] = [];
+    while (filling.next < rows.length && more(built.length)) {
+      const row = builder.build(rows[filling.next++]!);
+      built.push(row);
+      place(filling, row, fragment);
     }
+    sizeBlock(filling);
+    filling.list.append(fragment);
+    prepareControls(DETAIL, built);
+    if (filling.next >= filling.total) mark(MARKS.listFilled);
   }
 
   /** Marks the first frame painted with the list on screen. */

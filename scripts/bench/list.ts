@@ -71,7 +71,16 @@ function armList(n: number): void {
   const w = window as unknown as { __list: Promise<ListTimes> };
   w.__list = new Promise<ListTimes>((done, fail) => {
     let tap = 0;
-    addEventListener('pointerup', (e) => (tap = e.timeStamp), { capture: true, once: true });
+    // Frames are followed from the tap on, as the limits follow theirs: a page that draws frame
+    // after frame while the finger rests gets its input only at the next one, ten milliseconds late.
+    addEventListener(
+      'pointerup',
+      (e) => {
+        tap = e.timeStamp;
+        requestAnimationFrame(frame);
+      },
+      { capture: true, once: true },
+    );
     const detail = document.querySelector<HTMLElement>('[data-screen="Detail"]')!;
     // A row whose content the page skips until it is shown (content-visibility: hidden) is not in yet.
     const rowCount = () => {
@@ -97,7 +106,6 @@ function armList(n: number): void {
     let filled = -1;
     const timer = setTimeout(() => fail(new Error(`Detail did not show ${n} rows: ${rowCount()} after 60 s`)), 60_000);
     const frame = (t: number) => {
-      if (!tap) return requestAnimationFrame(frame);
       const shown = detail.checkVisibility();
       const rows = shown ? rowCount() : 0;
       if (rows > 0 && Number.isNaN(shownAt)) {
@@ -123,7 +131,6 @@ function armList(n: number): void {
         requestAnimationFrame(frame);
       }
     };
-    requestAnimationFrame(frame);
   });
 }
 
@@ -271,7 +278,9 @@ async function emptyList(page: Page): Promise<void> {
   await control(page, 'Main', 'textFilter').fill(MATCHES_NONE);
   await tapTo(page, 'Main', 'listItemHeute', 'Detail');
   await tapTo(page, 'Detail', 'back1', 'Main');
+  // The filter was typed into only to empty the list: the measured tap finds no field focused.
   await control(page, 'Main', 'textFilter').fill('');
+  await control(page, 'Main', 'textFilter').blur();
 }
 
 interface AppList extends ListTimes {
