@@ -5,7 +5,7 @@
 // in memberResponse.ts give. For anything else — a text it finds not well-formed, a document type
 // declaration (which may declare entities), a name beyond ASCII or with a prefix — it gives null,
 // and the page leaves the verdict to the browser's own parser.
-import { FIELD_NAMES, WRITTEN_COLUMNS } from './memberColumns';
+import { FIELD_NAMES, memberCount, WRITTEN_COLUMNS } from './memberColumns';
 
 /** The members, each as the texts of FIELD_NAMES in order, as one JSON array of arrays. */
 export interface ScannedMembers {
@@ -93,6 +93,25 @@ function characterData(raw: string): string {
     i = semi + 1;
   }
   return out;
+}
+
+/** The name of the reader of the update's response in the store's worker (memberStore.worker.ts). */
+export const MEMBERS_READER = 'members';
+
+/** What the page learns of the members read in the store's worker: all rows, and the members among them (no guest). */
+export interface MembersSummary {
+  count: number;
+  members: number;
+}
+
+/**
+ * The store's worker's reading of the update's response: the members as JSON, which stay in the
+ * worker, and their counts for the page; null where the browser's parser is to decide.
+ */
+export function readMembersInWorker(text: string): { value: string; summary: MembersSummary } | null {
+  // An empty body is an answer of no members, not a malformed document.
+  const scanned = text === '' ? { count: 0, json: '[]' } : scanMembers(text);
+  return scanned && { value: scanned.json, summary: { count: scanned.count, members: memberCount(scanned) } };
 }
 
 export function scanMembers(text: string): ScannedMembers | null {

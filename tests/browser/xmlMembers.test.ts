@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { createMemberReader, FIELDS, readMembersFromDocument } from '../../custom/memberResponse';
+import { FIELDS, readMembers as readResponse, readMembersFromDocument } from '../../custom/memberResponse';
 import { scanMembers } from '../../custom/memberScan';
 import type { GetResult } from '../../platform/http';
 
-const reader = createMemberReader();
-/** The members as the update reads them (in the worker where it can), as arrays of texts. */
+/** The members as the page reads a response (where the store's worker cannot), as arrays of texts. */
 async function readMembers(result: GetResult): Promise<string[][] | null> {
-  const members = await reader.readMembers(result);
+  const members = readResponse(result);
   return members && (JSON.parse(members.json) as string[][]);
 }
 
