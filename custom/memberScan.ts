@@ -14,6 +14,8 @@ export interface ScannedMembers {
 }
 
 const FIELD_INDEX = new Map<string, number>(FIELD_NAMES.map((name, i) => [name, i]));
+const START_TAGS = FIELD_NAMES.map((name) => `<${name}>`);
+const END_TAGS = FIELD_NAMES.map((name) => `</${name}>`);
 const CUTS = WRITTEN_COLUMNS.flatMap((c, i) => ('maxLength' in c ? [[i, c.maxLength] as const] : []));
 
 const XML_DECL = /<\?xml[ \t\r\n]+version[ \t\r\n]*=[ \t\r\n]*(["'])1\.0\1([ \t\r\n]+encoding[ \t\r\n]*=[ \t\r\n]*(["'])[A-Za-z][A-Za-z0-9._-]*\3)?([ \t\r\n]+standalone[ \t\r\n]*=[ \t\r\n]*(["'])(yes|no)\5)?[ \t\r\n]*\?>/y;
@@ -205,17 +207,36 @@ class Scan {
     if (depth === 0 || depth + 1 >= MAX_DEPTH || this.rootDone) return 0;
     const values = FIELD_NAMES.map(() => '');
     let at = lt + 5;
+    // The field expected next: the data service writes them in the columns' order, and an
+    // element found where it is expected needs no pattern and no look-up of its name.
+    let next = 0;
     for (;;) {
       if (text.startsWith('</row>', at)) {
         this.rows.push(values);
         return at + 6;
+      }
+      if (next < FIELD_NAMES.length && text.startsWith(START_TAGS[next]!, at)) {
+        const from = at + START_TAGS[next]!.length;
+        const end = text.indexOf('<', from);
+        if (end >= 0 && text.startsWith(END_TAGS[next]!, end)) {
+          const raw = text.slice(from, end);
+          if (!SPECIAL.test(raw)) {
+            values[next] += raw;
+            at = end + END_TAGS[next]!.length;
+            next++;
+            continue;
+          }
+        }
       }
       PLAIN_ELEMENT.lastIndex = at;
       const plain = PLAIN_ELEMENT.exec(text);
       // A row inside is a member of its own: the general way keeps both.
       if (!plain || plain[1] === 'row') return 0;
       const index = FIELD_INDEX.get(plain[1]!);
-      if (index !== undefined) values[index] += plain[2]!;
+      if (index !== undefined) {
+        values[index] += plain[2]!;
+        next = index + 1;
+      }
       at = PLAIN_ELEMENT.lastIndex;
     }
   }
