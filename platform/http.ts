@@ -96,8 +96,12 @@ export async function send(
 ): Promise<GetResult> {
   try {
     const response = await fetch(prepared.url, { ...prepared.init, signal });
-    const bytes = withBody(response.status) ? new Uint8Array(await response.arrayBuffer()) : new Uint8Array(0);
-    return { status: response.status, bytes, decodeAs: prepared.decodeAs };
+    if (!withBody(response.status)) {
+      // Not read: let the connection go rather than leave the body waiting.
+      response.body?.cancel().catch(() => {});
+      return { status: response.status, bytes: new Uint8Array(0), decodeAs: prepared.decodeAs };
+    }
+    return { status: response.status, bytes: new Uint8Array(await response.arrayBuffer()), decodeAs: prepared.decodeAs };
   } catch (err) {
     // fetch rejects with a TypeError for every network failure and with an AbortError when out
     // of time; both mean no response. Anything else is a fault of ours.
