@@ -13,7 +13,7 @@ import 'virtual:tolvane-first-frame.css';
 let made: Promise<MemberStore> | undefined;
 const store: StoreSource = () =>
   (made ??= Promise.all([import('./custom/memberStore'), import('./platform/sql/database')]).then(
-    ([m, sql]) => m.createMemberStore(sql.createSqlFacility()),
+    ([m, sql]) => m.createMemberStore(sql.createSqlFacility({ worker: m.memberStoreWorker })),
     (err: unknown) => {
       made = undefined;
       throw err;

@@ -2,7 +2,6 @@
 // holds. Kept in localStorage, which the Update screen reads without opening the store.
 import { control } from '../platform/screens/framework';
 import type { ScreenId } from '../design/operations';
-import { GUEST_SURNAME, WRITTEN_COLUMNS } from './memberColumns';
 
 const UPDATE: ScreenId = 'Update';
 const LINE = 'textStand';
@@ -16,25 +15,7 @@ export interface ListDate {
   members: number;
 }
 
-/**
- * The members of a list as the update stores it: a JSON array of rows, each an array of texts in
- * the insert's column order, Name first. A guest's row begins with its name; a quote inside a
- * text is escaped, so this cannot begin inside one.
- */
-const GUEST_ROW = `[${JSON.stringify(GUEST_SURNAME)},`;
-if (WRITTEN_COLUMNS[0]?.name !== 'Name') throw new Error('memberCount finds the guest in the first column, Name');
-
-/** The members among the rows of the list (the guest entry is none), without reading it whole. */
-export function memberCount(list: { count: number; json: string }): number {
-  let guests = 0;
-  for (let at = list.json.indexOf(GUEST_ROW); at !== -1; at = list.json.indexOf(GUEST_ROW, at + GUEST_ROW.length)) guests++;
-  return list.count - guests;
-}
-
-/** Whether a row of the list (its texts in column order) is a member's, not the guest's. */
-export function isMemberRow(row: readonly unknown[]): boolean {
-  return row[0] !== GUEST_SURNAME;
-}
+export { isMemberRow, memberCount } from './memberColumns';
 
 /**
  * Keeps the date of a list just stored. Where the phone keeps nothing (storage off, full, a

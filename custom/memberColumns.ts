@@ -73,3 +73,23 @@ export type ListedRow = ListedMember & { readonly rowid: number };
 export function columnDefinitions(columns: readonly MemberColumn[] = MEMBER_COLUMNS): string {
   return columns.map((c) => `${c.name} ${c.type}`).join(', ');
 }
+
+/**
+ * The members of a list as the update stores it: a JSON array of rows, each an array of texts in
+ * the insert's column order, Name first. A guest's row begins with its name; a quote inside a
+ * text is escaped, so this cannot begin inside one.
+ */
+const GUEST_ROW = `[${JSON.stringify(GUEST_SURNAME)},`;
+if (WRITTEN_COLUMNS[0]?.name !== 'Name') throw new Error('memberCount finds the guest in the first column, Name');
+
+/** The members among the rows of the list (the guest entry is none), without reading it whole. */
+export function memberCount(list: { count: number; json: string }): number {
+  let guests = 0;
+  for (let at = list.json.indexOf(GUEST_ROW); at !== -1; at = list.json.indexOf(GUEST_ROW, at + GUEST_ROW.length)) guests++;
+  return list.count - guests;
+}
+
+/** Whether a row of the list (its texts in column order) is a member's, not the guest's. */
+export function isMemberRow(row: readonly unknown[]): boolean {
+  return row[0] !== GUEST_SURNAME;
+}

@@ -5,7 +5,7 @@
 // in memberResponse.ts give. For anything else — a text it finds not well-formed, a document type
 // declaration (which may declare entities), a name beyond ASCII or with a prefix — it gives null,
 // and the page leaves the verdict to the browser's own parser.
-import { FIELD_NAMES, WRITTEN_COLUMNS } from './memberColumns';
+import { FIELD_NAMES, memberCount, WRITTEN_COLUMNS } from './memberColumns';
 
 /** The members, each as the texts of FIELD_NAMES in order, as one JSON array of arrays. */
 export interface ScannedMembers {
@@ -14,6 +14,8 @@ export interface ScannedMembers {
 }
 
 const FIELD_INDEX = new Map<string, number>(FIELD_NAMES.map((name, i) => [name, i]));
+const START_TAGS = FIELD_NAMES.map((name) => `<${name}>`);
+const END_TAGS = FIELD_NAMES.map((name) => `</${name}>`);
 const CUTS = WRITTEN_COLUMNS.flatMap((c, i) => ('maxLength' in c ? [[i, c.maxLength] as const] : []));
 
 const XML_DECL = /<\?xml[ \t\r\n]+version[ \t\r\n]*=[ \t\r\n]*(["'])1\.0\1([ \t\r\n]+encoding[ \t\r\n]*=[ \t\r\n]*(["'])[A-Za-z][A-Za-z0-9._-]*\3)?([ \t\r\n]+standalone[ \t\r\n]*=[ \t\r\n]*(["'])(yes|no)\5)?[ \t\r\n]*\?>/y;
@@ -22,6 +24,13 @@ const XML_DECL = /<\?xml[ \t\r\n]+version[ \t\r\n]*=[ \t\r\n]*(["'])1\.0\1([ \t\
 const SPECIAL = /[&\r\]\x00-\x08\x0b\x0c\x0e-\x1f\ud800-\udfff\ufffe\uffff]/;
 /** What no comment, processing instruction or CDATA section may hold in this plain kind of XML. */
 const UNSURE = /[\x00-\x08\x0b\x0c\x0e-\x1f\ud800-\udfff\ufffe\uffff]/;
+/**
+ * The common shape, an element that holds nothing but plain text: `<Name>text</Name>`, a name as
+ * nameAt reads it, no attributes, text without what characterData would look at (references,
+ * CR, "]", what XML forbids, any surrogate) and the same name closing at once. Anything else at
+ * that position goes the general way.
+ */
+const PLAIN_ELEMENT = /<([A-Za-z_][A-Za-z_0-9.-]*)>([^<&\r\]\x00-\x08\x0b\x0c\x0e-\x1f\ud800-\udfff\ufffe\uffff]*)<\/\1>/y;
 /* eslint-enable no-control-regex */
 const PREDEFINED: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" };
 
@@ -35,13 +44,21 @@ interface Slot {
 /** Elements open at once: beyond this the browser's parser decides. */
 const MAX_DEPTH = 64;
 
+/** A row read whole: its texts, not slots. */
+function isRead(fields: Slot[][] | string[]): fields is string[] {
+  return typeof fields[0] === 'string';
+}
+
 function refuse(): never {
   throw new Refused();
 }
 
 /** The first `count` characters of the text: by code points, never half a character. */
 export function firstCharacters(text: string, count: number): string {
-  return text.length <= count ? text : Array.from(text).slice(0, count).join('');
+  if (text.length <= count) return text;
+  // Without a surrogate among them, the first `count` code units are the first `count` characters.
+  const start = text.slice(0, count);
+  return /[\ud800-\udfff]/.test(start) ? Array.from(text).slice(0, count).join('') : start;
 }
 
 // Names of plain ASCII letters, digits, "_", "-" and ".": what every XML parser takes alike.
@@ -95,6 +112,25 @@ function characterData(raw: string): string {
   return out;
 }
 
+/** The name of the reader of the update's response in the store's worker (memberStore.worker.ts). */
+export const MEMBERS_READER = 'members';
+
+/** What the page learns of the members read in the store's worker: all rows, and the members among them (no guest). */
+export interface MembersSummary {
+  count: number;
+  members: number;
+}
+
+/**
+ * The store's worker's reading of the update's response: the members as JSON, which stay in the
+ * worker, and their counts for the page; null where the browser's parser is to decide.
+ */
+export function readMembersInWorker(text: string): { value: string; summary: MembersSummary } | null {
+  // An empty body is an answer of no members, not a malformed document.
+  const scanned = text === '' ? { count: 0, json: '[]' } : scanMembers(text);
+  return scanned && { value: scanned.json, summary: { count: scanned.count, members: memberCount(scanned) } };
+}
+
 export function scanMembers(text: string): ScannedMembers | null {
   try {
     return scan(text);
@@ -110,7 +146,8 @@ function scan(text: string): ScannedMembers {
 
 /** One pass over one text: the elements open, the rows and fields among them, and where it stands. */
 class Scan {
-  private readonly rows: Slot[][][] = [];
+  /** Each row's fields: as slots while it may still grow, as texts once read whole (plainRow). */
+  private readonly rows: (Slot[][] | string[])[] = [];
   private readonly openRows: { depth: number; fields: Slot[][] }[] = [];
   private readonly openFields: { depth: number; text: Slot }[] = [];
   private readonly open: string[] = [];
@@ -133,15 +170,98 @@ class Scan {
       if (end > i) this.characters(text.slice(i, end));
       if (lt < 0) break;
       const next = text.charCodeAt(lt + 1);
-      if (next === 0x2f /* / */) i = this.endTag(lt);
+      let plain: RegExpExecArray | null = null;
+      if (isNameStart(next)) {
+        const row = this.plainRow(lt);
+        if (row > 0) {
+          i = row;
+          continue;
+        }
+        PLAIN_ELEMENT.lastIndex = lt;
+        plain = PLAIN_ELEMENT.exec(text);
+      }
+      if (plain && this.plainElement(plain[1]!, plain[2]!)) i = PLAIN_ELEMENT.lastIndex;
+      else if (next === 0x2f /* / */) i = this.endTag(lt);
       else if (next === 0x21 /* ! */) i = this.declaration(lt);
       else if (next === 0x3f /* ? */) i = this.instruction(lt);
       else i = this.startTag(lt);
     }
     if (!this.rootDone || this.open.length > 0) refuse();
-    const texts = this.rows.map((fields) => fields.map((slots) => (slots.length === 1 ? slots[0]!.value : slots.map((s) => s.value).join(''))));
+    const texts = this.rows.map((fields) =>
+      isRead(fields) ? fields : fields.map((slots) => (slots.length === 1 ? slots[0]!.value : slots.map((s) => s.value).join(''))),
+    );
     for (const fields of texts) for (const [i, length] of CUTS) fields[i] = firstCharacters(fields[i]!, length);
     return { count: texts.length, json: JSON.stringify(texts) };
+  }
+
+  /**
+   * The common row: `<row>` with nothing inside but elements of the common shape, inside no field
+   * or other row, read in one go into its texts (fields of one name joined in order). Where it ends;
+   * 0 where it is not such a row, and the general way starts over at `lt`.
+   */
+  private plainRow(lt: number): number {
+    const { text } = this;
+    if (!text.startsWith('<row>', lt) || this.openRows.length > 0 || this.openFields.length > 0) return 0;
+    // The row and its fields must be below the depth limit; a root row goes the general way.
+    const depth = this.open.length;
+    if (depth === 0 || depth + 1 >= MAX_DEPTH || this.rootDone) return 0;
+    const values = FIELD_NAMES.map(() => '');
+    let at = lt + 5;
+    // The field expected next: the data service writes them in the columns' order, and an
+    // element found where it is expected needs no pattern and no look-up of its name.
+    let next = 0;
+    for (;;) {
+      if (text.startsWith('</row>', at)) {
+        this.rows.push(values);
+        return at + 6;
+      }
+      if (next < FIELD_NAMES.length && text.startsWith(START_TAGS[next]!, at)) {
+        const from = at + START_TAGS[next]!.length;
+        const end = text.indexOf('<', from);
+        if (end >= 0 && text.startsWith(END_TAGS[next]!, end)) {
+          const raw = text.slice(from, end);
+          if (!SPECIAL.test(raw)) {
+            values[next] += raw;
+            at = end + END_TAGS[next]!.length;
+            next++;
+            continue;
+          }
+        }
+      }
+      PLAIN_ELEMENT.lastIndex = at;
+      const plain = PLAIN_ELEMENT.exec(text);
+      // A row inside is a member of its own: the general way keeps both.
+      if (!plain || plain[1] === 'row') return 0;
+      const index = FIELD_INDEX.get(plain[1]!);
+      if (index !== undefined) {
+        values[index] += plain[2]!;
+        next = index + 1;
+      }
+      at = PLAIN_ELEMENT.lastIndex;
+    }
+  }
+
+  /**
+   * An element of the common shape, with the same effect as its start tag, its text and its end
+   * tag one by one; false where the general way is to decide (at the depth limit).
+   */
+  private plainElement(name: string, raw: string): boolean {
+    if (this.rootDone) refuse();
+    const depth = this.open.length;
+    if (depth >= MAX_DEPTH) return false;
+    // The text goes to every field open around the element, as well as to the element itself.
+    this.addText(raw);
+    if (name === 'row') {
+      this.rows.push(FIELD_NAMES.map((): Slot[] => []));
+    } else {
+      const index = FIELD_INDEX.get(name);
+      if (index !== undefined) {
+        const slot = { value: raw };
+        for (const row of this.openRows) row.fields[index]!.push(slot);
+      }
+    }
+    if (depth === 0) this.rootDone = true;
+    return true;
   }
 
   private characters(raw: string): void {

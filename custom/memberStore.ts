@@ -11,6 +11,11 @@ const DB_DISPLAY_NAME = 'Tolvane-DB';
 const DB_SIZE = 65536;
 const VERSION_MISMATCH = 2;
 
+/** The store's worker with the app's reader of the update's response (memberStore.worker.ts). */
+export function memberStoreWorker(): Worker {
+  return new Worker(new URL('./memberStore.worker.ts', import.meta.url), { type: 'module' });
+}
+
 export const MESSAGE_DAMAGED = 'Die gespeicherte Liste ist beschädigt – bitte ein Update durchführen.';
 
 /** Whether the error says that the stored list cannot be read (SQLite's CORRUPT or NOTADB). */
@@ -84,6 +89,10 @@ export interface MemberStore extends MemberTables {
    * before anything queued through the store afterwards, until it calls `done`.
    */
   ahead(queue: (tables: MemberTables, done: () => void) => void): void;
+  /** Sends a request from the store's worker and reads its response there (SqlFacility.read). */
+  read: SqlFacility['read'];
+  /** Lets the worker drop what a read kept (SqlFacility.forget). */
+  forget: SqlFacility['forget'];
 }
 
 const notOpen: Database = {
@@ -258,6 +267,8 @@ export function createMemberStore(facility: SqlFacility, schema: MemberSchema = 
     drop_tables: () => tablesOn(store.db, schema).drop_tables(),
     atomically: (queue) => facility.atomically(queue),
     ahead,
+    read: (request, reader) => facility.read(request, reader),
+    forget: (value) => facility.forget(value),
   };
   return store;
 }

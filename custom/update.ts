@@ -1,13 +1,17 @@
-// The update of the member store from the data service.
+// The update of the member store from the data service. The request goes out from the store's
+// worker, which reads the response there and keeps the members: the page learns only how many
+// there are, and its replacement binds them by reference. Where the worker leaves the text to the
+// browser's parser, or there is no worker, the page reads it as before.
 import { control, hideActivityIndicator, showActivityIndicator } from '../platform/screens/framework';
 import { showMessage } from '../platform/messageBox';
-import { get } from '../platform/http';
+import { get, prepareGet, type PreparedGet } from '../platform/http';
 import { MARKS, mark } from '../platform/marks';
-import type { SQLError, SQLValue } from '../platform/sql/types';
+import type { SQLArg, SQLError, SQLValue } from '../platform/sql/types';
 import type { ScreenId } from '../design/operations';
 import { settings } from '../settings';
 import { WRITTEN_COLUMNS } from './memberColumns';
-import { createMemberReader, type Members } from './memberResponse';
+import { membersOfDocument, readMembers, type Members } from './memberResponse';
+import { MEMBERS_READER, type MembersSummary } from './memberScan';
 import { DROP_TABLE, isDamaged, type MemberStore, type MemberTables } from './memberStore';
 import { isMemberRow, memberCount } from './listDate';
 import { MESSAGE_LOADING, MESSAGE_NO_CONNECTION, MESSAGE_NO_MEMBERS, MESSAGE_STORE_FULL } from './updateMessages';
@@ -20,11 +24,18 @@ const COLUMN_LIST = WRITTEN_COLUMNS.map((c) => c.name).join(', ');
 const INSERT = `INSERT INTO tolvane (${COLUMN_LIST}) VALUES (${WRITTEN_COLUMNS.map(() => '?').join(',')})`;
 /** Every member at once, from the JSON array of the members' texts in column order. */
 const INSERT_ALL = `INSERT INTO tolvane (${COLUMN_LIST}) SELECT ${WRITTEN_COLUMNS.map((_, i) => `value->>${i}`).join(', ')} FROM json_each(?)`;
+/** The members' JSON back from the worker that keeps it, for the rare path that needs the rows. */
+const KEPT_LIST = 'SELECT ? AS list';
 
 export { MESSAGE_NO_CONNECTION, MESSAGE_NO_MEMBERS } from './updateMessages';
 
 /** Told the moment an update's members are committed: when, and how many members (the guest is none). */
 export type ListStored = (at: number, members: number) => void;
+
+/** A response's members, ready for the store: their JSON as text, or as the value the worker keeps. */
+interface MemberList extends MembersSummary {
+  json: SQLArg;
+}
 
 export interface Update {
   do_update(): Promise<void>;
@@ -32,7 +43,6 @@ export interface Update {
 }
 
 export function createUpdate(store: MemberStore, stored: ListStored = () => {}): Update {
-  const reader = createMemberReader();
   let updating = false;
 
   async function do_update(): Promise<void> {
@@ -50,46 +60,80 @@ export function createUpdate(store: MemberStore, stored: ListStored = () => {}):
   }
 
   /**
-   * Fetches the whole member list and replaces the store's content with it. The request and the
-   * reading of the response run without blocking the page so that the indicator turns; once the
-   * members are read, everything else (messages, the replacement) runs in one turn.
+   * Fetches the whole member list and replaces the store's content with it. The request leaves in
+   * the same task as the tap (nothing before it waits a turn); once the members are read,
+   * everything else (messages, the replacement) runs in one turn.
    */
   async function load_data(): Promise<void> {
     showActivityIndicator(MESSAGE_LOADING);
-    let members: Members | null;
+    let list: MemberList | null;
     try {
       const query = [['pwd', field('textFieldUser')], ['usr', field('passwordFieldPassword')]] as const;
-      const response = get({
+      const request = prepareGet({
         address: settings.baseAddress.replace(/\/+$/, '') + WEBDATA_PATH,
         query,
         headers: { 'Content-Type': 'text/plain; charset=iso-8859-1' },
         timeoutMs: settings.requestTimeoutMs,
         decodeAs: 'windows-1252',
       });
-      mark(MARKS.requestSent);
-      reader.prepare();
-      const result = await response;
-      mark(MARKS.responseRead);
-      members = await reader.readMembers(result);
-      mark(MARKS.parsed);
+      list = await readList(store, request);
     } catch (err) {
       hideActivityIndicator();
       throw err;
     }
 
-    if (members === null) {
+    if (list === null) {
       hideActivityIndicator();
       showMessage(MESSAGE_NO_CONNECTION);
     }
     hideActivityIndicator();
-    if (members === null || members.count < 1) {
+    if (list === null || list.count < 1) {
+      if (list) release(store, list);
       showMessage(MESSAGE_NO_MEMBERS);
       return;
     }
-    replaceMembers(store, members, stored);
+    replaceMembers(store, list, stored, () => release(store, list));
   }
 
   return { do_update, load_data };
+}
+
+/** The response's members, read in the store's worker where there is one; null when the request failed. */
+async function readList(store: MemberStore, request: PreparedGet): Promise<MemberList | null> {
+  const inWorker = store.read(request, MEMBERS_READER);
+  mark(MARKS.requestSent);
+  if (!inWorker) {
+    const result = await get(request);
+    mark(MARKS.responseRead);
+    const members = readMembers(result);
+    mark(MARKS.parsed);
+    return members && onPage(members);
+  }
+  const read = await inWorker;
+  mark(MARKS.responseRead, read.times?.bodyRead);
+  switch (read.kind) {
+    case 'none':
+    case 'status':
+      return null;
+    case 'read':
+      mark(MARKS.parsed, read.times?.readDone);
+      return { ...(read.summary as MembersSummary), json: read.value };
+    case 'refused': {
+      // The scanner was not sure: the browser's own parser decides.
+      const members = membersOfDocument(read.text);
+      mark(MARKS.parsed);
+      return members && onPage(members);
+    }
+  }
+}
+
+function onPage(members: Members): MemberList {
+  return { count: members.count, members: memberCount(members), json: members.json };
+}
+
+/** Lets the worker drop the members it kept for this update. */
+function release(store: MemberStore, list: MemberList): void {
+  if (typeof list.json === 'object' && list.json !== null) store.forget(list.json);
 }
 
 /**
@@ -98,43 +142,63 @@ export function createUpdate(store: MemberStore, stored: ListStored = () => {}):
  * members one by one, each insert in a transaction of its own with its own message. Whatever is
  * queued on the store meanwhile (a list query) waits until the replacement is settled. A store
  * that cannot be read is thrown away first; one found damaged only now, by the replacement
- * itself, is thrown away and the replacement run once more.
+ * itself, is thrown away and the replacement run once more. `settled` once, at the very end.
  */
-function replaceMembers(store: MemberStore, members: Members, stored: ListStored, again = false): void {
+function replaceMembers(store: MemberStore, list: MemberList, stored: ListStored, settled: () => void, again = false): void {
   store.replaceUnreadable();
   store.ahead((tables, done) => {
+    const end = () => {
+      done();
+      settled();
+    };
     tables.db.transaction(
       (tx) => {
         tx.executeSql(DROP_TABLE);
         tx.executeSql(tables.createTable);
         tx.executeSql(tables.setVersion);
-        tx.executeSql(INSERT_ALL, [members.json]);
+        tx.executeSql(INSERT_ALL, [list.json]);
       },
       (error) => {
         // The open failed, and said so: nothing was stored.
-        if (error.unopened) done();
+        if (error.unopened) end();
         else if (isDamaged(error) && !again) {
-          replaceMembers(store, members, stored, true);
+          replaceMembers(store, list, stored, settled, true);
           done();
         } else if (isFull(error)) {
           failedWhole(error);
-          done();
+          end();
         } else {
-          oneByOne(store, tables, members, stored, done);
+          rowsOf(tables, list.json, (rows) => oneByOne(store, tables, rows, stored, end), (error) => {
+            failedWhole(error);
+            end();
+          });
         }
       },
       () => {
         mark(MARKS.stored);
-        stored(Date.now(), memberCount(members));
-        done();
+        stored(Date.now(), list.members);
+        end();
       },
     );
   });
 }
 
+/** The members' rows, from their JSON on the page or fetched back from the worker that keeps it. */
+function rowsOf(tables: MemberTables, json: SQLArg, then: (rows: SQLValue[][]) => void, failed: (error: SQLError) => void): void {
+  if (typeof json === 'string') {
+    then(JSON.parse(json) as SQLValue[][]);
+    return;
+  }
+  let text = '[]';
+  tables.db.transaction(
+    (tx) => tx.executeSql(KEPT_LIST, [json], (_tx, results) => void (text = String(results.rows[0]?.list))),
+    failed,
+    () => then(JSON.parse(text) as SQLValue[][]),
+  );
+}
+
 /** The members one insert each, in one group that commits together; the messages once it is settled. */
-function oneByOne(store: MemberStore, tables: MemberTables, members: Members, listStored: ListStored, done: () => void): void {
-  const rows = JSON.parse(members.json) as SQLValue[][];
+function oneByOne(store: MemberStore, tables: MemberTables, rows: readonly SQLValue[][], listStored: ListStored, done: () => void): void {
   const messages: string[] = [];
   let pending = rows.length + 3;
   let stored = false;

@@ -1,4 +1,5 @@
-// The HTTP client: one GET with a query, never answered from a cache, with a time limit.
+// The HTTP client: one GET with a query, never answered from a cache, with a time limit. It is
+// prepared on the page (address, credentials) and sent from there or from the store's worker.
 
 export interface GetRequest {
   /** Absolute, or relative to the document. */
@@ -51,34 +52,76 @@ export function encodeQueryComponent(text: string): string {
 }
 
 /**
- * Sends the request and waits for the whole body. A further query key behind the given ones
- * keeps every proxy on the way from answering with a stored copy.
+ * A request made ready on the page, where the document's address and origin are known, to be sent
+ * from there or from a worker (which has no document). Plain data: it can be posted.
  */
-export async function get(request: GetRequest): Promise<GetResult> {
+export interface PreparedGet {
+  url: string;
+  init: { method: 'GET'; headers?: Record<string, string>; cache: 'no-store'; credentials: RequestCredentials };
+  timeoutMs: number;
+  decodeAs: string;
+}
+
+/**
+ * The request with its query, ready to send. A further query key behind the given ones keeps
+ * every proxy on the way from answering with a stored copy.
+ */
+export function prepareGet(request: GetRequest): PreparedGet {
   // A label the browser does not know is a fault of ours: found before anything is sent.
   new TextDecoder(request.decodeAs);
   const pairs = [...request.query, ['_', `${Date.now().toString(36)}${(requestCount++).toString(36)}`] as const];
   const query = pairs.map(([k, v]) => `${encodeQueryComponent(k)}=${encodeQueryComponent(v)}`).join('&');
   const url = new URL(`${request.address}?${query}`, document.baseURI);
-
-  const abort = new AbortController();
-  const timer = setTimeout(() => abort.abort(), request.timeoutMs);
-  try {
-    const response = await fetch(url, {
+  return {
+    url: url.href,
+    init: {
       method: 'GET',
-      headers: request.headers,
+      ...(request.headers ? { headers: { ...request.headers } } : {}),
       cache: 'no-store',
       credentials: credentialsFor(url, new URL(location.href)),
-      signal: abort.signal,
-    });
-    return { status: response.status, bytes: new Uint8Array(await response.arrayBuffer()), decodeAs: request.decodeAs };
+    },
+    timeoutMs: request.timeoutMs,
+    decodeAs: request.decodeAs,
+  };
+}
+
+/**
+ * Sends a prepared request and waits for the whole body; null for no response. `withBody` says
+ * whether a response of this status is worth reading: the body of one that is not is left unread.
+ */
+export async function send(
+  prepared: PreparedGet,
+  signal: AbortSignal,
+  withBody: (status: number) => boolean = () => true,
+): Promise<GetResult> {
+  try {
+    const response = await fetch(prepared.url, { ...prepared.init, signal });
+    if (!withBody(response.status)) {
+      // Not read: let the connection go rather than leave the body waiting.
+      response.body?.cancel().catch(() => {});
+      return { status: response.status, bytes: new Uint8Array(0), decodeAs: prepared.decodeAs };
+    }
+    return { status: response.status, bytes: new Uint8Array(await response.arrayBuffer()), decodeAs: prepared.decodeAs };
   } catch (err) {
     // fetch rejects with a TypeError for every network failure and with an AbortError when out
     // of time; both mean no response. Anything else is a fault of ours.
     if (err instanceof TypeError || (err instanceof DOMException && err.name === 'AbortError')) return null;
     throw err;
+  }
+}
+
+/** A status whose response carries what was asked for: 200 to 299. */
+export function succeeded(status: number): boolean {
+  return status >= 200 && status <= 299;
+}
+
+/** Sends the request from the page and waits for the whole body, within the request's time limit. */
+export async function get(prepared: PreparedGet): Promise<GetResult> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), prepared.timeoutMs);
+  try {
+    return await send(prepared, abort.signal);
   } finally {
     clearTimeout(timer);
   }
 }
-

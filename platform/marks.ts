@@ -19,6 +19,7 @@ export const MARKS = {
 
 export type MarkName = (typeof MARKS)[keyof typeof MARKS];
 
-export function mark(name: MarkName): void {
-  performance.mark(name);
+/** Marks now, or at `at` on the page's clock (a moment another thread took). */
+export function mark(name: MarkName, at?: number): void {
+  performance.mark(name, at === undefined ? undefined : { startTime: at });
 }

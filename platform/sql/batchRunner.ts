@@ -3,9 +3,9 @@
 // so that a failing one is undone alone and nothing of the group is stored before the COMMIT.
 import type { Connection } from './connection';
 import { StoreError, toSQLError } from './connection';
-import type { BatchItem, ItemOutcome, OpenItem, StatementOutcome, TransactionItem } from './protocol';
-import { isDamage, OPEN_FAILED, SQLITE_ABORT, SQLITE_CANTOPEN, STORE_DAMAGED, VERSION_MISMATCH } from './protocol';
-import type { SQLError } from './types';
+import type { BatchItem, ItemOutcome, OpenItem, StatementOutcome, StatementRequest, TransactionItem } from './protocol';
+import { isDamage, OPEN_FAILED, SQLITE_ABORT, SQLITE_MISUSE, SQLITE_CANTOPEN, STORE_DAMAGED, VERSION_MISMATCH } from './protocol';
+import type { SQLError, SQLValue } from './types';
 
 export interface Connections {
   connection(name: string): Connection;
@@ -58,6 +58,9 @@ function openError(e: unknown): SQLError {
 }
 
 export class BatchRunner {
+  /** `kept` gives the value that the worker keeps under an id, for an argument bound by reference. */
+  constructor(private readonly kept: (id: number) => SQLValue | undefined = () => undefined) {}
+
   /** The database name of each handle whose open succeeded; null where it failed. */
   private readonly handles = new Map<number, string | null>();
   /** Databases of which a statement found the stored data damaged. */
@@ -264,7 +267,7 @@ export class BatchRunner {
         });
         continue;
       }
-      const result = connection.run(statement);
+      const result = this.withKept(statement, (resolved) => connection.run(resolved));
       outcome.statements.push(result);
       if (!result.ok) outcome.error = result.error;
       else if (this.onInsert && result.rowsAffected > 0 && INSERT.test(statement.sql)) {
@@ -274,5 +277,20 @@ export class BatchRunner {
       }
     }
     return outcome;
+  }
+
+  /** Runs the statement with its kept values in place; a value no longer kept fails it. */
+  private withKept(statement: StatementRequest, run: (statement: { sql: string; args: SQLValue[] }) => StatementOutcome): StatementOutcome {
+    if (!statement.args.some((arg) => arg !== null && typeof arg === 'object')) return run(statement as { sql: string; args: SQLValue[] });
+    const args: SQLValue[] = [];
+    for (const arg of statement.args) {
+      if (arg === null || typeof arg !== 'object') args.push(arg);
+      else {
+        const value = this.kept(arg.kept);
+        if (value === undefined) return { ok: false, error: { code: SQLITE_MISUSE, message: `kept value ${arg.kept} is no longer held` } };
+        args.push(value);
+      }
+    }
+    return run({ sql: statement.sql, args });
   }
 }

@@ -1,7 +1,7 @@
 // One open SQLite database in the worker, in oo1 style: statements are prepared once and reused,
 // reset in `finally`; failures become an SQLError with SQLite's primary result code.
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { StatementOutcome, StatementRequest } from './protocol';
+import type { StatementOutcome } from './protocol';
 import { SQLITE_AUTH, SQLITE_ERROR, SQLITE_FULL, SQLITE_IOERR, VERSION_MISMATCH } from './protocol';
 import { refusedForWantOfSpace } from './quota';
 import type { SQLError, SQLRow, SQLValue } from './types';
@@ -92,7 +92,7 @@ export class Connection {
   }
 
   /** Runs one statement of the caller's; its failure is its outcome, never an exception. */
-  run({ sql, args }: StatementRequest): StatementOutcome {
+  run({ sql, args }: { sql: string; args: SQLValue[] }): StatementOutcome {
     if (TRANSACTION_CONTROL.test(sql)) {
       return { ok: false, error: { code: SQLITE_AUTH, message: 'transaction statements are not allowed here' } };
     }

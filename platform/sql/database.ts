@@ -1,18 +1,34 @@
 // The page's side of the store: handles, the queue of transactions and the delivery of their
 // outcomes. Everything queued in one turn goes to the worker as one batch once the turn has ended;
 // the worker runs the batches in order, so transactions run in the order queued, across handles.
+import type { PreparedGet } from '../http';
 import type {
   BatchItem,
   BatchRequest,
   ConfigureRequest,
   FromWorker,
   ItemOutcome,
+  ReadResult,
   StatementRequest,
   StorePath,
   StoreTestHook,
+  ToWorker,
 } from './protocol';
 import { OPEN_FAILED, SQLITE_CANTOPEN, STORE_ATTRIBUTE, STORE_CHANNEL, STORE_TEST_HOOK } from './protocol';
-import type { Database, SQLError, SQLResultSet, SQLTransaction, SQLValue } from './types';
+import type { Database, KeptValue, SQLArg, SQLError, SQLResultSet, SQLTransaction } from './types';
+
+/**
+ * A response read in the store's worker, as the page gets it: no response (also when the worker
+ * died or the time limit ran out), a status outside 200 to 299, what the reader made of the body
+ * (its summary, and the value it keeps, to be bound by reference), or the body's text where the
+ * reader left it to the page. The moments are on the page's clock.
+ */
+export type WorkerRead = (
+  | { kind: 'none' }
+  | { kind: 'status'; status: number }
+  | { kind: 'read'; status: number; summary: unknown; value: KeptValue }
+  | { kind: 'refused'; status: number; text: string }
+) & { times?: { sent: number; bodyRead?: number; readDone?: number } };
 
 export interface SqlFacility {
   /** Whether this browser can hold the store at all: a worker and some storage (OPFS or IndexedDB). */
@@ -35,6 +51,14 @@ export interface SqlFacility {
    * each still succeeds or fails on its own, inside one database transaction.
    */
   atomically(queue: () => void): void;
+  /**
+   * Sends the request from the store's worker, within its time limit (kept on the page), and reads
+   * the body there with the worker's reader of that name. Null where there is no worker to do so:
+   * the page then sends and reads itself.
+   */
+  read(request: PreparedGet, reader: string): Promise<WorkerRead> | null;
+  /** Lets the worker drop a kept value, once everything queued so far has run. */
+  forget(value: KeptValue): void;
 }
 
 export interface OpenOptions {
@@ -46,6 +70,11 @@ export interface OpenOptions {
 }
 
 export interface SqlFacilityOptions {
+  /**
+   * Starts the store's worker: platform/sql/worker.ts, or an app's own entry that starts it with
+   * the app's readers (startStoreWorker). Given by the caller, so that a build holds one of them.
+   */
+  worker: () => Worker;
   /** Skips the opfs-sahpool VFS: for tests of the IndexedDB path in a browser that has both. */
   store?: StorePath;
 }
@@ -108,7 +137,7 @@ type Delivery =
   | { kind: 'failed'; queued: QueuedTransaction; error: SQLError };
 
 /** A facility of its own: its own worker, queue and handles. */
-export function createSqlFacility(options: SqlFacilityOptions = {}): SqlFacility {
+export function createSqlFacility(options: SqlFacilityOptions): SqlFacility {
   return new Facility(options);
 }
 
@@ -128,8 +157,13 @@ class Facility implements SqlFacility {
   private readonly opened = new Set<string>();
   private readonly configuration: ConfigureRequest;
   private readonly hook: StoreTestHook | undefined;
+  private readonly makeWorker: () => Worker;
+  private nextRead = 1;
+  /** The reads under way in the worker, by id: each ends once, by its answer, its time limit or the worker's death. */
+  private readonly reads = new Map<number, (read: WorkerRead | Error) => void>();
 
   constructor(options: SqlFacilityOptions) {
+    this.makeWorker = options.worker;
     // Tests set the hook before the app loads; the app itself never does.
     this.hook = (globalThis as Record<string, unknown>)[STORE_TEST_HOOK] as StoreTestHook | undefined;
     this.configuration = { type: 'configure', store: options.store ?? this.hook?.store, pause: this.hook?.pause };
@@ -181,13 +215,59 @@ class Facility implements SqlFacility {
     }
   };
 
+  readonly read = (request: PreparedGet, reader: string): Promise<WorkerRead> | null => {
+    this.startEngine();
+    const engine = this.engine;
+    if (!engine) return null;
+    const id = this.nextRead++;
+    const answer = new Promise<WorkerRead | Error>((done) => {
+      const timer = setTimeout(() => {
+        this.post({ type: 'abortRead', id });
+        end({ kind: 'none' });
+      }, request.timeoutMs);
+      const end = (read: WorkerRead | Error) => {
+        if (!this.reads.delete(id)) return;
+        clearTimeout(timer);
+        done(read);
+      };
+      this.reads.set(id, end);
+    });
+    // Posted now, not at the end of the turn: the request goes out in the task of the tap.
+    engine.postMessage({ type: 'read', id, request, reader } satisfies ToWorker);
+    return answer.then((read) => {
+      if (read instanceof Error) throw read;
+      return read;
+    });
+  };
+
+  readonly forget = (value: KeptValue): void => {
+    this.post({ type: 'forget', id: value.kept });
+  };
+
+  private post(message: ToWorker): void {
+    this.engine?.postMessage(message);
+  }
+
+  /** A read's answer: its moments taken to the page's clock. */
+  private readAnswered({ id, outcome, times }: ReadResult): void {
+    const end = this.reads.get(id);
+    if (!end) return;
+    if (outcome.kind === 'fault') {
+      end(new Error(`the store's worker failed to read: ${outcome.message}`));
+      return;
+    }
+    const page = (t: number | undefined) => (t === undefined ? undefined : t - performance.timeOrigin);
+    const onPage = { sent: page(times.sent)!, bodyRead: page(times.bodyRead), readDone: page(times.readDone) };
+    end(outcome.kind === 'read' ? { ...outcome, value: { kept: id }, times: onPage } : { ...outcome, times: onPage });
+  }
+
   private startEngine(): void {
     if (this.engine || this.engineFailure) return;
     // Asked once, at the first open; the app works on if the browser says no.
     navigator.storage?.persist?.().catch((e: unknown) => console.warn('storage.persist() failed:', e));
     let engine: Worker;
     try {
-      engine = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
+      engine = this.makeWorker();
     } catch (e) {
       this.engineFailure = { code: OPEN_FAILED, message: e instanceof Error ? e.message : String(e) };
       return;
@@ -199,6 +279,10 @@ class Facility implements SqlFacility {
       const message = event.data;
       if (message.type === 'paused') {
         if (this.hook) this.hook.paused = message.moment;
+        return;
+      }
+      if (message.type === 'readResult') {
+        this.readAnswered(message);
         return;
       }
       if (message.store) this.shown(message.store);
@@ -229,6 +313,8 @@ class Facility implements SqlFacility {
     this.engine = undefined;
     this.opened.clear();
     for (const [id, deliveries] of [...this.inFlight]) this.deliver(id, deliveries.map(() => null));
+    // A read cut off by the worker's death got no response.
+    for (const end of [...this.reads.values()]) end({ kind: 'none' });
   }
 
   private enqueue(item: QueuedOpen | QueuedTransaction | QueuedRelease): void {
@@ -359,7 +445,7 @@ function fill(entry: QueuedTransaction, items: BatchItem[], deliveries: Delivery
   const tx: SQLTransaction = {
     executeSql(sql, args = [], onResult, onError) {
       if (!filling) throw new Error('executeSql() is only possible while the transaction is being filled');
-      statements.push({ sql, args: [...args] as SQLValue[], onResult, onError });
+      statements.push({ sql, args: [...args] as SQLArg[], onResult, onError });
     },
   };
   try {

@@ -1,10 +1,11 @@
 // The messages between the page and the store's worker. The page sends everything queued in one
 // turn as one batch; the worker answers each batch with one outcome per item, in the same order.
-import type { SQLError, SQLRow, SQLValue } from './types';
+import type { PreparedGet } from '../http';
+import type { SQLArg, SQLError, SQLRow, SQLValue } from './types';
 
 export interface StatementRequest {
   sql: string;
-  args: SQLValue[];
+  args: SQLArg[];
 }
 
 export interface OpenItem {
@@ -68,7 +69,63 @@ export interface ConfigureRequest {
   answers?: string;
 }
 
-export type ToWorker = ConfigureRequest | BatchRequest | LetGoRequest;
+/**
+ * Fetches in the worker and reads the body there with the reader registered under `reader`; what
+ * it reads stays in the worker as kept value `id` until forgotten.
+ */
+export interface ReadRequest {
+  type: 'read';
+  id: number;
+  request: PreparedGet;
+  reader: string;
+}
+
+/** The page's time limit ran out: the request is aborted, and what it read is not kept. */
+export interface AbortReadRequest {
+  type: 'abortRead';
+  id: number;
+}
+
+/** Nothing more binds kept value `id`: behind the batches sent before, the worker lets go of it. */
+export interface ForgetRequest {
+  type: 'forget';
+  id: number;
+}
+
+export type ToWorker = ConfigureRequest | BatchRequest | LetGoRequest | ReadRequest | AbortReadRequest | ForgetRequest;
+
+/**
+ * What a read in the worker gave: no response; a status outside 200 to 299 (body unread); what
+ * the reader made of the body (its small summary; the rest kept); or the body's text where the
+ * reader refused it, for the page to decide.
+ */
+export type ReadOutcome =
+  | { kind: 'none' }
+  | { kind: 'status'; status: number }
+  | { kind: 'read'; status: number; summary: unknown }
+  | { kind: 'refused'; status: number; text: string }
+  /** A fault of ours in the worker (a reader that threw, or none by that name). */
+  | { kind: 'fault'; message: string };
+
+/** Moments of a read, as milliseconds since the epoch (performance.timeOrigin + now()) in the worker. */
+export interface ReadTimes {
+  sent: number;
+  bodyRead?: number;
+  readDone?: number;
+}
+
+export interface ReadResult {
+  type: 'readResult';
+  id: number;
+  outcome: ReadOutcome;
+  times: ReadTimes;
+}
+
+/**
+ * A reader the store's worker runs on a response's text: null where it leaves the text to the
+ * page, else the value to keep and a summary for the page. Registered by name when the worker starts.
+ */
+export type WorkerReader = (text: string) => { value: SQLValue; summary: unknown } | null;
 
 export type StatementOutcome =
   | { ok: true; rows: SQLRow[]; rowsAffected: number }
@@ -95,7 +152,7 @@ export interface PausedMessage {
   moment: PauseMoment;
 }
 
-export type FromWorker = BatchResult | PausedMessage;
+export type FromWorker = BatchResult | PausedMessage | ReadResult;
 
 /** SQLite's primary result codes that the facility reports itself. */
 export const SQLITE_ERROR = 1;
@@ -104,6 +161,7 @@ export const SQLITE_CORRUPT = 11;
 export const SQLITE_NOTADB = 26;
 export const SQLITE_IOERR = 10;
 export const SQLITE_FULL = 13;
+export const SQLITE_MISUSE = 21;
 export const SQLITE_CANTOPEN = 14;
 export const SQLITE_AUTH = 23;
 

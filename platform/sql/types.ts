@@ -6,6 +6,17 @@ export type SQLValue = string | number | null;
 
 export type SQLRow = Readonly<Record<string, SQLValue>>;
 
+/**
+ * A value that the store's worker holds (what it read from a response): bound by reference, so
+ * that a large text need not cross to the page and back.
+ */
+export interface KeptValue {
+  readonly kept: number;
+}
+
+/** What a statement's `?` may be bound to. */
+export type SQLArg = SQLValue | KeptValue;
+
 export interface SQLError {
   /** A numeric code; 2 is a version mismatch of the database. */
   code: number;
@@ -26,7 +37,7 @@ export interface SQLResultSet {
 export interface SQLTransaction {
   executeSql(
     sql: string,
-    args?: readonly SQLValue[],
+    args?: readonly SQLArg[],
     onResult?: (tx: SQLTransaction, results: SQLResultSet) => void,
     onError?: (tx: SQLTransaction, error: SQLError) => void,
   ): void;

@@ -6,7 +6,7 @@ import { createHooks, createOperations } from '../../custom/Main_custom';
 import { classOperations, EMPTY_STORE, NOBODY_FOUND } from '../../custom/memberList';
 import { MEMBER_ROWID_ATTRIBUTE, MemberRowBuilder } from '../../custom/memberRow';
 import { MARKS } from '../../platform/marks';
-import { createMemberStore } from '../../custom/memberStore';
+import { createMemberStore, memberStoreWorker } from '../../custom/memberStore';
 import { control, currentScreen, goTo, startFramework } from '../../platform/screens/framework';
 import { createSqlFacility } from '../../platform/sql/database';
 import type { SQLRow, SQLTransaction, SQLValue } from '../../platform/sql/types';
@@ -14,7 +14,7 @@ import type { SQLRow, SQLTransaction, SQLValue } from '../../platform/sql/types'
 const COLUMNS = ['Name', 'Vorname', 'Strasse', 'PLZ', 'Ort', 'Email', 'Mobil', 'Klasse', 'Beruf', 'Datum', 'Dabei', 'NichtDabei', 'Bestaetigt'] as const;
 type Member = Partial<Record<(typeof COLUMNS)[number], SQLValue>>;
 
-const store = createMemberStore(createSqlFacility());
+const store = createMemberStore(createSqlFacility({ worker: memberStoreWorker }));
 const { alleKlassen, dataHandlerread_data, klasse10a, klasse10b, ready } = classOperations(store);
 
 /** Resolves once the store has handled everything queued before (it runs in order). */
@@ -370,7 +370,7 @@ describe('the reads of a touch', () => {
     const db = store.db;
     const transaction = db.transaction;
     const spy = vi.spyOn(db, 'transaction').mockImplementation((fill, onError, onSuccess) =>
-      transaction((tx) => fill({ executeSql: (sql, args = [], ...handlers) => (queued.push([...args]), tx.executeSql(sql, args, ...handlers)) }), onError, onSuccess),
+      transaction((tx) => fill({ executeSql: (sql, args = [], ...handlers) => (queued.push([...args] as SQLValue[]), tx.executeSql(sql, args, ...handlers)) }), onError, onSuccess),
     );
     try {
       run();

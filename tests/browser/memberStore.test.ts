@@ -1,12 +1,12 @@
 // The members table's version in the real engine: a store of version 1 opened by a later app that
 // adds a column keeps every member.
 import { describe, expect, it } from 'vitest';
-import { createMemberStore, MEMBER_SCHEMA, type MemberSchema, type MemberStore } from '../../custom/memberStore';
+import { createMemberStore, memberStoreWorker, MEMBER_SCHEMA, type MemberSchema, type MemberStore } from '../../custom/memberStore';
 import { createSqlFacility, type SqlFacility } from '../../platform/sql/database';
 import type { SQLRow } from '../../platform/sql/types';
 
 // A database of its own, apart from the other tests' store.
-const real = createSqlFacility();
+const real = createSqlFacility({ worker: memberStoreWorker });
 const facility: SqlFacility = { ...real, openDatabase: (_name, ...rest) => real.openDatabase('Migration-Test-DB', ...rest) };
 
 /** A later version of the app: the table gains a column, and a store of version 1 is migrated. */

@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { createMemberReader, FIELDS, readMembersFromDocument } from '../../custom/memberResponse';
+import { FIELDS, readMembers as readResponse, readMembersFromDocument } from '../../custom/memberResponse';
 import { scanMembers } from '../../custom/memberScan';
 import type { GetResult } from '../../platform/http';
 
-const reader = createMemberReader();
-/** The members as the update reads them (in the worker where it can), as arrays of texts. */
+/** The members as the page reads a response (where the store's worker cannot), as arrays of texts. */
 async function readMembers(result: GetResult): Promise<string[][] | null> {
-  const members = await reader.readMembers(result);
+  const members = readResponse(result);
   return members && (JSON.parse(members.json) as string[][]);
 }
 
@@ -97,6 +96,11 @@ describe('the scanner, against the browser own parser', () => {
     ['text on both sides of a nested same-name element: each element whole, in order', row('<Name>a<Name>b</Name>c</Name>'), true],
     ['a row inside a field, and text after it', row('<Name>a<row><Name>b</Name></row>c</Name>'), true],
     ['a row 60 elements deep', `${'<a>'.repeat(60)}<row><Name>A</Name></row>${'</a>'.repeat(60)}`, true],
+    ['a row of plain fields, a name twice and one that is no field', row('<Name>a</Name><Ort>b</Ort><Email>x</Email><Name>c</Name>'), true],
+    ['a plain row inside a plain row', '<rows><row><row>x</row><Name>A</Name></row><row><Name>B</Name><row></row></row></rows>', true],
+    ['a plain row with text or a comment between its fields', row('<Name>a</Name>\n<Ort>b</Ort><!-- c --><PLZ>1</PLZ>'), true],
+    ['a row 62 elements deep, its fields at the limit', `${'<a>'.repeat(62)}<row><Name>A</Name></row>${'</a>'.repeat(62)}`, true],
+    ['a row 63 elements deep (left to the browser)', `${'<a>'.repeat(63)}<row><Name>A</Name></row>${'</a>'.repeat(63)}`, false],
     ['a row 70 elements deep (left to the browser)', `${'<a>'.repeat(70)}<row><Name>A</Name></row>${'</a>'.repeat(70)}`, false],
     ['5,001 elements nested around a row', `${'<a>'.repeat(5001)}<row/>${'</a>'.repeat(5001)}`, false],
     ['an entity named like an object property', row('<Name>&constructor;&toString;</Name>'), false],

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SQLError, SQLTransaction } from '../../platform/sql/types';
+import type { KeptValue, SQLError, SQLResultSet, SQLTransaction } from '../../platform/sql/types';
+import type { WorkerRead } from '../../platform/sql/database';
 import type { MemberStore, MemberTables } from '../../custom/memberStore';
 
 // Every outside part of the update records what it is asked to do, in one log, so that the
@@ -7,6 +8,11 @@ import type { MemberStore, MemberTables } from '../../custom/memberStore';
 const log: string[] = [];
 const inputs: Record<string, { value: string }> = {};
 let respond: (members: string[][] | null) => void;
+/** Whether the store has a worker to read in; without one the page sends the request itself. */
+let inWorker = true;
+/** The members' JSON that the worker keeps, by kept value. */
+const kept = new Map<number, string>();
+let nextKept = 1;
 let initOk = true;
 
 class FakeInput {
@@ -20,18 +26,21 @@ vi.mock('../../platform/screens/framework', () => ({
   hideActivityIndicator: () => log.push('hide'),
 }));
 vi.mock('../../platform/messageBox', () => ({ showMessage: (text: string) => log.push(`message ${text}`) }));
+type Request = { query: [string, string][]; headers: Record<string, string>; decodeAs: string };
+const requested = (request: Request) =>
+  log.push(`GET ${request.query.map(([k, v]) => `${k}=${v}`).join('&')} ${request.headers['Content-Type']} ${request.decodeAs}`);
+// The request is prepared as it is given; on the page, its answer is handed over as members already.
 vi.mock('../../platform/http', () => ({
-  get: (request: { query: [string, string][]; headers: Record<string, string>; decodeAs: string }) => {
-    log.push(`GET ${request.query.map(([k, v]) => `${k}=${v}`).join('&')} ${request.headers['Content-Type']} ${request.decodeAs}`);
+  prepareGet: (request: Request) => request,
+  get: (request: Request) => {
+    requested(request);
     return new Promise((done) => (respond = done));
   },
 }));
-// The response is handed over as members already; reading XML has tests of its own.
+// Reading XML has tests of its own: here a "document" is the members' JSON, and "<" is no XML.
 vi.mock('../../custom/memberResponse', () => ({
-  createMemberReader: () => ({
-    prepare: () => {},
-    readMembers: async (members: string[][] | null) => members && { count: members.length, json: JSON.stringify(members) },
-  }),
+  readMembers: (members: string[][] | null) => members && { count: members.length, json: JSON.stringify(members) },
+  membersOfDocument: (text: string) => (text.startsWith('<') ? null : { count: (JSON.parse(text) as unknown[]).length, json: text }),
 }));
 
 const { createUpdate } = await import('../../custom/update');
@@ -46,10 +55,11 @@ const NAMES = ['drop', 'create', 'version'];
 let damagedOnce: SQLError | null = null;
 const db = {
   transaction(fill: (tx: SQLTransaction) => void, onError?: (e: SQLError) => void, onSuccess?: () => void) {
-    const statements: { sql: string; args: readonly unknown[]; fail?: (tx: SQLTransaction, e: SQLError) => void }[] = [];
-    fill({ executeSql: (sql, args = [], _ok, fail) => void statements.push({ sql, args, fail }) });
+    const statements: { sql: string; args: readonly unknown[]; ok?: (tx: SQLTransaction, r: SQLResultSet) => void; fail?: (tx: SQLTransaction, e: SQLError) => void }[] = [];
+    fill({ executeSql: (sql, args = [], ok, fail) => void statements.push({ sql, args, ok, fail }) });
+    const json = (arg: unknown) => (typeof arg === 'string' ? arg : kept.get((arg as KeptValue).kept)!);
     const label = (sql: string, args: readonly unknown[]) =>
-      sql.startsWith('DROP') ? 'drop' : sql.startsWith('CREATE') ? 'create' : sql.startsWith('PRAGMA user_version') ? 'version' : sql.includes('json_each') ? `insert all ${(JSON.parse(args[0] as string) as string[][]).map((m) => m[0]).join(',')}` : `insert ${String(args[0])}`;
+      sql.startsWith('DROP') ? 'drop' : sql.startsWith('CREATE') ? 'create' : sql.startsWith('PRAGMA user_version') ? 'version' : sql.includes('json_each') ? `insert all ${(JSON.parse(json(args[0])) as string[][]).map((m) => m[0]).join(',')}${typeof args[0] === 'string' ? '' : ' (kept)'}` : `insert ${String(args[0])}`;
     if (statements.length > 1) {
       log.push(`one transaction: ${statements.map((s) => label(s.sql, s.args)).join('; ')}`);
       const damaged = damagedOnce;
@@ -59,7 +69,13 @@ const db = {
       else onSuccess?.();
       return;
     }
-    const [{ sql, args, fail }] = statements as [(typeof statements)[number]];
+    const [{ sql, args, fail, ok }] = statements as [(typeof statements)[number]];
+    if (sql.startsWith('SELECT ?')) {
+      log.push('read back the kept members');
+      ok?.({} as SQLTransaction, { rows: [{ list: json(args[0]) }], rowsAffected: 0 });
+      onSuccess?.();
+      return;
+    }
     const name = label(sql, args);
     log.push(name);
     const error = wholeGroup ?? (NAMES.includes(name) ? undefined : failingInsert[String(args[0])]);
@@ -87,9 +103,27 @@ const store = {
     queue(tables, () => log.push('} others may follow'));
   },
   opened: true,
+  read: (request) => {
+    if (!inWorker) return null;
+    requested(request as unknown as Request);
+    return new Promise<WorkerRead>((done) => {
+      answer = done;
+      respond = (members) => {
+        if (members === null) return done({ kind: 'none' });
+        const id = nextKept++;
+        kept.set(id, JSON.stringify(members));
+        done({ kind: 'read', status: 200, summary: { count: members.length, members: members.length }, value: { kept: id } });
+      };
+    });
+  },
+  forget: (value) => log.push(`forget ${kept.has(value.kept) ? 'the kept members' : value.kept}`),
 } satisfies MemberStore;
 
+/** Answers the worker's read; `respond` answers it as the worker's reader would members. */
+let answer: (read: WorkerRead) => void;
+
 const { do_update } = createUpdate(store);
+const { read } = store;
 
 const NO_CONNECTION = 'message Die Daten konnten nicht aktualisiert werden. Eventuell besteht keine Verbindung zum Internet?';
 const NO_MEMBERS = 'message Update fehlgeschlagen!';
@@ -121,6 +155,7 @@ beforeEach(() => {
   failingInsert = {};
   wholeGroup = null;
   damagedOnce = null;
+  inWorker = true;
 });
 
 describe('do_update', () => {
@@ -129,10 +164,10 @@ describe('do_update', () => {
     [
       'members: drop, create and every member in one transaction ahead of all else, no message',
       [member('A'), member('B')],
-      ['hide', 'replace unreadable', 'ahead {', 'one transaction: drop; create; version; insert all A,B', '} others may follow'],
+      ['hide', 'replace unreadable', 'ahead {', 'one transaction: drop; create; version; insert all A,B (kept)', '} others may follow', 'forget the kept members'],
     ],
     ['a failed request: both messages, the indicator hidden first, nothing queued', null, ['hide', NO_CONNECTION, 'hide', NO_MEMBERS]],
-    ['no members: one message, nothing queued', [], ['hide', NO_MEMBERS]],
+    ['no members: one message, nothing queued', [], ['hide', 'forget the kept members', NO_MEMBERS]],
   ])('%s', async (_case, members, after) => {
     const { running } = await start();
     expect(log).toEqual(before);
@@ -185,9 +220,9 @@ describe('when the store does not take every member at once', () => {
     damagedOnce = failed(11, 'database disk image is malformed');
     await update([member('A')]);
     expect(log.slice(log.indexOf('hide'))).toEqual([
-      'hide', 'replace unreadable', 'ahead {', 'one transaction: drop; create; version; insert all A',
-      'replace unreadable', 'ahead {', 'one transaction: drop; create; version; insert all A', '} others may follow',
-      '} others may follow',
+      'hide', 'replace unreadable', 'ahead {', 'one transaction: drop; create; version; insert all A (kept)',
+      'replace unreadable', 'ahead {', 'one transaction: drop; create; version; insert all A (kept)', '} others may follow',
+      'forget the kept members', '} others may follow',
     ]);
   });
 
@@ -196,9 +231,9 @@ describe('when the store does not take every member at once', () => {
     failingInsert = { Kaputt: failed(19, 'constraint failed'), Auch: failed(18, 'string or blob too big') };
     await update([member('A'), member('Kaputt'), member('C'), member('Auch')]);
     expect(log.slice(log.indexOf('ahead {'))).toEqual([
-      'ahead {', 'one transaction: drop; create; version; insert all A,Kaputt,C,Auch',
+      'ahead {', 'one transaction: drop; create; version; insert all A,Kaputt,C,Auch (kept)', 'read back the kept members',
       'atomic {', 'drop', 'create', 'version', 'insert A', 'insert Kaputt', 'insert C', 'insert Auch',
-      'message constraint failed', 'message string or blob too big', '} others may follow', '}',
+      'message constraint failed', 'message string or blob too big', '} others may follow', 'forget the kept members', '}',
     ]);
   });
 
@@ -212,5 +247,40 @@ describe('when the store does not take every member at once', () => {
     await update(Array.from({ length: 50 }, (_, i) => member(`M${i}`)));
     expect(log.filter((l) => l.startsWith('message'))).toEqual(messages);
     expect(log.filter((l) => l === '} others may follow')).toHaveLength(1);
+  });
+});
+
+describe('what the store\'s worker made of the response', () => {
+  const json = JSON.stringify([member('A')]);
+  const stored = ['replace unreadable', 'ahead {', 'one transaction: drop; create; version; insert all A', '} others may follow'];
+  it.each<[string, WorkerRead | Error, string[]]>([
+    ['a status outside 200 to 299', { kind: 'status', status: 404 }, ['hide', NO_CONNECTION, 'hide', NO_MEMBERS]],
+    ['a body it left to the page, which reads members', { kind: 'refused', status: 200, text: json }, ['hide', ...stored]],
+    ['a body it left to the page, which finds no XML', { kind: 'refused', status: 200, text: '<html>' }, ['hide', NO_CONNECTION, 'hide', NO_MEMBERS]],
+    ['no response (also its death, or the time limit)', { kind: 'none' }, ['hide', NO_CONNECTION, 'hide', NO_MEMBERS]],
+  ])('%s', async (_case, read, after) => {
+    const { running } = await start();
+    answer(read as WorkerRead);
+    await running;
+    expect(log.slice(3)).toEqual(after);
+  });
+
+  it('a fault of ours in the worker stops the update with the indicator hidden', async () => {
+    store.read = () => Promise.reject(new Error('the store\'s worker failed to read: no reader'));
+    try {
+      await expect(do_update()).rejects.toThrow(/no reader/);
+    } finally {
+      store.read = read;
+    }
+    expect(log.at(-1)).toBe('hide');
+  });
+
+  it('without a worker, the page sends the request and stores the members it reads', async () => {
+    inWorker = false;
+    const { running } = await start();
+    expect(log.at(-1)).toMatch(/^GET pwd=anna&usr=pw/);
+    respond([member('A')]);
+    await running;
+    expect(log.slice(3)).toEqual(['hide', ...stored]);
   });
 });

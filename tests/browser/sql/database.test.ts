@@ -2,6 +2,7 @@
 // origin's OPFS (opfs-sahpool), and SQLite in memory kept in IndexedDB, as where OPFS cannot be used.
 import { describe, expect, it, vi } from 'vitest';
 import { createSqlFacility } from '../../../platform/sql/database';
+import { platformWorker } from './platformWorker';
 import type { Database, SQLError, SQLResultSet, SQLValue } from '../../../platform/sql/types';
 import { STORE_ATTRIBUTE, type BatchResult, type StorePath, type ToWorker } from '../../../platform/sql/protocol';
 
@@ -9,7 +10,7 @@ import { STORE_ATTRIBUTE, type BatchResult, type StorePath, type ToWorker } from
 const NAME = 'facility-test';
 
 describe.each<StorePath>(['opfs-sahpool', 'indexeddb'])('on the %s path', (path) => {
-const { openDatabase, atomically } = createSqlFacility(path === 'indexeddb' ? { store: path } : {});
+const { openDatabase, atomically } = createSqlFacility({ worker: platformWorker, ...(path === 'indexeddb' ? { store: path } : {}) });
 
 function open(name = NAME, version = '1.0', onOpenFailed: (e: SQLError) => void = (e) => { throw new Error(e.message); }): Database {
   return openDatabase(name, version, name, 1024, onOpenFailed);
@@ -269,7 +270,7 @@ describe('the saved image (IndexedDB path)', () => {
   const images = async (mode: IDBTransactionMode) => (await idb(indexedDB.open('sql-store', 1))).transaction('images', mode).objectStore('images');
 
   it('is saved after a unit that changed rows, the schema or user_version, never after one that only could have', async () => {
-    const { openDatabase } = createSqlFacility({ store: 'indexeddb' });
+    const { openDatabase } = createSqlFacility({ worker: platformWorker, store: 'indexeddb' });
     const db = openDatabase('save-test', '1.0', 'save-test', 1024, (e) => { throw new Error(e.message); });
     const run = (sql: string) => new Promise<void>((done, fail) => db.transaction((tx) => tx.executeSql(sql, [], () => done(), (_tx, e) => fail(new Error(e.message)))));
     await run('DROP TABLE IF EXISTS t');

@@ -3,6 +3,7 @@
 // that each way of failing can be had on purpose.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSqlFacility } from '../../../platform/sql/database';
+import { platformWorker } from './platformWorker';
 import { BatchRunner, type Connections } from '../../../platform/sql/batchRunner';
 import type { Connection } from '../../../platform/sql/connection';
 import type { BatchRequest, ItemOutcome, ToWorker } from '../../../platform/sql/protocol';
@@ -63,7 +64,7 @@ describe('the outcome of every transaction', () => {
   });
 
   const facility = () => {
-    const { openDatabase } = createSqlFacility();
+    const { openDatabase } = createSqlFacility({ worker: platformWorker });
     const failures: string[] = [];
     const open = () => openDatabase('outcomes', '1.0', 'outcomes', 1024, (e) => failures.push(`open failed ${e.code}: ${e.message}`));
     return { open, failures, worker: () => StandInWorker.last! };

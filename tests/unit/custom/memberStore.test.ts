@@ -19,6 +19,8 @@ function fakeFacility(supported = true) {
   const openOptions: unknown[] = [];
   const facility: SqlFacility = {
     isSupported: () => supported,
+    read: () => null,
+    forget: () => {},
     openDatabase(_name, _version, _display, _size, onOpenFailed, options) {
       const handle = openFailures.push(onOpenFailed);
       openOptions.push(options);

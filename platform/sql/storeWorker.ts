@@ -1,0 +1,169 @@
+// The store's worker: runs the page's batches one at a time, in the order sent. It also fetches
+// for the page and reads the response with a reader the app registered (the app's own worker entry
+// starts this one with its readers): what a reader keeps stays here, and the page's statements
+// bind it by reference, so a large response crosses no thread boundary on its way into the store.
+import { bodyText, send, succeeded } from '../http';
+import { BatchRunner } from './batchRunner';
+import { toSQLError } from './connection';
+import type { BatchItem, BatchRequest, FromWorker, ItemOutcome, PauseMoment, ReadOutcome, ReadRequest, ReadTimes, ToWorker, WorkerReader } from './protocol';
+import { StoreAccess } from './storeAccess';
+import type { SQLValue } from './types';
+
+/** What reads left here, by read, until the page forgets them. */
+const kept = new Map<number, SQLValue>();
+/** The reads under way, to be aborted when the page's time limit runs out. */
+const reading = new Map<number, AbortController>();
+let readers: Readonly<Record<string, WorkerReader>> = {};
+
+const runner = new BatchRunner((id) => kept.get(id));
+let access: StoreAccess | undefined;
+let pause: PauseMoment | undefined;
+let work: Promise<void> = Promise.resolve();
+let answers: BroadcastChannel | undefined;
+
+const INSERT = /^\s*INSERT\b/i;
+
+/** The first batch that inserts rows is the one a test's pause point waits for. */
+function pausesHere(items: readonly BatchItem[]): boolean {
+  return items.some((item) => item.kind === 'transaction' && item.statements.some((s) => INSERT.test(s.sql)));
+}
+
+/** Holds the worker for good (until the test kills the browser); a minute at most, should it not. */
+function hold(moment: PauseMoment): Promise<void> {
+  post({ type: 'paused', moment });
+  return new Promise((done) => setTimeout(done, 60_000));
+}
+
+/** Inside a transaction nothing may run on: the worker spins. */
+function holdHere(moment: PauseMoment): void {
+  post({ type: 'paused', moment });
+  const until = Date.now() + 60_000;
+  while (Date.now() < until) {
+    // spinning
+  }
+}
+
+async function runBatch(store: StoreAccess, batch: BatchRequest): Promise<void> {
+  let moment: PauseMoment | undefined;
+  if (pause && pausesHere(batch.items)) {
+    moment = pause;
+    pause = undefined;
+    if (moment === 'received') await hold(moment);
+    if (moment === 'inserted') runner.onInsert = () => holdHere('inserted');
+  }
+  try {
+    await store.begin(runner.names(batch.items));
+  } catch (e) {
+    post({ type: 'result', id: batch.id, outcomes: runner.fail(batch.items, toSQLError(e)), store: store.path });
+    return;
+  }
+  const outcomes: ItemOutcome[] = [];
+  try {
+    let items: readonly BatchItem[] = batch.items;
+    while (items.length > 0) {
+      const part = runner.run(store, items);
+      if (store.unsaved()) {
+        try {
+          await store.save(moment === 'saving' ? () => post({ type: 'paused', moment: 'saving' }) : undefined);
+        } catch (e) {
+          // Nothing of what the save would have kept stays: memory goes back to what is stored.
+          store.revert();
+          runner.unsaved(items, part, toSQLError(e));
+        }
+      }
+      outcomes.push(...part.outcomes);
+      items = items.slice(part.taken);
+    }
+  } catch (e) {
+    // A fault of the facility itself: the batch still gets its answer, so the page is not left waiting.
+    console.error('store worker:', e);
+    outcomes.splice(0, outcomes.length, ...runner.fail(batch.items, toSQLError(e)));
+  }
+  runner.onInsert = undefined;
+  if (moment === 'committed') await hold(moment);
+  // Answer first: letting go of the store for another tab can wait.
+  post({ type: 'result', id: batch.id, outcomes, store: store.path });
+  await store.end();
+}
+
+function post(message: FromWorker): void {
+  if (answers) answers.postMessage(message);
+  else self.postMessage(message);
+}
+
+/** The worker's moment as the page can take it: milliseconds since the epoch, to the fraction. */
+const now = () => performance.timeOrigin + performance.now();
+
+async function read(request: ReadRequest): Promise<void> {
+  const abort = new AbortController();
+  reading.set(request.id, abort);
+  const times: ReadTimes = { sent: now() };
+  let outcome: ReadOutcome;
+  try {
+    const reader = readers[request.reader];
+    if (!reader) throw new Error(`the store's worker has no reader "${request.reader}"`);
+    const result = await send(request.request, abort.signal, succeeded);
+    times.bodyRead = now();
+    if (result === null) outcome = { kind: 'none' };
+    else if (!succeeded(result.status)) outcome = { kind: 'status', status: result.status };
+    else {
+      const text = bodyText(result);
+      const value = reader(text);
+      times.readDone = now();
+      if (value === null) outcome = { kind: 'refused', status: result.status, text };
+      else {
+        kept.set(request.id, value.value);
+        outcome = { kind: 'read', status: result.status, summary: value.summary };
+      }
+    }
+  } catch (e) {
+    console.error('store worker, read:', e);
+    outcome = { kind: 'fault', message: e instanceof Error ? e.message : String(e) };
+  } finally {
+    reading.delete(request.id);
+  }
+  // Out of time: the page has ended the update already.
+  if (abort.signal.aborted) kept.delete(request.id);
+  else post({ type: 'readResult', id: request.id, outcome, times });
+}
+
+/** Starts the store's worker in this context, with the app's readers for responses by name. */
+export function startStoreWorker(options: { readers?: Readonly<Record<string, WorkerReader>> } = {}): void {
+  readers = options.readers ?? {};
+  self.onmessage = onMessage;
+}
+
+function onMessage(event: MessageEvent<ToWorker>): void {
+  const message = event.data;
+  if (message.type === 'read') {
+    // Beside the batches, not behind them: the request goes out at once.
+    void read(message);
+    return;
+  }
+  if (message.type === 'abortRead') {
+    reading.get(message.id)?.abort();
+    kept.delete(message.id);
+    return;
+  }
+  if (message.type === 'forget') {
+    // Behind the batches sent before, which may still bind it.
+    const { id } = message;
+    work = work.then(() => void kept.delete(id));
+    return;
+  }
+  if (message.type === 'configure') {
+    access ??= new StoreAccess(message.store);
+    pause = message.pause;
+    if (message.answers && typeof BroadcastChannel === 'function') answers ??= new BroadcastChannel(message.answers);
+    return;
+  }
+  // A page that sends no configuration (a test's raw engine) gets the default store.
+  const store = (access ??= new StoreAccess());
+  if (message.type === 'letGo') {
+    store.requestLetGo();
+    return;
+  }
+  work = work
+    .then(() => runBatch(store, message))
+    .catch((e: unknown) => console.error('store worker:', e));
+}
