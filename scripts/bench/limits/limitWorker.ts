@@ -7,6 +7,8 @@ import { columnDefinitions, FIELD_NAMES, WRITTEN_COLUMNS } from '../../../custom
 import { LIMIT_POOL } from './store.ts';
 
 export type LimitRequest =
+  /** Sent first: the channel by which the worker answers. */
+  | { type: 'answers'; name: string }
   | { type: 'open' }
   | { type: 'insert'; json: string }
   | { type: 'whole'; address: string }
@@ -112,6 +114,8 @@ async function query(sql: string, args: (string | number)[]): Promise<{ queryMs:
 
 async function answer(request: LimitRequest): Promise<LimitAnswer> {
   switch (request.type) {
+    case 'answers':
+      throw new Error('the answers channel is set once, first');
     case 'open':
       await store;
       return { insertMs: 0, rows: 0 };
@@ -129,10 +133,17 @@ async function answer(request: LimitRequest): Promise<LimitAnswer> {
   }
 }
 
+let answers: BroadcastChannel | undefined;
+const post = (message: LimitAnswer) => (answers ? answers.postMessage(message) : self.postMessage(message));
+
 self.onmessage = async (e: MessageEvent<LimitRequest>) => {
+  if (e.data.type === 'answers') {
+    answers = new BroadcastChannel(e.data.name);
+    return;
+  }
   try {
-    self.postMessage(await answer(e.data));
+    post(await answer(e.data));
   } catch (err) {
-    self.postMessage({ error: err instanceof Error ? err.message : String(err) } satisfies LimitAnswer);
+    post({ error: err instanceof Error ? err.message : String(err) });
   }
 };
