@@ -26,10 +26,11 @@ export const WHOLE_LIST_ROWS = 250;
 const AT_ONCE_MS = 8;
 /**
  * The time a slice builds rows. Slices follow each other task by task, and the page draws a frame
- * between two when one is due: a frame then holds a slice and the page's work on the one before,
- * within two frames of a 60 Hz screen, and no frame waits idle for a slice.
+ * between two when one is due: a frame then holds a slice and the page's work on it, within two
+ * frames of a 60 Hz screen (measured: 33 ms at most; 16 ms slices took a third longer to fill a
+ * long list, 32 ms ones made frames of 50 ms). The slide itself is played by the compositor.
  */
-const SLICE_MS = 16;
+const SLICE_MS = 24;
 /** At least this many rows per slice, so that a slow phone still gets on. */
 const SLICE_ROWS = 50;
 /** The clock is read once per this many rows built. */
