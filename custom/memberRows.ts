@@ -26,11 +26,11 @@ export const WHOLE_LIST_ROWS = 250;
 const AT_ONCE_MS = 8;
 /**
  * The time a slice builds rows. Slices follow each other task by task, and the page draws a frame
- * between two when one is due: a frame then holds a slice and the page's work on it, within two
- * frames of a 60 Hz screen (measured: 33 ms at most; 16 ms slices took a third longer to fill a
- * long list, 32 ms ones made frames of 50 ms). The slide itself is played by the compositor.
+ * between two when one is due: a frame then holds a slice and the page's work on it. Measured at
+ * 10,000 rows: 16 ms slices keep every frame within 17 ms; 24 ms ones made frames of 50 ms, now
+ * and then more, for no sure gain in the time to fill the list.
  */
-const SLICE_MS = 24;
+const SLICE_MS = 16;
 /** At least this many rows per slice, so that a slow phone still gets on. */
 const SLICE_ROWS = 50;
 /** The clock is read once per this many rows built. */
