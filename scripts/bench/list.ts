@@ -343,7 +343,7 @@ async function resizeTimes(page: Page): Promise<number[]> {
 /** Rows of the app's list, whole, for the limit's templates: enough to hold every status. */
 const SAMPLE_ROWS = 64;
 
-type ListLimit = { listLimit: { fill(address: string): Promise<number>; setUp(given: ListSetUp): Promise<void>; arm(way: ListWay): void; result: Promise<ListLimitTimes>; clear(): void; texts(): string[] } };
+type ListLimit = { listLimit: { fill(address: string): Promise<number>; setUp(given: ListSetUp): Promise<void>; arm(way: ListWay): void; result: Promise<ListLimitTimes>; clear(): void; pressPoint(): { x: number; y: number }; texts(): string[] } };
 
 /** The texts of the app's member rows, in order. */
 const appRowTexts = (page: Page) => page.evaluate(() => [...document.querySelectorAll('[data-screen="Detail"] [data-rowid]')].map((row) => row.textContent));
@@ -377,7 +377,8 @@ async function listInLimit(page: Page, way: ListWay, pressMs: number): Promise<L
     listLimit.clear();
     listLimit.arm(way);
   }, way);
-  await press(page, 160, 300, pressMs);
+  const at = await page.evaluate(() => (window as unknown as ListLimit).listLimit.pressPoint());
+  await press(page, at.x, at.y, pressMs);
   return page.evaluate(() => (window as unknown as ListLimit).listLimit.result);
 }
 

@@ -11,6 +11,8 @@ import { textFit, type TextFit } from '../../../custom/textFit.ts';
 import { MEMBER_ROW_HEIGHT, MEMBER_TEXT_PAIRS } from '../../../design/layout/detailLayout.ts';
 import { STATUS_ICONS, type MemberStatus } from '../../../design/pictures.ts';
 import { ROW_BLOCK_ATTRIBUTE } from '../../../platform/screens/attributes.ts';
+import { setPressed } from '../../../platform/screens/render.ts';
+import { HIGHLIGHT_DELAY_MS } from '../../../platform/screens/tapTracker.ts';
 import type { SQLRow } from '../../../platform/sql/types.ts';
 import { limitWorker } from './ask.ts';
 
@@ -60,6 +62,11 @@ function copyAttributes(to: Element, attributes: string): void {
 interface Built {
   list: HTMLElement;
   kept: Element[];
+  /**
+   * The row the finger rests on: highlighted after the app's delay, as the app highlights the class
+   * row (the page that draws it holds the lift's input for up to a frame), and gone at the lift.
+   */
+  pressed: HTMLElement;
   templates: Record<MemberStatus, HTMLElement>;
   paths: [TextName, number[]][];
   cut: CutText;
@@ -102,7 +109,9 @@ async function setUp(given: ListSetUp): Promise<Built> {
     }
     return fit(text);
   };
-  return { list, kept: [...list.children], templates, paths, cut };
+  const pressed = samples[0]!.cloneNode(true) as HTMLElement;
+  pressed.removeAttribute(MEMBER_ROWID_ATTRIBUTE);
+  return { list, kept: [...list.children], pressed, templates, paths, cut };
 }
 
 function buildRows(built: Built, rows: readonly SQLRow[]): void {
@@ -134,13 +143,25 @@ function query(rows: ListWay['rows']) {
 
 /** From the next tap: the rows read and built as `way` says, to their first painted frame. */
 function arm(built: Built, way: ListWay): Promise<ListLimitTimes> {
+  built.list.append(built.pressed);
   return new Promise((done, fail) => {
     let read: ReturnType<typeof query> | undefined;
-    if (way.read === 'press') addEventListener('pointerdown', () => (read = query(way.rows)), { capture: true, once: true });
+    let highlight: ReturnType<typeof setTimeout> | undefined;
+    addEventListener(
+      'pointerdown',
+      () => {
+        highlight = setTimeout(() => setPressed(built.pressed, true), HIGHLIGHT_DELAY_MS);
+        if (way.read === 'press') read = query(way.rows);
+      },
+      { capture: true, once: true },
+    );
     addEventListener(
       'pointerup',
       (e) => {
         const tap = e.timeStamp;
+        clearTimeout(highlight);
+        setPressed(built.pressed, false);
+        built.pressed.remove();
         const frames: number[] = [tap];
         let watching = true;
         const frame = (t: number) => {
@@ -183,6 +204,11 @@ const limit = {
   arm: (way: ListWay) => void (limit.result = arm(built!, way)),
   result: undefined as Promise<ListLimitTimes> | undefined,
   clear: () => built!.list.replaceChildren(...built!.kept),
+  /** Where the finger goes down: the middle of the row it rests on (once armed). */
+  pressPoint: () => {
+    const box = built!.pressed.getBoundingClientRect();
+    return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+  },
   /** Every row's text, to check against the app's. */
   texts: () => [...built!.list.querySelectorAll(`[${MEMBER_ROWID_ATTRIBUTE}]`)].map((row) => row.textContent),
 };
