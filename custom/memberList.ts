@@ -80,8 +80,9 @@ function listQuery(filter: string, klasse: string): ListQuery {
 type Read = { results: SQLResultSet } | { error: SQLError };
 type PartRead = { rows: readonly ListedRow[]; edition: SQLValue | undefined } | { error: SQLError };
 
-/** A list being read: the number of all its rows, how many are in, and the store's edition they came from. */
+/** A list being read: its query, the number of all its rows, how many are in, and the store's edition they came from. */
 interface ListSoFar {
+  query: ListQuery;
   total: number;
   read: number;
   edition: SQLValue | undefined;
@@ -213,6 +214,33 @@ function readPart(store: MemberStore, args: readonly SQLValue[], then: (read: Pa
   );
 }
 
+/**
+ * Reads the rows after `before`, part by part, each queued once the one before is in. `more` takes
+ * the rows and says whether the list is still the one shown; `again` reads it anew from the top.
+ */
+function readRest(
+  store: MemberStore,
+  list: ListSoFar,
+  before: readonly ListedRow[],
+  more: (rows: readonly ListedRow[]) => boolean,
+  again: () => void,
+): void {
+  const last = before[before.length - 1]!;
+  readPart(store, [...list.query.args, last.Name ?? '', last.Vorname ?? '', last.rowid, PART_ROWS], (part) => {
+    // A newer list has replaced this one: the rest is not read.
+    if (!more([])) return;
+    if ('error' in part) return errorHandler(undefined, part.error);
+    const others = part.rows;
+    const count = list.read + others.length;
+    const ends = others.length < PART_ROWS;
+    // Written to since the first part (an update, say): the list is read again from the top.
+    if (part.edition !== list.edition || count > list.total || (ends && count < list.total)) return again();
+    // The next part is asked for before this one's rows are built: the store reads it meanwhile.
+    if (!ends) readRest(store, { ...list, read: count }, others, more, again);
+    more(others);
+  });
+}
+
 export function classOperations(store: MemberStore) {
   const showList = listOnDetail(store);
   /** First parts read while a finger rested on a class row, for the tap that may follow. */
@@ -249,28 +277,10 @@ export function classOperations(store: MemberStore) {
     const shown = listed(first.results);
     const total = shown.length > 0 ? Number((shown[0] as SQLRow).total) : 0;
     const more = showList(shown, total);
-    if (shown.length < total) readRest(query, { total, read: shown.length, edition: editionOf(shown) }, shown, more);
-  }
-
-  /** Reads the rows after `before`, part by part, each queued once the one before is in. */
-  function readRest(query: ListQuery, list: ListSoFar, before: readonly ListedRow[], more: (rows: readonly ListedRow[]) => boolean): void {
-    const last = before[before.length - 1]!;
-    const rows = PART_ROWS;
-    readPart(store, [...query.args, last.Name ?? '', last.Vorname ?? '', last.rowid, rows], (part) => {
-      // A newer list has replaced this one: the rest is not read.
-      if (!more([])) return;
-      if ('error' in part) return errorHandler(undefined, part.error);
-      const others = part.rows;
-      const count = list.read + others.length;
-      const ends = others.length < rows;
-      // Written to since the first part (an update, say): the list is read again from the top.
-      if (part.edition !== list.edition || count > list.total || (ends && count < list.total)) {
-        return firstPart(query).read((first) => showFirstPart(query, first));
-      }
-      // The next part is asked for before this one's rows are built: the store reads it meanwhile.
-      if (!ends) readRest(query, { ...list, read: count }, others, more);
-      more(others);
-    });
+    if (shown.length < total) {
+      const again = () => firstPart(query).read((anew) => showFirstPart(query, anew));
+      readRest(store, { query, total, read: shown.length, edition: editionOf(shown) }, shown, more, again);
+    }
   }
 
   /** Shows a whole result of the member query. */
