@@ -15,7 +15,6 @@ export interface ListDate {
   members: number;
 }
 
-export { isMemberRow, memberCount } from './memberColumns';
 
 /**
  * Keeps the date of a list just stored. Where the phone keeps nothing (storage off, full, a

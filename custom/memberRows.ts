@@ -21,7 +21,7 @@ const DETAIL: ScreenId = 'Detail';
  * A list of up to this many rows (a school year's) is built whole before Detail is shown: in a few
  * milliseconds, and no later frame for its last rows.
  */
-export const WHOLE_LIST_ROWS = 250;
+const WHOLE_LIST_ROWS = 250;
 /** Of a longer list: a screenful at least, and more while this many ms allow. */
 const AT_ONCE_MS = 8;
 /**

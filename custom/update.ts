@@ -13,7 +13,7 @@ import { WRITTEN_COLUMNS } from './memberColumns';
 import { membersOfDocument, readMembers, type Members } from './memberResponse';
 import { MEMBERS_READER, type MembersSummary } from './memberScan';
 import { DROP_TABLE, isDamaged, type MemberStore, type MemberTables } from './memberStore';
-import { isMemberRow, memberCount } from './listDate';
+import { isMemberRow, memberCount } from './memberColumns';
 import { MESSAGE_LOADING, MESSAGE_NO_CONNECTION, MESSAGE_NO_MEMBERS, MESSAGE_STORE_FULL } from './updateMessages';
 
 const UPDATE: ScreenId = 'Update';

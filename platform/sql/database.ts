@@ -57,7 +57,10 @@ export interface SqlFacility {
    * the page then sends and reads itself.
    */
   read(request: PreparedGet, reader: string): Promise<WorkerRead> | null;
-  /** Lets the worker drop a kept value, once everything queued so far has run. */
+  /**
+   * Lets the worker drop a kept value once the batches already sent have run. Sent at once, not
+   * with the next batch: call it once nothing queued binds the value any more.
+   */
   forget(value: KeptValue): void;
 }
 

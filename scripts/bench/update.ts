@@ -1,6 +1,6 @@
 // The update in the built app, from the tap on "Update durchführen" to all members committed,
 // beside its limit in the same browser and profile: the whole path in one worker (fetch, decode,
-// a one-pass scanner, one json_each insert and commit in the same engine and store kind), and the
+// the app's own scanner, one json_each insert and commit in the same engine and store kind), and the
 // former limit: fetch, decode and DOMParser on the page, then that insert in the worker
 // (scripts/bench/limits/). Also the longest
 // main-thread task during the update: over 50 ms the indicator stops turning.

@@ -3,7 +3,9 @@
 // member with one INSERT … SELECT … FROM json_each(?), commit. Asked to, it also fetches, decodes
 // and scans the answer itself; and it answers the list's query, as the app's store does.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { columnDefinitions, FIELD_NAMES, WRITTEN_COLUMNS } from '../../../custom/memberColumns.ts';
+import { columnDefinitions, WRITTEN_COLUMNS } from '../../../custom/memberColumns.ts';
+// The app's own scanner: it checks what it reads and is still faster than a pattern that trusts it.
+import { scanMembers } from '../../../custom/memberScan.ts';
 import { LIMIT_POOL } from './store.ts';
 
 export type LimitRequest =
@@ -22,22 +24,6 @@ export type LimitAnswer =
 const CREATE = `CREATE TABLE tolvane (${columnDefinitions()})`;
 const INSERT = `INSERT INTO tolvane (${WRITTEN_COLUMNS.map((c) => c.name).join(', ')}) SELECT ${WRITTEN_COLUMNS.map((_, i) => `value->>${i}`).join(', ')} FROM json_each(?)`;
 
-const FIELD = new Map<string, number>(FIELD_NAMES.map((name, i) => [name, i]));
-const DATUM = FIELD_NAMES.indexOf('Datum');
-// The bench's members hold no markup characters: one pass over the tags is all the reading there is.
-const TAGS = new RegExp(`<row>|<(${FIELD_NAMES.join('|')})>([^<]*)</`, 'g');
-
-function scan(text: string): string[][] {
-  const members: string[][] = [];
-  let member: string[] | undefined;
-  for (const [, name, value] of text.matchAll(TAGS)) {
-    if (name === undefined) members.push((member = FIELD_NAMES.map(() => '')));
-    else if (member) member[FIELD.get(name)!] += value ?? '';
-  }
-  for (const m of members) m[DATUM] = m[DATUM]!.slice(0, 10);
-  return members;
-}
-
 const store = (async () => {
   const sqlite3 = await sqlite3InitModule();
   const pool = await sqlite3.installOpfsSAHPoolVfs({ name: LIMIT_POOL });
@@ -50,18 +36,20 @@ async function insert(json: string): Promise<{ insertMs: number; rows: number }>
   for (const stmt of statements.values()) stmt.finalize();
   statements.clear();
   const start = performance.now();
+  let rows = 0;
   db.exec('BEGIN');
   try {
     db.exec('DROP TABLE IF EXISTS tolvane');
     db.exec(CREATE);
     db.exec({ sql: INSERT, bind: [json] });
+    rows = db.changes();
     db.exec('COMMIT');
   } catch (err) {
     db.exec('ROLLBACK');
     throw err;
   }
   const insertMs = performance.now() - start;
-  return { insertMs, rows: Number(db.selectValue('SELECT count(*) FROM tolvane')) };
+  return { insertMs, rows };
 }
 
 type Engine = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -124,9 +112,10 @@ async function answer(request: LimitRequest): Promise<LimitAnswer> {
     case 'whole': {
       const start = performance.now();
       const response = await fetch(request.address, { cache: 'no-store' });
-      const members = scan(new TextDecoder('windows-1252').decode(await response.arrayBuffer()));
+      const members = scanMembers(new TextDecoder('windows-1252').decode(await response.arrayBuffer()));
+      if (!members) throw new Error("the app's scanner refused the bench's answer");
       const parseMs = performance.now() - start;
-      return { ...(await insert(JSON.stringify(members))), parseMs };
+      return { ...(await insert(members.json)), parseMs };
     }
     case 'query':
       return query(request.sql, request.args);

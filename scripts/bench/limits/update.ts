@@ -1,7 +1,7 @@
 // The update's limits, in the app's browser and profile, each started by a tap like the app's
 // update. "page": fetch, decode (windows-1252) and parse (DOMParser) alone on the page, then one
 // INSERT … SELECT … FROM json_each(?) in a worker with the app's engine and store kind.
-// "worker": the whole path in that worker: fetch, decode, a plain scanner, the same insert.
+// "worker": the whole path in that worker: fetch, decode, the app's own scanner, the same insert.
 import { FIELD_NAMES } from '../../../custom/memberColumns.ts';
 import { limitWorker } from './ask.ts';
 

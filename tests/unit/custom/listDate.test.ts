@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { keptListDate, LIST_DATE_KEY, listDateLine, memberCount, recordListDate } from '../../../custom/listDate';
+import { keptListDate, LIST_DATE_KEY, listDateLine, recordListDate } from '../../../custom/listDate';
+import { memberCount } from '../../../custom/memberColumns';
 
 /** A localStorage stand-in; `refuse` makes its writes fail as a full or switched-off storage does. */
 function storage(refuse: 'nothing' | 'writes' | 'everything' = 'nothing', held = new Map<string, string>()): () => Storage {
