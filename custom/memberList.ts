@@ -22,8 +22,11 @@ const MEMBER_COLUMNS = `rowid, ${SHOWN_COLUMNS.join(', ')}`;
 // ?1 the filter text, ?2 the filter as a LIKE pattern, ?3 the class text; an empty filter or
 // class adds no condition. rowid keeps members of equal name in the order they were stored.
 const MEMBER_MATCH = `WHERE Name <> '${GUEST_SURNAME}' AND (?1 = '' OR Name LIKE ?2 OR Vorname LIKE ?2) AND (?3 = '' OR Klasse = ?3)`;
-/** The sort key, by which a later part also finds where it begins: no name taken for null. */
+/** The columns of the sort key, by which a later part also finds where it begins. */
+const SORTED_BY = ['Name', 'Vorname', 'rowid'] as const;
+/** The sort key: no name taken for null; ?4, ?5, ?6 in its place, a row's key to begin after. */
 const SORT_KEY = "ifnull(Name, ''), ifnull(Vorname, ''), rowid";
+const AFTER_KEY = "ifnull(?4, ''), ifnull(?5, ''), ?6";
 const MEMBER_ORDER = `ORDER BY ${SORT_KEY}`;
 export const MEMBER_QUERY = `SELECT ${MEMBER_COLUMNS} FROM tolvane ${MEMBER_MATCH} ${MEMBER_ORDER}`;
 /** Changes with every write on the store's connection and with every new table: a later part tells by it that the store changed. */
@@ -31,12 +34,12 @@ const EDITION = "(SELECT schema_version FROM pragma_schema_version) || '.' || to
 /**
  * A list is read in parts, each its own transaction, so that an update queued meanwhile goes
  * between two: first a screenful with the number of all members found, so that Detail slides in
- * at once; then the others, each part from the row after the last one in (by its sort key), queued
- * once the part before is in. No part sorts or counts what lies before it.
+ * at once; then the others, each part from the row after the last one in (by its sort key), read
+ * by the store while the page builds the part before. No part sorts or counts what lies before it.
  */
 const FIRST_ROWS_QUERY = `SELECT ${MEMBER_COLUMNS}, (SELECT COUNT(*) FROM tolvane ${MEMBER_MATCH}) AS total, ${EDITION} AS edition FROM tolvane ${MEMBER_MATCH} ${MEMBER_ORDER} LIMIT ?4`;
-/** ?4, ?5, ?6 the last row's Name, Vorname and rowid; ?7 how many. */
-const NEXT_ROWS_QUERY = `SELECT ${MEMBER_COLUMNS} FROM tolvane ${MEMBER_MATCH} AND (${SORT_KEY}) > (?4, ?5, ?6) ${MEMBER_ORDER} LIMIT ?7`;
+/** ?4, ?5, ?6 the Name, Vorname and rowid of the row it begins after; ?7 how many. */
+const NEXT_ROWS_QUERY = `SELECT ${MEMBER_COLUMNS} FROM tolvane ${MEMBER_MATCH} AND (${SORT_KEY}) > (${AFTER_KEY}) ${MEMBER_ORDER} LIMIT ?7`;
 /** A later part's edition, once per part in its transaction: once per row it costs a third of the part's time. */
 const EDITION_QUERY = `SELECT ${EDITION} AS edition`;
 /**
@@ -78,7 +81,6 @@ function listQuery(filter: string, klasse: string): ListQuery {
 }
 
 type Read = { results: SQLResultSet } | { error: SQLError };
-type PartRead = { rows: readonly ListedRow[]; edition: SQLValue | undefined } | { error: SQLError };
 
 /** A list being read: its query, the number of all its rows, how many are in, and the store's edition they came from. */
 interface ListSoFar {
@@ -200,23 +202,9 @@ function readOnce(store: MemberStore, sql: string, args: readonly SQLValue[], th
   );
 }
 
-/** A later part of a list: its rows and the store's edition, in one transaction of its own. */
-function readPart(store: MemberStore, args: readonly SQLValue[], then: (read: PartRead) => void): void {
-  let edition: SQLValue | undefined;
-  let rows: readonly ListedRow[] = [];
-  store.db.transaction(
-    (tx) => {
-      tx.executeSql(EDITION_QUERY, [], (_tx, answer) => (edition = (answer.rows[0] as SQLRow | undefined)?.edition));
-      tx.executeSql(NEXT_ROWS_QUERY, args, (_tx, answer) => (rows = listed(answer)));
-    },
-    (error) => then({ error }),
-    () => then({ rows, edition }),
-  );
-}
-
 /**
- * Reads the rows after `before`, part by part, each queued once the one before is in. `more` takes
- * the rows and says whether the list is still the one shown; `again` reads it anew from the top.
+ * Reads the rows after `before`, part by part. `more` takes the rows and says whether the list is
+ * still the one shown; `again` reads it anew from the top.
  */
 function readRest(
   store: MemberStore,
@@ -226,19 +214,25 @@ function readRest(
   again: () => void,
 ): void {
   const last = before[before.length - 1]!;
-  readPart(store, [...list.query.args, last.Name ?? '', last.Vorname ?? '', last.rowid, PART_ROWS], (part) => {
-    // A newer list has replaced this one: the rest is not read.
-    if (!more([])) return;
-    if ('error' in part) return errorHandler(undefined, part.error);
-    const others = part.rows;
-    const count = list.read + others.length;
-    const ends = others.length < PART_ROWS;
-    // Written to since the first part (an update, say): the list is read again from the top.
-    if (part.edition !== list.edition || count > list.total || (ends && count < list.total)) return again();
-    // The next part is asked for before this one's rows are built: the store reads it meanwhile.
-    if (!ends) readRest(store, { ...list, read: count }, others, more, again);
-    more(others);
-  });
+  let read = list.read;
+  store.db.readParts(
+    { sql: NEXT_ROWS_QUERY, args: list.query.args, key: SORTED_BY, after: SORTED_BY.map((column) => last[column] ?? null), size: PART_ROWS, head: EDITION_QUERY },
+    (part) => {
+      // A newer list has replaced this one: the rest is not read.
+      if (!more([])) return false;
+      read += part.rows.length;
+      // Written to since the first part (an update, say): the list is read again from the top.
+      if (part.head?.edition !== list.edition || read > list.total || (part.last && read < list.total)) {
+        again();
+        return false;
+      }
+      more(part.rows as readonly ListedRow[]);
+      return true;
+    },
+    (error) => {
+      if (more([])) errorHandler(undefined, error);
+    },
+  );
 }
 
 export function classOperations(store: MemberStore) {

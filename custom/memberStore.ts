@@ -99,6 +99,9 @@ const notOpen: Database = {
   transaction() {
     throw new Error('The member store is used before initDB()');
   },
+  readParts() {
+    throw new Error('The member store is used before initDB()');
+  },
 };
 
 function openFailed(error: SQLError): void {
@@ -187,12 +190,14 @@ class Holds {
   constructor(private readonly handle: () => Database) {}
 
   readonly db: Database = {
-    transaction: (fill, onError, onSuccess) => {
-      const run = () => this.handle().transaction(fill, onError, onSuccess);
-      if (this.held) this.held.push(run);
-      else run();
-    },
+    transaction: (...args) => this.queue(() => this.handle().transaction(...args)),
+    readParts: (...args) => this.queue(() => this.handle().readParts(...args)),
   };
+
+  private queue(run: () => void): void {
+    if (this.held) this.held.push(run);
+    else run();
+  }
 
   ahead(queue: (done: () => void) => void): void {
     if (this.held) {
@@ -229,7 +234,7 @@ export function createMemberStore(facility: SqlFacility, schema: MemberSchema = 
   let raw: Database = notOpen;
   let tableChecked = false;
   // What runs ahead queues on whichever handle is current then: an older one is released.
-  const latest: Database = { transaction: (...args) => raw.transaction(...args) };
+  const latest: Database = { transaction: (...args) => raw.transaction(...args), readParts: (...args) => raw.readParts(...args) };
   const holds = new Holds(() => raw);
   const ahead = (queue: (tables: MemberTables, done: () => void) => void) => holds.ahead((done) => queue(tablesOn(latest, schema), done));
 

@@ -3,7 +3,7 @@
 // so that a failing one is undone alone and nothing of the group is stored before the COMMIT.
 import type { Connection } from './connection';
 import { StoreError, toSQLError } from './connection';
-import type { BatchItem, ItemOutcome, OpenItem, StatementOutcome, StatementRequest, TransactionItem } from './protocol';
+import type { BatchItem, ItemOutcome, OpenItem, PartsItem, StatementOutcome, StatementRequest, TransactionItem } from './protocol';
 import { isDamage, OPEN_FAILED, SQLITE_ABORT, SQLITE_MISUSE, SQLITE_CANTOPEN, STORE_DAMAGED, VERSION_MISMATCH } from './protocol';
 import type { SQLError, SQLValue } from './types';
 
@@ -76,7 +76,9 @@ export class BatchRunner {
     let lastUnit = 0;
     for (let i = 0; i < items.length; i++) {
       const item = items[i]!;
-      if (group && item.kind === 'transaction' && item.group !== group.id) {
+      // A part of a series is a transaction of its own: it ends a group before it, as another would.
+      const itemGroup = item.kind === 'transaction' ? item.group : item.kind === 'parts' ? null : undefined;
+      if (group && itemGroup !== undefined && itemGroup !== group.id) {
         this.commit(group);
         group = null;
         if (connections.unsaved()) return { outcomes, taken: i, lastUnit };
@@ -84,6 +86,7 @@ export class BatchRunner {
       if (!group) lastUnit = outcomes.length;
       if (item.kind === 'open') outcomes.push(this.open(connections, item));
       else if (item.kind === 'release') outcomes.push(this.release(item.handle));
+      else if (item.kind === 'parts') outcomes.push(this.part(connections, item));
       else {
         const outcome = this.transaction(connections, item, group);
         if (outcome.group) group = outcome.group;
@@ -99,7 +102,7 @@ export class BatchRunner {
   names(items: readonly BatchItem[]): string[] {
     const names = new Set<string>();
     for (const item of items) {
-      const name = item.kind === 'open' ? item.name : item.kind === 'transaction' ? this.handles.get(item.handle) : undefined;
+      const name = item.kind === 'open' ? item.name : item.kind === 'release' ? undefined : this.handles.get(item.handle);
       if (name) names.add(name);
     }
     return [...names];
@@ -138,6 +141,17 @@ export class BatchRunner {
     return { outcome: this.noted(name, this.inGroup(group, connection, item)), group };
   }
 
+  /** A part of a series: its head and its query, in a transaction of their own. */
+  private part(connections: Connections, item: PartsItem): ItemOutcome {
+    const { query } = item;
+    const statements: StatementRequest[] = [{ sql: query.sql, args: [...query.args, ...query.after, query.size] }];
+    if (query.head !== undefined) statements.unshift({ sql: query.head, args: [] });
+    const { outcome } = this.transaction(connections, { kind: 'transaction', handle: item.handle, group: null, statements }, null);
+    if (outcome.kind !== 'transaction') return outcome;
+    const [head, rows] = query.head !== undefined ? outcome.statements : [undefined, outcome.statements[0]];
+    return { kind: 'part', rows: rows?.ok ? rows.rows : [], head: head?.ok ? head.rows[0] : undefined, error: outcome.error };
+  }
+
   /** Remembers a database whose stored data a statement found damaged: an open that may replace it will. */
   private noted(name: string, outcome: TransactionOutcome): TransactionOutcome {
     if (outcome.error && isDamage(outcome.error.code)) this.damaged.add(name);
@@ -153,8 +167,15 @@ export class BatchRunner {
       }
       if (item.kind === 'release') return this.release(item.handle);
       if (this.handles.get(item.handle) === null) return { kind: 'dropped' };
-      return failedTransaction(item, { code: SQLITE_CANTOPEN, message: error.message });
+      const failure = { code: SQLITE_CANTOPEN, message: error.message };
+      if (item.kind === 'parts') return { kind: 'part', rows: [], head: undefined, error: failure };
+      return failedTransaction(item, failure);
     });
+  }
+
+  /** Whether the handle is open: opened successfully and not released. */
+  holds(handle: number): boolean {
+    return typeof this.handles.get(handle) === 'string';
   }
 
   /** How many handles it knows: each open adds one, each release takes it away. */

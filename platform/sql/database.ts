@@ -8,6 +8,7 @@ import type {
   ConfigureRequest,
   FromWorker,
   ItemOutcome,
+  PartOutcome,
   ReadResult,
   StatementRequest,
   StorePath,
@@ -15,7 +16,7 @@ import type {
   ToWorker,
 } from './protocol';
 import { OPEN_FAILED, SQLITE_CANTOPEN, STORE_ATTRIBUTE, STORE_CHANNEL, STORE_TEST_HOOK } from './protocol';
-import type { Database, KeptValue, SQLArg, SQLError, SQLResultSet, SQLTransaction } from './types';
+import type { Database, KeptValue, PartsQuery, QueryPart, SQLArg, SQLError, SQLResultSet, SQLTransaction } from './types';
 
 /**
  * A response read in the store's worker, as the page gets it: no response (also when the worker
@@ -126,6 +127,16 @@ interface QueuedTransaction {
   onSuccess?: () => void;
 }
 
+/** A query read in parts, from its queuing to its end. */
+interface QueuedParts {
+  kind: 'parts';
+  handle: HandleState;
+  group: null;
+  query: PartsQuery;
+  onPart: (part: QueryPart) => boolean;
+  onError: (error: SQLError) => void;
+}
+
 interface PendingStatement extends StatementRequest {
   onResult?: StatementResult;
   onError?: StatementError;
@@ -136,8 +147,11 @@ type Delivery =
   | { kind: 'open'; handle: HandleState }
   | { kind: 'transaction'; queued: QueuedTransaction; statements: PendingStatement[] }
   | { kind: 'release' }
+  | { kind: 'parts'; series: number }
   /** Ended on the page: its fill threw, or its open failed. It has no outcome in the batch. */
-  | { kind: 'failed'; queued: QueuedTransaction; error: SQLError };
+  | { kind: 'failed'; queued: QueuedTransaction | QueuedParts; error: SQLError };
+
+type Queued = QueuedOpen | QueuedTransaction | QueuedRelease | QueuedParts;
 
 /** A facility of its own: its own worker, queue and handles. */
 export function createSqlFacility(options: SqlFacilityOptions): SqlFacility {
@@ -153,7 +167,7 @@ class Facility implements SqlFacility {
   private nextBatch = 1;
   private nextGroup = 1;
   private currentGroup: number | null = null;
-  private queue: (QueuedOpen | QueuedTransaction | QueuedRelease)[] = [];
+  private queue: Queued[] = [];
   private flushScheduled = false;
   private readonly inFlight = new Map<number, Delivery[]>();
   /** The databases (with their versions) that opened on this engine. */
@@ -164,6 +178,9 @@ class Facility implements SqlFacility {
   private nextRead = 1;
   /** The reads under way in the worker, by id: each ends once, by its answer, its time limit or the worker's death. */
   private readonly reads = new Map<number, (read: WorkerRead | Error) => void>();
+  private nextSeries = 1;
+  /** The reads in parts sent to the worker, by series, until they end. */
+  private readonly series = new Map<number, QueuedParts>();
 
   constructor(options: SqlFacilityOptions) {
     this.makeWorker = options.worker;
@@ -197,9 +214,15 @@ class Facility implements SqlFacility {
         usable();
         this.enqueue({ kind: 'transaction', handle, group: this.currentGroup, fill, onError, onSuccess });
       },
+      readParts: (query, onPart, onError) => {
+        usable();
+        this.enqueue({ kind: 'parts', handle, group: null, query, onPart, onError });
+      },
       release: () => {
         usable();
         handle.released = true;
+        // Nothing more is wanted of it: its reads in parts stop after the part under way.
+        for (const [id, parts] of this.series) if (parts.handle === handle) this.stopParts(id);
         this.enqueue({ kind: 'release', handle, group: null });
       },
     };
@@ -247,6 +270,33 @@ class Facility implements SqlFacility {
     this.post({ type: 'forget', id: value.kept });
   };
 
+  private stopParts(id: number): void {
+    this.series.delete(id);
+    this.post({ type: 'stopParts', series: id });
+  }
+
+  /** A part has come: handed on, and the series ended with the last or with an error. */
+  private partArrived(id: number, outcome: PartOutcome): void {
+    const parts = this.series.get(id);
+    if (!parts) return;
+    if (parts.handle.released) return this.stopParts(id);
+    if (outcome.error) {
+      this.series.delete(id);
+      call(parts.onError, outcome.error);
+      return;
+    }
+    const last = outcome.rows.length < parts.query.size;
+    if (last) this.series.delete(id);
+    let more = false;
+    try {
+      more = parts.onPart({ rows: outcome.rows, head: outcome.head, last });
+    } catch (e) {
+      // A handler that throws wants nothing more.
+      reportError(e);
+    }
+    if (!last && !more && this.series.has(id)) this.stopParts(id);
+  }
+
   private post(message: ToWorker): void {
     this.engine?.postMessage(message);
   }
@@ -288,6 +338,10 @@ class Facility implements SqlFacility {
         this.readAnswered(message);
         return;
       }
+      if (message.type === 'part') {
+        this.partArrived(message.series, message.outcome);
+        return;
+      }
       if (message.store) this.shown(message.store);
       this.deliver(message.id, message.outcomes);
     };
@@ -316,11 +370,16 @@ class Facility implements SqlFacility {
     this.engine = undefined;
     this.opened.clear();
     for (const [id, deliveries] of [...this.inFlight]) this.deliver(id, deliveries.map(() => null));
+    // Reads in parts that were reading ahead: the rest is lost with the store.
+    for (const [id, parts] of [...this.series]) {
+      this.series.delete(id);
+      call(parts.onError, this.lostStore());
+    }
     // A read cut off by the worker's death got no response.
     for (const end of [...this.reads.values()]) end({ kind: 'none' });
   }
 
-  private enqueue(item: QueuedOpen | QueuedTransaction | QueuedRelease): void {
+  private enqueue(item: Queued): void {
     this.queue.push(item);
     this.scheduleFlush();
   }
@@ -341,7 +400,7 @@ class Facility implements SqlFacility {
     this.flushScheduled = false;
     const items: BatchItem[] = [];
     const deliveries: Delivery[] = [];
-    const transactions: (QueuedTransaction | QueuedRelease)[] = [];
+    const transactions: Exclude<Queued, QueuedOpen>[] = [];
     for (const entry of this.queue) {
       if (entry.kind !== 'open') {
         transactions.push(entry);
@@ -367,7 +426,8 @@ class Facility implements SqlFacility {
         if (member.kind === 'release') {
           items.push({ kind: 'release', handle: member.handle.id });
           deliveries.push({ kind: 'release' });
-        } else fill(member, items, deliveries);
+        } else if (member.kind === 'parts') this.sendParts(member, items, deliveries);
+        else fill(member, items, deliveries);
       }
       taken = end;
     }
@@ -383,6 +443,19 @@ class Facility implements SqlFacility {
     }
   }
 
+  private sendParts(entry: QueuedParts, items: BatchItem[], deliveries: Delivery[]): void {
+    if (entry.handle.failure) {
+      deliveries.push({ kind: 'failed', queued: entry, error: entry.handle.failure });
+      return;
+    }
+    const series = this.nextSeries++;
+    this.series.set(series, entry);
+    const { sql, args, key, after, size, head } = entry.query;
+    const query: PartsQuery = { sql, args: [...args], key: [...key], after: [...after], size, ...(head === undefined ? {} : { head }) };
+    items.push({ kind: 'parts', handle: entry.handle.id, series, query });
+    deliveries.push({ kind: 'parts', series });
+  }
+
   /** Calls the handlers of a batch, in order; a null outcome means the engine is gone. */
   private deliver(id: number, outcomes: readonly (ItemOutcome | null)[]): void {
     const deliveries = this.inFlight.get(id);
@@ -396,6 +469,7 @@ class Facility implements SqlFacility {
       }
       const outcome = outcomes[next++] ?? null;
       if (delivery.kind === 'open') this.openSettled(delivery.handle, outcome);
+      if (delivery.kind === 'parts') this.firstPart(delivery.series, outcome);
       if (delivery.kind !== 'transaction') continue;
       const { handle } = delivery.queued;
       // Sent along with an open that failed: not run, like those that waited for it.
@@ -410,6 +484,15 @@ class Facility implements SqlFacility {
           : { statements: delivery.statements.map(() => ({ ok: false as const, error: lost })), error: lost };
       deliverTransaction(delivery.queued, delivery.statements, result);
     }
+  }
+
+  /** The first part of a series, as its batch gave it: dropped with a failed open, or lost with the worker. */
+  private firstPart(id: number, outcome: ItemOutcome | null): void {
+    const parts = this.series.get(id);
+    if (!parts) return;
+    if (outcome?.kind === 'part') return this.partArrived(id, outcome);
+    this.series.delete(id);
+    call(parts.onError, outcome?.kind === 'dropped' || parts.handle.failure ? (parts.handle.failure ?? unopened(unknownFailure())) : this.lostStore());
   }
 
   /** The open's outcome is in: what waited for it goes now, and ends unrun should it have failed. */

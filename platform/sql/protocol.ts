@@ -1,7 +1,7 @@
 // The messages between the page and the store's worker. The page sends everything queued in one
 // turn as one batch; the worker answers each batch with one outcome per item, in the same order.
 import type { PreparedGet } from '../http';
-import type { SQLArg, SQLError, SQLRow, SQLValue } from './types';
+import type { PartsQuery, SQLArg, SQLError, SQLRow, SQLValue } from './types';
 
 export interface StatementRequest {
   sql: string;
@@ -31,7 +31,18 @@ export interface ReleaseItem {
   handle: number;
 }
 
-export type BatchItem = OpenItem | TransactionItem | ReleaseItem;
+/**
+ * The first part of a query read part by part (see Database.readParts): a transaction of its own.
+ * While a part comes back whole, the worker reads the next behind whatever the page sent meanwhile.
+ */
+export interface PartsItem {
+  kind: 'parts';
+  handle: number;
+  series: number;
+  query: PartsQuery;
+}
+
+export type BatchItem = OpenItem | TransactionItem | ReleaseItem | PartsItem;
 
 export interface BatchRequest {
   type: 'batch';
@@ -92,7 +103,13 @@ export interface ForgetRequest {
   id: number;
 }
 
-export type ToWorker = ConfigureRequest | BatchRequest | LetGoRequest | ReadRequest | AbortReadRequest | ForgetRequest;
+/** The page wants no more parts of the series: the worker reads none after the one under way. */
+export interface StopPartsRequest {
+  type: 'stopParts';
+  series: number;
+}
+
+export type ToWorker = ConfigureRequest | BatchRequest | LetGoRequest | ReadRequest | AbortReadRequest | ForgetRequest | StopPartsRequest;
 
 /**
  * What a read in the worker gave: no response; a status outside 200 to 299 (body unread); what
@@ -136,7 +153,23 @@ export type ItemOutcome =
   | { kind: 'transaction'; statements: StatementOutcome[]; error: SQLError | null }
   /** A transaction on a handle whose open failed: not run; the page ends it with the open's failure. */
   | { kind: 'dropped' }
-  | { kind: 'released' };
+  | { kind: 'released' }
+  | PartOutcome;
+
+/** One part of a series: its rows and the first row of the query's head, or the error that ends it. */
+export interface PartOutcome {
+  kind: 'part';
+  rows: SQLRow[];
+  head: SQLRow | undefined;
+  error: SQLError | null;
+}
+
+/** A later part of a series, sent on its own once read. */
+export interface PartResult {
+  type: 'part';
+  series: number;
+  outcome: PartOutcome;
+}
 
 export interface BatchResult {
   type: 'result';
@@ -152,7 +185,7 @@ export interface PausedMessage {
   moment: PauseMoment;
 }
 
-export type FromWorker = BatchResult | PausedMessage | ReadResult;
+export type FromWorker = BatchResult | PausedMessage | ReadResult | PartResult;
 
 /** SQLite's primary result codes that the facility reports itself. */
 export const SQLITE_ERROR = 1;

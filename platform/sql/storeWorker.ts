@@ -5,7 +5,21 @@
 import { bodyText, send, succeeded } from '../http';
 import { BatchRunner } from './batchRunner';
 import { toSQLError } from './connection';
-import type { BatchItem, BatchRequest, FromWorker, ItemOutcome, PauseMoment, ReadOutcome, ReadRequest, ReadTimes, ToWorker, WorkerReader } from './protocol';
+import { SQLITE_CANTOPEN } from './protocol';
+import type {
+  BatchItem,
+  BatchRequest,
+  FromWorker,
+  ItemOutcome,
+  PartOutcome,
+  PartsItem,
+  PauseMoment,
+  ReadOutcome,
+  ReadRequest,
+  ReadTimes,
+  ToWorker,
+  WorkerReader,
+} from './protocol';
 import { StoreAccess } from './storeAccess';
 import type { SQLValue } from './types';
 
@@ -16,6 +30,8 @@ const reading = new Map<number, AbortController>();
 let readers: Readonly<Record<string, WorkerReader>> = {};
 
 const runner = new BatchRunner((id) => kept.get(id));
+/** The series whose next part is still to be read; the page's stop takes one out. */
+const series = new Set<number>();
 let access: StoreAccess | undefined;
 let pause: PauseMoment | undefined;
 let work: Promise<void> = Promise.resolve();
@@ -83,6 +99,48 @@ async function runBatch(store: StoreAccess, batch: BatchRequest): Promise<void> 
   if (moment === 'committed') await hold(moment);
   // Answer first: letting go of the store for another tab can wait.
   post({ type: 'result', id: batch.id, outcomes, store: store.path });
+  readAhead(store, batch.items, outcomes);
+  await store.end();
+}
+
+/**
+ * Queues the next part of each series whose part came back whole, behind what the page has sent
+ * so far: a batch that comes meanwhile runs before it, so no series holds up an update for long.
+ */
+function readAhead(store: StoreAccess, items: readonly BatchItem[], outcomes: readonly ItemOutcome[]): void {
+  items.forEach((item, i) => {
+    const outcome = outcomes[i];
+    if (item.kind !== 'parts' || outcome?.kind !== 'part') return;
+    const { query } = item;
+    if (outcome.error || outcome.rows.length < query.size || !runner.holds(item.handle)) {
+      series.delete(item.series);
+      return;
+    }
+    const last = outcome.rows[outcome.rows.length - 1]!;
+    const next: PartsItem = { ...item, query: { ...query, after: query.key.map((column) => last[column] ?? null) } };
+    series.add(item.series);
+    work = work
+      .then(() => readPart(store, next))
+      .catch((e: unknown) => console.error('store worker:', e));
+  });
+}
+
+async function readPart(store: StoreAccess, item: PartsItem): Promise<void> {
+  if (!series.has(item.series)) return;
+  const items = [item];
+  let outcomes: ItemOutcome[];
+  try {
+    await store.begin(runner.names(items));
+    outcomes = runner.run(store, items).outcomes;
+  } catch (e) {
+    outcomes = runner.fail(items, toSQLError(e));
+  }
+  // Every part the page waits for comes, with its rows or its error.
+  const first = outcomes[0];
+  const outcome: PartOutcome =
+    first?.kind === 'part' ? first : { kind: 'part', rows: [], head: undefined, error: { code: SQLITE_CANTOPEN, message: 'the store is not open' } };
+  post({ type: 'part', series: item.series, outcome });
+  readAhead(store, items, [outcome]);
   await store.end();
 }
 
@@ -149,6 +207,10 @@ function onMessage(event: MessageEvent<ToWorker>): void {
     // Behind the batches sent before, which may still bind it.
     const { id } = message;
     work = work.then(() => void kept.delete(id));
+    return;
+  }
+  if (message.type === 'stopParts') {
+    series.delete(message.series);
     return;
   }
   if (message.type === 'configure') {

@@ -43,6 +43,29 @@ export interface SQLTransaction {
   ): void;
 }
 
+/**
+ * A query read in parts: each part a transaction of its own, so that what is queued meanwhile
+ * runs between two parts. A part's statement is bound to `args`, then the values of the `key`
+ * columns of the row it starts after (`after` for the first part, else the last row of the part
+ * before), then `size`; it must return at most `size` rows, ordered by the key.
+ */
+export interface PartsQuery {
+  sql: string;
+  args: readonly SQLValue[];
+  key: readonly string[];
+  after: readonly SQLValue[];
+  size: number;
+  /** Runs first in each part's transaction; its first row comes with the part (the store's edition, say). */
+  head?: string;
+}
+
+/** A part of a query read in parts; the last is the one with fewer than `size` rows. */
+export interface QueryPart {
+  rows: readonly SQLRow[];
+  head: SQLRow | undefined;
+  last: boolean;
+}
+
 export interface Database {
   /** Queues a transaction; `fill` runs after the code that queued it has finished its turn. */
   transaction(
@@ -50,6 +73,13 @@ export interface Database {
     onError?: (error: SQLError) => void,
     onSuccess?: () => void,
   ): void;
+  /**
+   * Reads the query part by part, in order, each part queued like a transaction; the next part is
+   * read ahead, while the page handles the one before. `onPart` gets each part and says whether to
+   * go on. The read ends with its last part, with its first error (in `onError`, once; the parts
+   * before it stand), or once `onPart` says false.
+   */
+  readParts(query: PartsQuery, onPart: (part: QueryPart) => boolean, onError: (error: SQLError) => void): void;
   /**
    * Nothing more will be queued on this handle: the facility forgets it once what was queued
    * before has run. Queuing on it afterwards is a bug.

@@ -54,6 +54,9 @@ const NAMES = ['drop', 'create', 'version'];
 /** The store's data found damaged by the first transaction of all members only. */
 let damagedOnce: SQLError | null = null;
 const db = {
+  readParts() {
+    throw new Error('no list is read here');
+  },
   transaction(fill: (tx: SQLTransaction) => void, onError?: (e: SQLError) => void, onSuccess?: () => void) {
     const statements: { sql: string; args: readonly unknown[]; ok?: (tx: SQLTransaction, r: SQLResultSet) => void; fail?: (tx: SQLTransaction, e: SQLError) => void }[] = [];
     fill({ executeSql: (sql, args = [], ok, fail) => void statements.push({ sql, args, ok, fail }) });

@@ -25,6 +25,9 @@ function fakeFacility(supported = true) {
       const handle = openFailures.push(onOpenFailed);
       openOptions.push(options);
       return {
+        readParts() {
+          throw new Error('no list is read here');
+        },
         transaction(fill, onError, onSuccess) {
           const statements: { sql: string; onResult?: (tx: SQLTransaction, r: SQLResultSet) => void; onError?: (tx: SQLTransaction, e: SQLError) => void }[] = [];
           fill({ executeSql: (sql, _args, onResult, onStatementError) => void statements.push({ sql, onResult, onError: onStatementError }) });
