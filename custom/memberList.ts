@@ -47,6 +47,8 @@ const EDITION_QUERY = `SELECT ${EDITION} AS edition`;
  * answer in one task of well under 50 ms.
  */
 const PART_ROWS = 4000;
+/** The first of them is small: it comes back sooner, and the page builds it while the store reads on. */
+const FIRST_PART_ROWS = 500;
 /** Whether the store holds any member that a list could show (the guest entry never is). */
 const ANY_MEMBER_QUERY = `SELECT EXISTS (SELECT 1 FROM tolvane WHERE Name <> '${GUEST_SURNAME}') AS stored`;
 
@@ -216,7 +218,7 @@ function readRest(
   const last = before[before.length - 1]!;
   let read = list.read;
   store.db.readParts(
-    { sql: NEXT_ROWS_QUERY, args: list.query.args, key: SORTED_BY, after: SORTED_BY.map((column) => last[column] ?? null), size: PART_ROWS, head: EDITION_QUERY },
+    { sql: NEXT_ROWS_QUERY, args: list.query.args, key: SORTED_BY, after: SORTED_BY.map((column) => last[column] ?? null), size: PART_ROWS, firstSize: FIRST_PART_ROWS, head: EDITION_QUERY },
     (part) => {
       // A newer list has replaced this one: the rest is not read.
       if (!more([])) return false;

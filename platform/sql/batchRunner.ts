@@ -4,7 +4,7 @@
 import type { Connection } from './connection';
 import { StoreError, toSQLError } from './connection';
 import type { BatchItem, ItemOutcome, OpenItem, PartsItem, StatementOutcome, StatementRequest, TransactionItem } from './protocol';
-import { isDamage, OPEN_FAILED, SQLITE_ABORT, SQLITE_MISUSE, SQLITE_CANTOPEN, STORE_DAMAGED, VERSION_MISMATCH } from './protocol';
+import { isDamage, partSize, OPEN_FAILED, SQLITE_ABORT, SQLITE_MISUSE, SQLITE_CANTOPEN, STORE_DAMAGED, VERSION_MISMATCH } from './protocol';
 import type { SQLError, SQLValue } from './types';
 
 export interface Connections {
@@ -144,7 +144,7 @@ export class BatchRunner {
   /** A part of a series: its head and its query, in a transaction of their own. */
   private part(connections: Connections, item: PartsItem): ItemOutcome {
     const { query } = item;
-    const statements: StatementRequest[] = [{ sql: query.sql, args: [...query.args, ...query.after, query.size] }];
+    const statements: StatementRequest[] = [{ sql: query.sql, args: [...query.args, ...query.after, partSize(query)] }];
     if (query.head !== undefined) statements.unshift({ sql: query.head, args: [] });
     const { outcome } = this.transaction(connections, { kind: 'transaction', handle: item.handle, group: null, statements }, null);
     if (outcome.kind !== 'transaction') return outcome;

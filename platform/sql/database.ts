@@ -15,7 +15,7 @@ import type {
   StoreTestHook,
   ToWorker,
 } from './protocol';
-import { OPEN_FAILED, SQLITE_CANTOPEN, STORE_ATTRIBUTE, STORE_CHANNEL, STORE_TEST_HOOK } from './protocol';
+import { OPEN_FAILED, partSize, SQLITE_CANTOPEN, STORE_ATTRIBUTE, STORE_CHANNEL, STORE_TEST_HOOK } from './protocol';
 import type { Database, KeptValue, PartsQuery, QueryPart, SQLArg, SQLError, SQLResultSet, SQLTransaction } from './types';
 
 /**
@@ -132,6 +132,7 @@ interface QueuedParts {
   kind: 'parts';
   handle: HandleState;
   group: null;
+  /** The query as the next part reads it. */
   query: PartsQuery;
   onPart: (part: QueryPart) => boolean;
   onError: (error: SQLError) => void;
@@ -285,7 +286,9 @@ class Facility implements SqlFacility {
       call(parts.onError, outcome.error);
       return;
     }
-    const last = outcome.rows.length < parts.query.size;
+    const last = outcome.rows.length < partSize(parts.query);
+    // The parts after the first are all of the one size.
+    if (parts.query.firstSize !== undefined) parts.query = { ...parts.query, firstSize: undefined };
     if (last) this.series.delete(id);
     let more = false;
     try {
@@ -450,8 +453,16 @@ class Facility implements SqlFacility {
     }
     const series = this.nextSeries++;
     this.series.set(series, entry);
-    const { sql, args, key, after, size, head } = entry.query;
-    const query: PartsQuery = { sql, args: [...args], key: [...key], after: [...after], size, ...(head === undefined ? {} : { head }) };
+    const { sql, args, key, after, size, firstSize, head } = entry.query;
+    const query: PartsQuery = {
+      sql,
+      args: [...args],
+      key: [...key],
+      after: [...after],
+      size,
+      ...(firstSize === undefined ? {} : { firstSize }),
+      ...(head === undefined ? {} : { head }),
+    };
     items.push({ kind: 'parts', handle: entry.handle.id, series, query });
     deliveries.push({ kind: 'parts', series });
   }

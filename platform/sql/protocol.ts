@@ -164,6 +164,11 @@ export interface PartOutcome {
   error: SQLError | null;
 }
 
+/** The number of rows the series' next part may have. */
+export function partSize(query: PartsQuery): number {
+  return query.firstSize ?? query.size;
+}
+
 /** A later part of a series, sent on its own once read. */
 export interface PartResult {
   type: 'part';

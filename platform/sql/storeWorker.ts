@@ -5,7 +5,7 @@
 import { bodyText, send, succeeded } from '../http';
 import { BatchRunner } from './batchRunner';
 import { toSQLError } from './connection';
-import { SQLITE_CANTOPEN } from './protocol';
+import { partSize, SQLITE_CANTOPEN } from './protocol';
 import type {
   BatchItem,
   BatchRequest,
@@ -112,12 +112,13 @@ function readAhead(store: StoreAccess, items: readonly BatchItem[], outcomes: re
     const outcome = outcomes[i];
     if (item.kind !== 'parts' || outcome?.kind !== 'part') return;
     const { query } = item;
-    if (outcome.error || outcome.rows.length < query.size || !runner.holds(item.handle)) {
+    if (outcome.error || outcome.rows.length < partSize(query) || !runner.holds(item.handle)) {
       series.delete(item.series);
       return;
     }
     const last = outcome.rows[outcome.rows.length - 1]!;
-    const next: PartsItem = { ...item, query: { ...query, after: query.key.map((column) => last[column] ?? null) } };
+    const { firstSize: _first, ...later } = query;
+    const next: PartsItem = { ...item, query: { ...later, after: query.key.map((column) => last[column] ?? null) } };
     series.add(item.series);
     work = work
       .then(() => readPart(store, next))

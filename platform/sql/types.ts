@@ -55,6 +55,8 @@ export interface PartsQuery {
   key: readonly string[];
   after: readonly SQLValue[];
   size: number;
+  /** The first part's size, where it differs: a small first part comes back sooner. */
+  firstSize?: number;
   /** Runs first in each part's transaction; its first row comes with the part (the store's edition, say). */
   head?: string;
 }

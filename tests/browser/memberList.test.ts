@@ -277,6 +277,16 @@ describe('a list longer than a screenful', () => {
     expect(contentHeight()).toBe(String(30 + 60 * 300));
   });
 
+  it('is read in more parts, the next read ahead, and ends whole and in key order across equal names', async () => {
+    // Equal names on either side of each part's border: only the rowid tells where the next begins.
+    const members = Array.from({ length: 1200 }, (_, i) => ({ Name: 'Gleich', Vorname: ['B', 'A', null][i % 3] }));
+    await seed(members);
+    await backToMain();
+    await showList(alleKlassen);
+    const order = members.map((m, i) => ({ first: m.Vorname ?? '', i })).sort((x, y) => x.first.localeCompare(y.first) || x.i - y.i);
+    expect(memberRows().map((row) => row.getAttribute(MEMBER_ROWID_ATTRIBUTE))).toEqual(order.map(({ i }) => String(i + 1)));
+  });
+
   it('is read again whole when the store changed between the two parts', async () => {
     await seed(many(300));
     await backToMain();
