@@ -1,13 +1,41 @@
 // The SQL facility against the real engine in the worker, on both of its paths: the store in this
 // origin's OPFS (opfs-sahpool), and SQLite in memory kept in IndexedDB, as where OPFS cannot be used.
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { createSqlFacility } from '../../../platform/sql/database';
 import { platformWorker } from './platformWorker';
-import type { Database, SQLError, SQLResultSet, SQLValue } from '../../../platform/sql/types';
-import { STORE_ATTRIBUTE, type BatchResult, type StorePath, type ToWorker } from '../../../platform/sql/protocol';
+import type { Database, PartsQuery, QueryPart, SQLError, SQLResultSet, SQLValue } from '../../../platform/sql/types';
+import { STORE_ATTRIBUTE, STORE_CHANNEL, STORE_LOCK, type BatchResult, type StorePath, type ToWorker } from '../../../platform/sql/protocol';
 
 // Few fixed names: the VFS's pool holds only a handful of files, and they outlive the test run.
 const NAME = 'facility-test';
+
+const turn = () => new Promise<void>((done) => setTimeout(done));
+
+/**
+ * Takes the store's lock as another tab would: the worker lets go once idle (at the end of what it
+ * runs now), and its next batch or part waits for the lock until it is given back.
+ */
+function takeStore(): Promise<() => void> {
+  return new Promise((taken) => {
+    const held = (giveBack: () => void) => {
+      // Given back also when the test fails first, so that the tests after it can run.
+      onTestFinished(() => giveBack());
+      taken(giveBack);
+    };
+    void navigator.locks.request(STORE_LOCK, () => new Promise<void>(held));
+    const channel = new BroadcastChannel(STORE_CHANNEL);
+    channel.postMessage('letGo');
+    channel.close();
+  });
+}
+
+/** Lets the worker run the one batch or part that waits for the lock, and takes the lock again after it. */
+async function oneStep(giveBack: () => void): Promise<() => void> {
+  await vi.waitFor(async () => expect((await navigator.locks.query()).pending?.map((lock) => lock.name)).toContain(STORE_LOCK));
+  const again = takeStore();
+  giveBack();
+  return again;
+}
 
 describe.each<StorePath>(['opfs-sahpool', 'indexeddb'])('on the %s path', (path) => {
 const { openDatabase, atomically } = createSqlFacility({ worker: platformWorker, ...(path === 'indexeddb' ? { store: path } : {}) });
@@ -218,6 +246,131 @@ describe('open', () => {
     await freshTable(first);
     await query(first, "INSERT INTO t VALUES (1, 'kept')");
     expect(await rowsOf(open(), 'SELECT s FROM t')).toEqual([{ s: 'kept' }]);
+  });
+});
+
+describe('reads in parts', () => {
+  // Ten rows of ties in n, inserted out of key order, and one row that the argument leaves out.
+  const ROWS: [number, string][] = [[2, 'a'], [1, 'a'], [3, 'a'], [1, 'a'], [2, 'a'], [3, 'a'], [1, 'a'], [2, 'a'], [3, 'a'], [1, 'a'], [1, 'b']];
+  const IN_KEY_ORDER = [2, 4, 7, 10, 1, 5, 8, 3, 6, 9];
+  const PARTS: PartsQuery = {
+    sql: 'SELECT rowid AS id, n FROM t WHERE s = ? AND (n, rowid) > (?, ?) ORDER BY n, rowid LIMIT ?',
+    args: ['a'],
+    key: ['n', 'id'],
+    after: [0, 0],
+    size: 3,
+  };
+  /** Changes with every row written to t, also with one that the read leaves out. */
+  const EDITION = 'SELECT count(*) AS edition FROM t';
+
+  async function fill(db: Database): Promise<void> {
+    await freshTable(db);
+    // Read in key order by the index: a part's columns are computed for its own rows only.
+    await query(db, 'CREATE INDEX t_n ON t (n)');
+    await new Promise<void>((done, fail) =>
+      db.transaction((tx) => ROWS.forEach((row) => tx.executeSql('INSERT INTO t VALUES (?, ?)', row)), fail, done),
+    );
+  }
+
+  /** `next` says whether to go on after each part; `ended` comes with the last part or the error. */
+  function readInParts(db: Database, query: PartsQuery, next: (part: QueryPart) => boolean = () => true) {
+    const parts: QueryPart[] = [];
+    const errors: SQLError[] = [];
+    const ended = new Promise<void>((done) =>
+      db.readParts(
+        query,
+        (part) => {
+          parts.push(part);
+          if (part.last) done();
+          return next(part);
+        },
+        (error) => {
+          errors.push(error);
+          done();
+        },
+      ),
+    );
+    return { parts, errors, ended };
+  }
+
+  const ids = (parts: readonly QueryPart[]) => parts.map((part) => part.rows.map((row) => row.id));
+
+  it.each<[number, number[]]>([
+    [3, [3, 3, 3, 1]],
+    [5, [5, 5, 0]],
+    [20, [10]],
+  ])('reads with size %i parts of %j rows in key order, ties broken by rowid, the head in each', async (size, lengths) => {
+    const db = open();
+    await fill(db);
+    const read = readInParts(db, { ...PARTS, size, head: EDITION });
+    await read.ended;
+    await settled(db);
+    expect(read.parts.map((part) => part.rows.length)).toEqual(lengths);
+    expect(ids(read.parts).flat()).toEqual(IN_KEY_ORDER);
+    expect(read.parts.map((part) => part.last)).toEqual(lengths.map((_, i) => i === lengths.length - 1));
+    expect(read.parts.map((part) => part.head)).toEqual(lengths.map(() => ({ edition: ROWS.length })));
+    expect(read.errors).toEqual([]);
+  });
+
+  it('runs a write that the page queued after a part before the part read after it', async () => {
+    const db = open();
+    await fill(db);
+    const log: string[] = [];
+    let giveBack = await takeStore();
+    const read = readInParts(db, { ...PARTS, head: EDITION }, (part) => {
+      log.push(`part ${String(part.head?.edition)}`);
+      if (log.length === 1) db.transaction((tx) => tx.executeSql("INSERT INTO t VALUES (0, 'b')"), undefined, () => log.push('written'));
+      return true;
+    });
+    // The first part is read; the worker is held with the second under way while the write comes.
+    giveBack = await oneStep(giveBack);
+    await vi.waitFor(() => expect(log).toHaveLength(1));
+    await turn();
+    giveBack();
+    await read.ended;
+    expect(log).toEqual(['part 11', 'part 11', 'written', 'part 12', 'part 12']);
+    expect(ids(read.parts)).toEqual([[2, 4, 7], [10, 1, 5], [8, 3, 6], [9]]);
+  });
+
+  it.each([
+    ['before the worker reads the next part', true],
+    ['while the worker reads the next part', false],
+  ])('delivers nothing more once onPart says false %s, and runs what is queued after', async (_case, queuedBefore) => {
+    const db = open();
+    await fill(db);
+    await query(db, 'DROP TABLE IF EXISTS reads');
+    await query(db, 'CREATE TABLE reads (n INTEGER)');
+    let giveBack = await takeStore();
+    // Each part the worker reads leaves a row.
+    const read = readInParts(db, { ...PARTS, head: 'INSERT INTO reads VALUES (1) RETURNING n' }, () => false);
+    if (queuedBefore) {
+      // Sent on its own while the first part waits: the next part is read behind it, and the stop is there by then.
+      await turn();
+      db.transaction((tx) => tx.executeSql('SELECT 1'));
+    }
+    giveBack = await oneStep(giveBack);
+    await vi.waitFor(() => expect(read.parts).toHaveLength(1));
+    await turn();
+    giveBack();
+    const reads = await rowsOf(db, 'SELECT count(*) AS c FROM reads');
+    if (queuedBefore) expect(reads).toEqual([{ c: 1 }]);
+    expect(ids(read.parts)).toEqual([[2, 4, 7]]);
+    expect(read.errors).toEqual([]);
+  });
+
+  it.each<[string, Partial<PartsQuery>, number[][], RegExp]>([
+    ['a column that is not there', { sql: PARTS.sql.replace('rowid AS id', 'nope AS id') }, [], /no such column: nope/],
+    ['a head that fails', { head: 'SELECT nope' }, [], /no such column: nope/],
+    ['a row of the third part', { sql: PARTS.sql.replace('n FROM', "n, json(CASE n WHEN 3 THEN '{' ELSE '1' END) FROM") }, [[2, 4, 7], [10, 1, 5]], /malformed JSON/],
+  ])('ends at %s with one error, the parts before it standing', async (_case, change, before, message) => {
+    const db = open();
+    await fill(db);
+    const read = readInParts(db, { ...PARTS, ...change });
+    await read.ended;
+    await settled(db);
+    expect(ids(read.parts)).toEqual(before);
+    expect(read.errors).toHaveLength(1);
+    expect(read.errors[0]!.message).toMatch(message);
   });
 });
 

@@ -6,12 +6,14 @@ import { createSqlFacility } from '../../../platform/sql/database';
 import { platformWorker } from './platformWorker';
 import { BatchRunner, type Connections } from '../../../platform/sql/batchRunner';
 import type { Connection } from '../../../platform/sql/connection';
-import type { BatchRequest, ItemOutcome, ToWorker } from '../../../platform/sql/protocol';
-import type { Database, SQLError } from '../../../platform/sql/types';
+import type { BatchRequest, ItemOutcome, PartOutcome, ToWorker } from '../../../platform/sql/protocol';
+import type { Database, PartsQuery, SQLError } from '../../../platform/sql/types';
 
 class StandInWorker {
   static last: StandInWorker | undefined;
   readonly batches: BatchRequest[] = [];
+  /** What else the page sent, outside its batches. */
+  readonly others: ToWorker[] = [];
   onmessage: ((event: MessageEvent) => void) | null = null;
   onerror: ((event: ErrorEvent) => void) | null = null;
 
@@ -21,12 +23,18 @@ class StandInWorker {
 
   postMessage(message: ToWorker): void {
     if (message.type === 'batch') this.batches.push(message);
+    else this.others.push(message);
   }
 
   terminate(): void {}
 
   answer(batch: number, outcomes: ItemOutcome[]): void {
     this.onmessage?.(new MessageEvent('message', { data: { type: 'result', id: this.batches[batch]!.id, outcomes } }));
+  }
+
+  /** A later part of a series, sent on its own as the worker reads ahead. */
+  part(series: number, outcome: PartOutcome): void {
+    this.onmessage?.(new MessageEvent('message', { data: { type: 'part', series, outcome } }));
   }
 
   die(): void {
@@ -144,6 +152,119 @@ describe('the outcome of every transaction', () => {
     worker().answer(0, [OPENED]);
     await turn();
     expect(worker().batches[1]!.items.map((i) => i.kind)).toEqual(['transaction', 'release']);
+  });
+});
+
+describe('the outcome of a read in parts', () => {
+  beforeEach(() => {
+    vi.stubGlobal('Worker', StandInWorker);
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  const QUERY: PartsQuery = { sql: 'SELECT n FROM t WHERE n > ? ORDER BY n LIMIT ?', args: [], key: ['n'], after: [0], size: 2 };
+  const part = (...n: number[]): PartOutcome => ({ kind: 'part', rows: n.map((value) => ({ n: value })), head: undefined, error: null });
+
+  /** A handle whose open succeeded, and a read in parts whose callbacks log. */
+  async function reading(onPart: () => boolean = () => true) {
+    const { openDatabase } = createSqlFacility({ worker: platformWorker });
+    const failures: string[] = [];
+    const open = () => openDatabase('outcomes', '1.0', 'outcomes', 1024, (e) => failures.push(`open failed ${e.code}: ${e.message}`));
+    const db = open();
+    await turn();
+    const worker = StandInWorker.last!;
+    worker.answer(0, [OPENED]);
+    const log: string[] = [];
+    const read = (on: Database) =>
+      on.readParts(
+        QUERY,
+        (p) => {
+          log.push(`part ${p.rows.map((row) => row.n).join(',')}${p.last ? ' last' : ''}`);
+          return onPart();
+        },
+        (e) => log.push(`error ${e.code}${e.unopened ? ' unopened' : ''}: ${e.message}`),
+      );
+    return { db, open, failures, worker, log, read };
+  }
+
+  /** The series of the read sent in the last batch. */
+  const series = (worker: StandInWorker) => {
+    const item = worker.batches.at(-1)!.items.find((i) => i.kind === 'parts');
+    if (item?.kind !== 'parts') throw new Error('no read in parts in the last batch');
+    return item.series;
+  };
+  const stops = (worker: StandInWorker) => worker.others.filter((m) => m.type === 'stopParts');
+
+  it('ends a read on a handle whose open failed once, with the open failure marked unopened, however it met the failure', async () => {
+    const { open, failures, worker, log, read } = await reading();
+    const failure: ItemOutcome = { kind: 'open', error: { code: 0, message: 'no access' } };
+    // Sent along with a reopen, and dropped in the worker.
+    const along = open();
+    read(along);
+    await turn();
+    expect(worker.batches[1]!.items.map((i) => i.kind)).toEqual(['open', 'parts']);
+    worker.answer(1, [failure, { kind: 'dropped' }]);
+    // Queued once the failure is known: ended on the page.
+    read(along);
+    await turn();
+    worker.answer(2, []);
+    // Waiting for the open of a new handle, which fails.
+    read(open());
+    await turn();
+    worker.answer(3, [failure]);
+    await turn();
+    worker.answer(4, []);
+    expect(worker.batches.map((batch) => batch.items.map((i) => i.kind))).toEqual([['open'], ['open', 'parts'], [], ['open'], []]);
+    expect(failures).toEqual(['open failed 0: no access', 'open failed 0: no access']);
+    expect(log).toEqual(['error 0 unopened: no access', 'error 0 unopened: no access', 'error 0 unopened: no access']);
+  });
+
+  it.each<[string, ItemOutcome[], string[]]>([
+    ['while its first part is in flight', [], ['error 14: worker gone']],
+    ['while it reads ahead', [part(1, 2)], ['part 1,2', 'error 14: worker gone']],
+    ['after its last part', [part(1)], ['part 1 last']],
+    ['after its error', [{ ...part(), error: { code: 1, message: 'no such column: n' } }], ['error 1: no such column: n']],
+  ])('ends a read once when the worker dies %s', async (_case, answer, expected) => {
+    const { db, worker, log, read } = await reading();
+    read(db);
+    await turn();
+    if (answer.length) worker.answer(1, answer);
+    worker.die();
+    await turn();
+    expect(log).toEqual(expected);
+  });
+
+  it('stops a read quietly once its handle is released: no part after, and no error when the worker dies', async () => {
+    const { db, worker, log, read } = await reading();
+    read(db);
+    await turn();
+    const id = series(worker);
+    worker.answer(1, [part(1, 2)]);
+    db.release!();
+    expect(stops(worker)).toEqual([{ type: 'stopParts', series: id }]);
+    // The part the worker was reading when the stop came.
+    worker.part(id, part(3, 4));
+    worker.die();
+    expect(log).toEqual(['part 1,2']);
+  });
+
+  it('reports an onPart that throws and stops its read', async () => {
+    const reported: unknown[] = [];
+    vi.spyOn(globalThis, 'reportError').mockImplementation((e) => reported.push(e));
+    const { db, worker, log, read } = await reading(() => {
+      throw new Error('handler fault');
+    });
+    read(db);
+    await turn();
+    const id = series(worker);
+    worker.answer(1, [part(1, 2)]);
+    expect(reported).toEqual([new Error('handler fault')]);
+    expect(stops(worker)).toEqual([{ type: 'stopParts', series: id }]);
+    worker.part(id, part(3, 4));
+    worker.die();
+    expect(log).toEqual(['part 1,2']);
   });
 });
 
