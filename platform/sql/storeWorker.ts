@@ -107,12 +107,14 @@ async function runBatch(store: StoreAccess, batch: BatchRequest): Promise<void> 
  * Queues the next part of each series whose part came back whole, behind what the page has sent
  * so far: a batch that comes meanwhile runs before it, so no series holds up an update for long.
  */
-function readAhead(store: StoreAccess, items: readonly BatchItem[], outcomes: readonly ItemOutcome[]): void {
+function readAhead(store: StoreAccess, items: readonly BatchItem[], outcomes: readonly ItemOutcome[], first = true): void {
   items.forEach((item, i) => {
     const outcome = outcomes[i];
     if (item.kind !== 'parts' || outcome?.kind !== 'part') return;
     const { query } = item;
-    if (outcome.error || outcome.rows.length < partSize(query) || !runner.holds(item.handle)) {
+    // A later part goes on only while the page has not stopped the series.
+    const stopped = !first && !series.has(item.series);
+    if (stopped || outcome.error || outcome.rows.length < partSize(query) || !runner.holds(item.handle)) {
       series.delete(item.series);
       return;
     }
@@ -132,6 +134,8 @@ async function readPart(store: StoreAccess, item: PartsItem): Promise<void> {
   let outcomes: ItemOutcome[];
   try {
     await store.begin(runner.names(items));
+    // Stopped while the store was being taken (from another tab, say): nothing more is read.
+    if (!series.has(item.series)) return await store.end();
     outcomes = runner.run(store, items).outcomes;
   } catch (e) {
     outcomes = runner.fail(items, toSQLError(e));
@@ -141,7 +145,7 @@ async function readPart(store: StoreAccess, item: PartsItem): Promise<void> {
   const outcome: PartOutcome =
     first?.kind === 'part' ? first : { kind: 'part', rows: [], head: undefined, error: { code: SQLITE_CANTOPEN, message: 'the store is not open' } };
   post({ type: 'part', series: item.series, outcome });
-  readAhead(store, items, [outcome]);
+  readAhead(store, items, [outcome], false);
   await store.end();
 }
 

@@ -352,8 +352,11 @@ describe('reads in parts', () => {
     await vi.waitFor(() => expect(read.parts).toHaveLength(1));
     await turn();
     giveBack();
+    // Twice: a part read after the stop would be queued behind the first of them.
+    await settled(db);
     const reads = await rowsOf(db, 'SELECT count(*) AS c FROM reads');
-    if (queuedBefore) expect(reads).toEqual([{ c: 1 }]);
+    // The first part only: the next one, waiting for the store when the stop came, is not read.
+    expect(reads).toEqual([{ c: 1 }]);
     expect(ids(read.parts)).toEqual([[2, 4, 7]]);
     expect(read.errors).toEqual([]);
   });
