@@ -47,7 +47,8 @@ export interface SQLTransaction {
  * A query read in parts: each part a transaction of its own, so that what is queued meanwhile
  * runs between two parts. A part's statement is bound to `args`, then the values of the `key`
  * columns of the row it starts after (`after` for the first part, else the last row of the part
- * before), then `size`; it must return at most `size` rows, ordered by the key.
+ * before), then `size`; it must return at most `size` rows, ordered by the key. It and its head
+ * only read: a part is never saved on the store's IndexedDB path.
  */
 export interface PartsQuery {
   sql: string;
