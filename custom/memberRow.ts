@@ -1,5 +1,4 @@
 // One row of the member list: its texts from a result row, and the row element built from them.
-import { markAsButton } from '../platform/screens/framework';
 import { showPicture } from '../platform/screens/render';
 import type { SQLRow } from '../platform/sql/types';
 import { MEMBER_TEXT_PAIRS } from '../design/layout/detailLayout';
@@ -102,8 +101,6 @@ export class MemberRowBuilder {
     for (const [, path] of this.textPaths) follow(pattern, path).replaceChildren(document.createTextNode(''));
     const iconPath = pathTo(pattern, ICON_ELEMENT);
     pattern.classList.add('member-row');
-    // Marked as preparing the rows marks them, so that each copy comes prepared but for its tracking.
-    markAsButton(pattern);
     const template = (status: MemberStatus): HTMLElement => {
       const row = pattern.cloneNode(true) as HTMLElement;
       const icon = follow(row, iconPath) as HTMLElement;

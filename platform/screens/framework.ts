@@ -4,8 +4,6 @@ import './framework.css';
 import { ScreenFramework } from './screenFramework';
 import type { Hooks, Operation, ScreenDesign, TransitionName } from './types';
 
-export { markAsButton } from './tapTracker';
-
 /** The one run of the page; the app's operations reach it through the functions below. */
 let running: ScreenFramework | undefined;
 

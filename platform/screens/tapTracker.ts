@@ -32,16 +32,6 @@ export interface TapTarget {
   pressed(control: HTMLElement): void;
 }
 
-/**
- * A control with an action that is no native button is announced and reached by keyboard as one.
- * A copy of a marked pattern comes marked: nothing is written again for each of thousands of rows.
- */
-export function markAsButton(control: HTMLElement): void {
-  if (control.dataset.action === undefined || control instanceof HTMLButtonElement) return;
-  if (control.getAttribute('role') !== 'button') control.setAttribute('role', 'button');
-  if (control.getAttribute('tabindex') !== '0') control.tabIndex = 0;
-}
-
 export class TapTracker {
   private readonly prepared = new WeakSet<Element>();
   private touch: Touch | undefined;
@@ -66,7 +56,10 @@ export class TapTracker {
   prepare(control: HTMLElement): void {
     if (this.prepared.has(control)) return;
     this.prepared.add(control);
-    markAsButton(control);
+    if (control.dataset.action !== undefined && !(control instanceof HTMLButtonElement)) {
+      control.setAttribute('role', 'button');
+      control.tabIndex = 0;
+    }
   }
 
   dispose(): void {

@@ -4,7 +4,7 @@
 import type { Connection } from './connection';
 import { StoreError, toSQLError } from './connection';
 import type { BatchItem, ItemOutcome, OpenItem, PartsItem, StatementOutcome, StatementRequest, TransactionItem } from './protocol';
-import { isDamage, partSize, OPEN_FAILED, SQLITE_ABORT, SQLITE_MISUSE, SQLITE_CANTOPEN, STORE_DAMAGED, VERSION_MISMATCH } from './protocol';
+import { isDamage, OPEN_FAILED, SQLITE_ABORT, SQLITE_MISUSE, SQLITE_CANTOPEN, STORE_DAMAGED, VERSION_MISMATCH } from './protocol';
 import type { SQLError, SQLValue } from './types';
 
 export interface Connections {
@@ -144,12 +144,14 @@ export class BatchRunner {
   /** A part of a series: its head and its query, in a transaction of their own. */
   private part(connections: Connections, item: PartsItem): ItemOutcome {
     const { query } = item;
-    const statements: StatementRequest[] = [{ sql: query.sql, args: [...query.args, ...query.after, partSize(query)] }];
+    const size = query.firstSize ?? query.size;
+    const statements: StatementRequest[] = [{ sql: query.sql, args: [...query.args, ...query.after, size] }];
     if (query.head !== undefined) statements.unshift({ sql: query.head, args: [] });
     const { outcome } = this.transaction(connections, { kind: 'transaction', handle: item.handle, group: null, statements }, null);
     if (outcome.kind !== 'transaction') return outcome;
     const [head, rows] = query.head !== undefined ? outcome.statements : [undefined, outcome.statements[0]];
-    return { kind: 'part', rows: rows?.ok ? rows.rows : [], head: head?.ok ? head.rows[0] : undefined, error: outcome.error };
+    if (outcome.error || !rows?.ok) return { kind: 'part', rows: [], head: undefined, error: outcome.error, last: true };
+    return { kind: 'part', rows: rows.rows, head: head?.ok ? head.rows[0] : undefined, error: null, last: rows.rows.length < size };
   }
 
   /** Remembers a database whose stored data a statement found damaged: an open that may replace it will. */
@@ -168,7 +170,7 @@ export class BatchRunner {
       if (item.kind === 'release') return this.release(item.handle);
       if (this.handles.get(item.handle) === null) return { kind: 'dropped' };
       const failure = { code: SQLITE_CANTOPEN, message: error.message };
-      if (item.kind === 'parts') return { kind: 'part', rows: [], head: undefined, error: failure };
+      if (item.kind === 'parts') return { kind: 'part', rows: [], head: undefined, error: failure, last: true };
       return failedTransaction(item, failure);
     });
   }

@@ -15,7 +15,7 @@ import type {
   StoreTestHook,
   ToWorker,
 } from './protocol';
-import { OPEN_FAILED, partSize, SQLITE_CANTOPEN, STORE_ATTRIBUTE, STORE_CHANNEL, STORE_TEST_HOOK } from './protocol';
+import { OPEN_FAILED, SQLITE_CANTOPEN, STORE_ATTRIBUTE, STORE_CHANNEL, STORE_TEST_HOOK } from './protocol';
 import type { Database, KeptValue, PartsQuery, QueryPart, SQLArg, SQLError, SQLResultSet, SQLTransaction } from './types';
 
 /**
@@ -132,7 +132,6 @@ interface QueuedParts {
   kind: 'parts';
   handle: HandleState;
   group: null;
-  /** The query as the next part reads it. */
   query: PartsQuery;
   onPart: (part: QueryPart) => boolean;
   onError: (error: SQLError) => void;
@@ -286,9 +285,7 @@ class Facility implements SqlFacility {
       call(parts.onError, outcome.error);
       return;
     }
-    const last = outcome.rows.length < partSize(parts.query);
-    // The parts after the first are all of the one size.
-    if (parts.query.firstSize !== undefined) parts.query = { ...parts.query, firstSize: undefined };
+    const { last } = outcome;
     if (last) this.series.delete(id);
     let more = false;
     try {
@@ -453,17 +450,7 @@ class Facility implements SqlFacility {
     }
     const series = this.nextSeries++;
     this.series.set(series, entry);
-    const { sql, args, key, after, size, firstSize, head } = entry.query;
-    const query: PartsQuery = {
-      sql,
-      args: [...args],
-      key: [...key],
-      after: [...after],
-      size,
-      ...(firstSize === undefined ? {} : { firstSize }),
-      ...(head === undefined ? {} : { head }),
-    };
-    items.push({ kind: 'parts', handle: entry.handle.id, series, query });
+    items.push({ kind: 'parts', handle: entry.handle.id, series, query: entry.query });
     deliveries.push({ kind: 'parts', series });
   }
 
@@ -482,10 +469,9 @@ class Facility implements SqlFacility {
       if (delivery.kind === 'open') this.openSettled(delivery.handle, outcome);
       if (delivery.kind === 'parts') this.firstPart(delivery.series, outcome);
       if (delivery.kind !== 'transaction') continue;
-      const { handle } = delivery.queued;
-      // Sent along with an open that failed: not run, like those that waited for it.
-      if (outcome?.kind === 'dropped' || handle.failure) {
-        call(delivery.queued.onError, handle.failure ?? unopened(unknownFailure()));
+      const unrun = notRun(delivery.queued.handle, outcome);
+      if (unrun) {
+        call(delivery.queued.onError, unrun);
         continue;
       }
       const lost = this.lostStore();
@@ -503,7 +489,7 @@ class Facility implements SqlFacility {
     if (!parts) return;
     if (outcome?.kind === 'part') return this.partArrived(id, outcome);
     this.series.delete(id);
-    call(parts.onError, outcome?.kind === 'dropped' || parts.handle.failure ? (parts.handle.failure ?? unopened(unknownFailure())) : this.lostStore());
+    call(parts.onError, notRun(parts.handle, outcome) ?? this.lostStore());
   }
 
   /** The open's outcome is in: what waited for it goes now, and ends unrun should it have failed. */
@@ -591,6 +577,12 @@ function call<A extends unknown[]>(handler: ((...args: A) => void) | undefined, 
   } catch (e) {
     reportError(e);
   }
+}
+
+/** Sent along with an open that failed, or queued on it: not run, and ended with the open's failure. */
+function notRun(handle: HandleState, outcome: ItemOutcome | null): SQLError | undefined {
+  if (outcome?.kind !== 'dropped' && !handle.failure) return undefined;
+  return handle.failure ?? unopened(unknownFailure());
 }
 
 /** The failure of an open, as the transactions it took with it end: the opener has been told. */

@@ -156,17 +156,16 @@ export type ItemOutcome =
   | { kind: 'released' }
   | PartOutcome;
 
-/** One part of a series: its rows and the first row of the query's head, or the error that ends it. */
+/**
+ * One part of a series: its rows and the first row of the query's head, or the error that ends it.
+ * `last` when nothing more of it is read: fewer rows than the part could have had, or an error.
+ */
 export interface PartOutcome {
   kind: 'part';
   rows: SQLRow[];
   head: SQLRow | undefined;
   error: SQLError | null;
-}
-
-/** The number of rows the series' next part may have. */
-export function partSize(query: PartsQuery): number {
-  return query.firstSize ?? query.size;
+  last: boolean;
 }
 
 /** A later part of a series, sent on its own once read. */

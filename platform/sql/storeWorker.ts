@@ -5,7 +5,7 @@
 import { bodyText, send, succeeded } from '../http';
 import { BatchRunner } from './batchRunner';
 import { toSQLError } from './connection';
-import { partSize, SQLITE_CANTOPEN } from './protocol';
+import { SQLITE_CANTOPEN } from './protocol';
 import type {
   BatchItem,
   BatchRequest,
@@ -114,7 +114,7 @@ function readAhead(store: StoreAccess, items: readonly BatchItem[], outcomes: re
     const { query } = item;
     // A later part goes on only while the page has not stopped the series.
     const stopped = !first && !series.has(item.series);
-    if (stopped || outcome.error || outcome.rows.length < partSize(query) || !runner.holds(item.handle)) {
+    if (stopped || outcome.last || !runner.holds(item.handle)) {
       series.delete(item.series);
       return;
     }
@@ -143,7 +143,9 @@ async function readPart(store: StoreAccess, item: PartsItem): Promise<void> {
   // Every part the page waits for comes, with its rows or its error.
   const first = outcomes[0];
   const outcome: PartOutcome =
-    first?.kind === 'part' ? first : { kind: 'part', rows: [], head: undefined, error: { code: SQLITE_CANTOPEN, message: 'the store is not open' } };
+    first?.kind === 'part'
+      ? first
+      : { kind: 'part', rows: [], head: undefined, error: { code: SQLITE_CANTOPEN, message: 'the store is not open' }, last: true };
   post({ type: 'part', series: item.series, outcome });
   readAhead(store, items, [outcome], false);
   await store.end();

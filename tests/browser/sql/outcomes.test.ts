@@ -165,7 +165,8 @@ describe('the outcome of a read in parts', () => {
   });
 
   const QUERY: PartsQuery = { sql: 'SELECT n FROM t WHERE n > ? ORDER BY n LIMIT ?', args: [], key: ['n'], after: [0], size: 2 };
-  const part = (...n: number[]): PartOutcome => ({ kind: 'part', rows: n.map((value) => ({ n: value })), head: undefined, error: null });
+  // As the worker tells it: a part of fewer rows than QUERY's size is the last.
+  const part = (...n: number[]): PartOutcome => ({ kind: 'part', rows: n.map((value) => ({ n: value })), head: undefined, error: null, last: n.length < QUERY.size });
 
   /** A handle whose open succeeded, and a read in parts whose callbacks log. */
   async function reading(onPart: () => boolean = () => true) {
