@@ -217,8 +217,17 @@ function readRest(
 ): void {
   const last = before[before.length - 1]!;
   let read = list.read;
+  const query = {
+    sql: NEXT_ROWS_QUERY,
+    args: list.query.args,
+    key: SORTED_BY,
+    after: SORTED_BY.map((column) => last[column] ?? null),
+    size: PART_ROWS,
+    firstSize: FIRST_PART_ROWS,
+    head: EDITION_QUERY,
+  };
   store.db.readParts(
-    { sql: NEXT_ROWS_QUERY, args: list.query.args, key: SORTED_BY, after: SORTED_BY.map((column) => last[column] ?? null), size: PART_ROWS, firstSize: FIRST_PART_ROWS, head: EDITION_QUERY },
+    query,
     (part) => {
       // A newer list has replaced this one: the rest is not read.
       if (!more([])) return false;
