@@ -106,14 +106,16 @@ function armList(n: number): void {
     let filled = -1;
     const timer = setTimeout(() => fail(new Error(`Detail did not show ${n} rows: ${rowCount()} after 60 s`)), 60_000);
     const frame = (t: number) => {
-      const shown = detail.checkVisibility();
-      const rows = shown ? rowCount() : 0;
-      if (rows > 0 && Number.isNaN(shownAt)) {
-        shownAt = t;
+      const rows = detail.checkVisibility() ? rowCount() : 0;
+      // No longer wholly beside the screen, as in the slide's first frame: its rows can be seen.
+      const seen = rows > 0 && detail.getBoundingClientRect().left < innerWidth;
+      if (rows > 0 && Number.isNaN(shownAt)) shownAt = t;
+      if (seen && Number.isNaN(firstFrame)) {
+        firstFrame = -1;
         afterPaint((p) => (firstFrame = p - tap));
       }
       if (!Number.isNaN(shownAt)) frames.push(t);
-      if (rows >= n && Number.isNaN(allRows)) {
+      if (seen && rows >= n && Number.isNaN(allRows)) {
         allRows = -1;
         filled = frames.length - 1;
         afterPaint((p) => (allRows = p - tap));

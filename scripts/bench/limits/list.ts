@@ -4,6 +4,8 @@
 // every row cloned from a template of its status into the app's blocks of rows, all in one task.
 // "lift": the query starts at the tap; "press": it starts when the finger goes down. "all": every
 // member; "screenful": the query limited to the rows that fill the screen area, as a first frame.
+// Detail slides in from the tap on, with the app's own slide, as the app must show it: a frame
+// counts once the rows are in it and Detail is on screen, in the app as here.
 import { MEMBER_QUERY } from '../../../custom/memberList.ts';
 import { follow, memberRowContent, MEMBER_ROWID_ATTRIBUTE, pathTo, type CutText, type MemberRowContent } from '../../../custom/memberRow.ts';
 import { BLOCK_ROWS, screenfulOfRows } from '../../../custom/memberRows.ts';
@@ -13,6 +15,7 @@ import { STATUS_ICONS, type MemberStatus } from '../../../design/pictures.ts';
 import { ROW_BLOCK_ATTRIBUTE } from '../../../platform/screens/attributes.ts';
 import { setPressed } from '../../../platform/screens/render.ts';
 import { HIGHLIGHT_DELAY_MS } from '../../../platform/screens/tapTracker.ts';
+import { playTransition } from '../../../platform/screens/transition.ts';
 import type { SQLRow } from '../../../platform/sql/types.ts';
 import { limitWorker } from './ask.ts';
 
@@ -61,6 +64,8 @@ function copyAttributes(to: Element, attributes: string): void {
 
 interface Built {
   list: HTMLElement;
+  /** Detail's screen, which slides in at the tap. */
+  screen: HTMLElement;
   kept: Element[];
   /**
    * The row the finger rests on: highlighted after the app's delay, as the app highlights the class
@@ -111,7 +116,8 @@ async function setUp(given: ListSetUp): Promise<Built> {
   };
   const pressed = samples[0]!.cloneNode(true) as HTMLElement;
   pressed.removeAttribute(MEMBER_ROWID_ATTRIBUTE);
-  return { list, kept: [...list.children], pressed, templates, paths, cut };
+  const screen = list.closest<HTMLElement>('[data-screen]')!;
+  return { list, screen, kept: [...list.children], pressed, templates, paths, cut };
 }
 
 function buildRows(built: Built, rows: readonly SQLRow[]): void {
@@ -143,6 +149,8 @@ function query(rows: ListWay['rows']) {
 
 /** From the next tap: the rows read and built as `way` says, to their first painted frame. */
 function arm(built: Built, way: ListWay): Promise<ListLimitTimes> {
+  // The slide of the tap before may still run: each tap's Detail starts beside the screen.
+  for (const animation of built.screen.getAnimations()) animation.cancel();
   built.list.append(built.pressed);
   return new Promise((done, fail) => {
     let read: ReturnType<typeof query> | undefined;
@@ -162,6 +170,8 @@ function arm(built: Built, way: ListWay): Promise<ListLimitTimes> {
         clearTimeout(highlight);
         setPressed(built.pressed, false);
         built.pressed.remove();
+        // The app's slide; what slides out (Main in the app) is nothing here.
+        void playTransition(document.createElement('div'), built.screen, 'DEFAULT', false, innerWidth);
         const frames: number[] = [tap];
         let watching = true;
         const frame = (t: number) => {
@@ -175,7 +185,10 @@ function arm(built: Built, way: ListWay): Promise<ListLimitTimes> {
             const began = performance.now();
             buildRows(built, answer.rows);
             const buildMs = performance.now() - began;
-            requestAnimationFrame((shown) => {
+            const onScreen = () => built.screen.getBoundingClientRect().left < innerWidth;
+            requestAnimationFrame(function shows(shown) {
+              // Still beside the screen, in the slide's first frame: the rows are not seen yet.
+              if (!onScreen()) return requestAnimationFrame(shows);
               // The frame that shows the rows counts, whichever callback of it runs first.
               watching = false;
               if (shown > frames.at(-1)!) frames.push(shown);
