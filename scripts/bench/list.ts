@@ -67,7 +67,9 @@ interface ListTimes {
 
 // Runs in the app's page: from the next tap, follows every frame until Detail stands in place
 // with all `n` rows. A row is an element with the member's rowid, or a copy of the row pattern.
-function armList(n: number): void {
+// A frame's own check is as light as the limits' (no walk over thousands of rows per frame): the
+// rows are counted once the app has marked its list filled, and the count decides.
+function armList({ n, filledMark }: { n: number; filledMark: string }): void {
   const w = window as unknown as { __list: Promise<ListTimes> };
   w.__list = new Promise<ListTimes>((done, fail) => {
     let tap = 0;
@@ -82,6 +84,9 @@ function armList(n: number): void {
       { capture: true, once: true },
     );
     const detail = document.querySelector<HTMLElement>('[data-screen="Detail"]')!;
+    const area = document.querySelector<HTMLElement>('.tv-app')!;
+    const anyRow = () => detail.querySelector('[data-rowid], [data-name="listItem1"]:not([data-pattern])') !== null;
+    const filledMarked = () => performance.getEntriesByName(filledMark, 'mark').some((m) => m.startTime >= tap);
     // A row whose content the page skips until it is shown (content-visibility: hidden) is not in yet.
     const rowCount = () => {
       const byRowid = detail.querySelectorAll('[data-rowid]');
@@ -89,10 +94,15 @@ function armList(n: number): void {
       const last = rows[rows.length - 1];
       return last && getComputedStyle(last).contentVisibility === 'hidden' ? rows.length - 1 : rows.length;
     };
-    // A task posted from a frame's callback runs once that frame has been painted.
+    // A task posted from a frame's callback runs once that frame has been painted; at the highest
+    // priority it runs before the tasks the page had queued (the app's next slice of rows), which
+    // would otherwise count as the frame's. As the limit does (limits/list.ts).
     const afterPaint = (then: (t: number) => void) => {
+      const run = () => then(performance.now());
+      const { scheduler } = globalThis as { scheduler?: { postTask(task: () => void, options: { priority: string }): Promise<void> } };
+      if (scheduler) return void scheduler.postTask(run, { priority: 'user-blocking' });
       const channel = new MessageChannel();
-      channel.port1.onmessage = () => then(performance.now());
+      channel.port1.onmessage = run;
       channel.port2.postMessage(0);
     };
     let firstFrame = NaN;
@@ -106,7 +116,8 @@ function armList(n: number): void {
     let filled = -1;
     const timer = setTimeout(() => fail(new Error(`Detail did not show ${n} rows: ${rowCount()} after 60 s`)), 60_000);
     const frame = (t: number) => {
-      const rows = detail.checkVisibility() ? rowCount() : 0;
+      const shown = detail.checkVisibility() && anyRow();
+      const rows = !shown ? 0 : filledMarked() ? rowCount() : Math.min(1, n - 1);
       // No longer wholly beside the screen, as in the slide's first frame: its rows can be seen.
       const seen = rows > 0 && detail.getBoundingClientRect().left < innerWidth;
       if (rows > 0 && Number.isNaN(shownAt)) shownAt = t;
@@ -120,7 +131,7 @@ function armList(n: number): void {
         filled = frames.length - 1;
         afterPaint((p) => (allRows = p - tap));
       }
-      const placed = rows > 0 && Math.abs(detail.getBoundingClientRect().left) < 0.5 && !document.querySelector('.tv-transitioning');
+      const placed = rows > 0 && Math.abs(detail.getBoundingClientRect().left) < 0.5 && !area.classList.contains('tv-transitioning');
       if (placed && slideEnd < 0) slideEnd = frames.length - 1;
       inPlace = placed && rows >= n ? inPlace + 1 : 0;
       if (inPlace >= 3 && firstFrame >= 0 && allRows >= 0) {
@@ -299,7 +310,7 @@ async function listInApp(phone: Phone, n: number, pressMs: number): Promise<AppL
   await emptyList(page);
   const cdp = await phone.cdp(page);
   const before = await heapAfterGc(cdp);
-  await page.evaluate(armList, n);
+  await page.evaluate(armList, { n, filledMark: MARKS.listFilled });
   const row = await middleOf(control(page, 'Main', 'listItemHeute'));
   await press(page, row.x, row.y, pressMs);
   const times = await page.evaluate(() => (window as unknown as { __list: Promise<ListTimes> }).__list);

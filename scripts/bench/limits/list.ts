@@ -148,6 +148,18 @@ function query(rows: ListWay['rows']) {
 }
 
 /** From the next tap: the rows read and built as `way` says, to their first painted frame. */
+/**
+ * Runs once the frame whose callback calls it has been painted: a task of the highest priority,
+ * ahead of any the page had queued, as the app's figure is taken (scripts/bench/list.ts).
+ */
+function afterPaint(run: () => void): void {
+  const { scheduler } = globalThis as { scheduler?: { postTask(task: () => void, options: { priority: string }): Promise<void> } };
+  if (scheduler) return void scheduler.postTask(run, { priority: 'user-blocking' });
+  const channel = new MessageChannel();
+  channel.port1.onmessage = run;
+  channel.port2.postMessage(0);
+}
+
 function arm(built: Built, way: ListWay): Promise<ListLimitTimes> {
   // The slide of the tap before may still run: each tap's Detail starts beside the screen.
   for (const animation of built.screen.getAnimations()) animation.cancel();
@@ -192,14 +204,12 @@ function arm(built: Built, way: ListWay): Promise<ListLimitTimes> {
               // The frame that shows the rows counts, whichever callback of it runs first.
               watching = false;
               if (shown > frames.at(-1)!) frames.push(shown);
-              const channel = new MessageChannel();
-              channel.port1.onmessage = () => {
+              afterPaint(() => {
                 const painted = performance.now();
                 const gaps = frames.slice(1).map((f, i) => f - frames[i]!);
                 const longestTask = Math.max(0, ...longTasks.filter(([s, d]) => s + d > tap && s < painted).map(([, d]) => d));
                 done({ painted: painted - tap, queryMs: answer.queryMs, buildMs, rows: answer.rows.length, frames: gaps, longestTask });
-              };
-              channel.port2.postMessage(0);
+              });
             });
           })
           .catch(fail);
