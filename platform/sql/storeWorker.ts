@@ -119,8 +119,9 @@ function readAhead(store: StoreAccess, items: readonly BatchItem[], outcomes: re
       return;
     }
     const last = outcome.rows[outcome.rows.length - 1]!;
-    const { firstSize: _first, ...later } = query;
-    const next: PartsItem = { ...item, query: { ...later, after: query.key.map((column) => last[column] ?? null) } };
+    const { firstSize, ...later } = query;
+    const grown = firstSize === undefined || firstSize * 2 >= query.size ? {} : { firstSize: firstSize * 2 };
+    const next: PartsItem = { ...item, query: { ...later, ...grown, after: query.key.map((column) => last[column] ?? null) } };
     series.add(item.series);
     work = work
       .then(() => readPart(store, next))

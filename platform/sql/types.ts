@@ -56,7 +56,11 @@ export interface PartsQuery {
   key: readonly string[];
   after: readonly SQLValue[];
   size: number;
-  /** The first part's size, where it differs: a small first part comes back sooner. */
+  /**
+   * The first part's size, where it differs: a small first part comes back sooner. Each part after
+   * it is twice the one before, up to `size`, so that the reader has the next part before it has
+   * taken in the one before.
+   */
   firstSize?: number;
   /** Runs first in each part's transaction; its first row comes with the part (the store's edition, say). */
   head?: string;

@@ -295,14 +295,18 @@ describe('reads in parts', () => {
 
   const ids = (parts: readonly QueryPart[]) => parts.map((part) => part.rows.map((row) => row.id));
 
-  it.each<[number, number[]]>([
-    [3, [3, 3, 3, 1]],
-    [5, [5, 5, 0]],
-    [20, [10]],
-  ])('reads with size %i parts of %j rows in key order, ties broken by rowid, the head in each', async (size, lengths) => {
+  it.each<[number, number | undefined, number[]]>([
+    [3, undefined, [3, 3, 3, 1]],
+    [5, undefined, [5, 5, 0]],
+    [20, undefined, [10]],
+    // From a small first part, each twice the one before, up to the size.
+    [5, 1, [1, 2, 4, 3]],
+    [4, 1, [1, 2, 4, 3]],
+    [3, 2, [2, 3, 3, 2]],
+  ])('reads with size %i (first %s) parts of %j rows in key order, ties broken by rowid, the head in each', async (size, firstSize, lengths) => {
     const db = open();
     await fill(db);
-    const read = readInParts(db, { ...PARTS, size, head: EDITION });
+    const read = readInParts(db, { ...PARTS, size, firstSize, head: EDITION });
     await read.ended;
     await settled(db);
     expect(read.parts.map((part) => part.rows.length)).toEqual(lengths);
