@@ -31,6 +31,13 @@ const AT_ONCE_MS = 8;
  * and then more, for no sure gain in the time to fill the list.
  */
 const SLICE_MS = 16;
+/**
+ * The slice after the list's first frame ends this long before the next frame is due: Detail's
+ * slide shows nothing in its first frame, and its second, the first that shows the list, comes on
+ * time (a frame at 60 Hz, less the page's work on the frame).
+ */
+const FRAME_MS = 1000 / 60;
+const FRAME_WORK_MS = 4;
 /** At least this many rows per slice, so that a slow phone still gets on. */
 const SLICE_ROWS = 50;
 /** The clock is read once per this many rows built. */
@@ -51,9 +58,9 @@ export function screenfulOfRows(): number {
   return Math.ceil(window.innerHeight / MEMBER_ROW_HEIGHT) + 1;
 }
 
-/** Runs once the next frame has been painted. */
-function afterNextFrame(run: () => void): void {
-  requestAnimationFrame(() => afterThisTask(run));
+/** Runs once the next frame has been painted; `run` gets the moment that frame began. */
+function afterNextFrame(run: (frame: number) => void): void {
+  requestAnimationFrame((frame) => afterThisTask(() => run(frame)));
 }
 
 /** Runs in a task of its own, soon: the page draws a frame in between when one is due. */
@@ -76,6 +83,8 @@ interface Filling {
   parked: boolean;
   /** The first frame with the list is out: rows that come in later are built in slices. */
   framed: boolean;
+  /** Until the frame after the first, the moment the slices end at the latest, so that it comes on time. */
+  deadline: number;
   /** The last block, and the rows in it. */
   block: HTMLElement | undefined;
   blockRows: number;
@@ -127,8 +136,10 @@ export class MemberRows {
     this.watchFirstFrame(generation);
     if (filling.next < total) {
       filling.parked = true;
-      afterNextFrame(() => {
+      afterNextFrame((frame) => {
         filling.framed = true;
+        filling.deadline = frame + FRAME_MS - FRAME_WORK_MS;
+        requestAnimationFrame(() => (filling.deadline = Infinity));
         this.resume(filling);
       });
     } else {
@@ -161,6 +172,7 @@ export class MemberRows {
       total,
       parked: false,
       framed: false,
+      deadline: Infinity,
       block: undefined,
       blockRows: 0,
     };
@@ -168,6 +180,9 @@ export class MemberRows {
     let first = 0;
     while (first < rows.length && (whole || first < screenful || performance.now() < end)) place(filling, builder.build(rows[first++]!), fragment);
     sizeBlock(filling);
+    // The rows on screen are in: those that come later go into blocks of their own, beside the
+    // screen, so that adding them lays out nothing that is shown.
+    if (first < total) filling.block = undefined;
     filling.next = first;
     return { filling, fragment };
   }
@@ -181,7 +196,7 @@ export class MemberRows {
 
   private addSlice(filling: Filling): void {
     if (filling.generation !== this.generation) return;
-    const end = performance.now() + SLICE_MS;
+    const end = Math.min(performance.now() + SLICE_MS, filling.deadline);
     this.addRows(filling, (built) => built < SLICE_ROWS || built % ROWS_PER_CHECK !== 0 || performance.now() < end);
     if (filling.next < filling.rows.length) afterThisTask(() => this.addSlice(filling));
     else filling.parked = true;
