@@ -181,8 +181,16 @@ export class ScreenFramework implements TapTarget {
    */
   prepareControls(screen: string, controls: readonly Element[]): void {
     const { element } = this.screenOf(screen);
+    // Rows come a block at a time: whether a parent is on the screen is asked once per parent.
+    let parent: ParentNode | null = null;
+    let onScreen = false;
     for (const el of controls) {
-      if (el instanceof HTMLElement && !el.hasAttribute(PATTERN_ATTRIBUTE) && isTappable(el) && element.contains(el)) this.taps.prepare(el);
+      if (!(el instanceof HTMLElement) || el.hasAttribute(PATTERN_ATTRIBUTE) || !isTappable(el)) continue;
+      if (el.parentNode !== parent) {
+        parent = el.parentNode;
+        onScreen = parent !== null && element.contains(parent);
+      }
+      if (onScreen || el === element) this.taps.prepare(el);
     }
   }
 
