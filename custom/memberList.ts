@@ -42,12 +42,12 @@ const FIRST_ROWS_QUERY = `SELECT ${MEMBER_COLUMNS}, (SELECT COUNT(*) FROM tolvan
 const NEXT_ROWS_QUERY = `SELECT ${MEMBER_COLUMNS} FROM tolvane ${MEMBER_MATCH} AND (${SORT_KEY}) > (${AFTER_KEY}) ${MEMBER_ORDER} LIMIT ?7`;
 /** A later part's edition, once per part in its transaction: once per row it costs a third of the part's time. */
 const EDITION_QUERY = `SELECT ${EDITION} AS edition`;
-/**
- * The others come in parts of this many rows: a school year's list in one, and the page reads each
- * answer in one task of well under 50 ms.
- */
+/** The others come in parts of at most this many rows: the page reads each answer in one task of well under 50 ms. */
 const PART_ROWS = 4000;
-/** The first of them is small: it comes back sooner, and the page builds it while the store reads on. */
+/**
+ * The first of them is small: it comes back sooner, and the page builds it while the store reads
+ * on; each part after it is twice the one before.
+ */
 const FIRST_PART_ROWS = 500;
 /** Whether the store holds any member that a list could show (the guest entry never is). */
 const ANY_MEMBER_QUERY = `SELECT EXISTS (SELECT 1 FROM tolvane WHERE Name <> '${GUEST_SURNAME}') AS stored`;
