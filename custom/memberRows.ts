@@ -32,7 +32,7 @@ const AT_ONCE_MS = 8;
  */
 const SLICE_MS = 16;
 /**
- * The slice after the list's first frame ends this long before the next frame is due: Detail's
+ * Until the frame after the list's first, slices end this long before that frame is due: Detail's
  * slide shows nothing in its first frame, and its second, the first that shows the list, comes on
  * time (a frame at 60 Hz, less the page's work on the frame).
  */

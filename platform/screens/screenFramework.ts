@@ -190,7 +190,7 @@ export class ScreenFramework implements TapTarget {
         parent = el.parentNode;
         onScreen = parent !== null && element.contains(parent);
       }
-      if (onScreen || el === element) this.taps.prepare(el);
+      if (onScreen) this.taps.prepare(el);
     }
   }
 
