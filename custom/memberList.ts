@@ -25,8 +25,17 @@ const MEMBER_MATCH = `WHERE Name <> '${GUEST_SURNAME}' AND (?1 = '' OR Name LIKE
 /** The columns of the sort key, by which a later part also finds where it begins. */
 const SORTED_BY = ['Name', 'Vorname', 'rowid'] as const;
 /** The sort key: no name taken for null; ?4, ?5, ?6 in its place, a row's key to begin after. */
-const SORT_KEY = "ifnull(Name, ''), ifnull(Vorname, ''), rowid";
+const NAME_KEY = "ifnull(Name, '')";
+const NAMES_KEY = `${NAME_KEY}, ifnull(Vorname, '')`;
+const SORT_KEY = `${NAMES_KEY}, rowid`;
 const AFTER_KEY = "ifnull(?4, ''), ifnull(?5, ''), ?6";
+/**
+ * The members in list order (an index holds the rowid last): a part seeks to where it begins and
+ * reads on, where without it every part scans and sorts the whole table. An update makes the table
+ * anew, and a store from before the index has none: a long list makes it once it is read whole
+ * (in the middle of a list it would change the store's edition, and the list would be read anew).
+ */
+export const ORDER_INDEX = `CREATE INDEX IF NOT EXISTS tolvane_order ON tolvane (${NAMES_KEY})`;
 const MEMBER_ORDER = `ORDER BY ${SORT_KEY}`;
 export const MEMBER_QUERY = `SELECT ${MEMBER_COLUMNS} FROM tolvane ${MEMBER_MATCH} ${MEMBER_ORDER}`;
 /** Changes with every write on the store's connection and with every new table: a later part tells by it that the store changed. */
@@ -38,8 +47,11 @@ const EDITION = "(SELECT schema_version FROM pragma_schema_version) || '.' || to
  * by the store while the page builds the part before. No part sorts or counts what lies before it.
  */
 const FIRST_ROWS_QUERY = `SELECT ${MEMBER_COLUMNS}, (SELECT COUNT(*) FROM tolvane ${MEMBER_MATCH}) AS total, ${EDITION} AS edition FROM tolvane ${MEMBER_MATCH} ${MEMBER_ORDER} LIMIT ?4`;
-/** ?4, ?5, ?6 the Name, Vorname and rowid of the row it begins after; ?7 how many. */
-const NEXT_ROWS_QUERY = `SELECT ${MEMBER_COLUMNS} FROM tolvane ${MEMBER_MATCH} AND (${SORT_KEY}) > (${AFTER_KEY}) ${MEMBER_ORDER} LIMIT ?7`;
+/**
+ * ?4, ?5, ?6 the Name, Vorname and rowid of the row it begins after; ?7 how many. The name alone
+ * compared first: by it the store seeks in the index.
+ */
+export const NEXT_ROWS_QUERY = `SELECT ${MEMBER_COLUMNS} FROM tolvane ${MEMBER_MATCH} AND ${NAME_KEY} >= ifnull(?4, '') AND (${SORT_KEY}) > (${AFTER_KEY}) ${MEMBER_ORDER} LIMIT ?7`;
 /** A later part's edition, once per part in its transaction: once per row it costs a third of the part's time. */
 const EDITION_QUERY = `SELECT ${EDITION} AS edition`;
 /** The others come in parts of at most this many rows: the page reads each answer in one task of well under 50 ms. */
@@ -204,6 +216,16 @@ function readOnce(store: MemberStore, sql: string, args: readonly SQLValue[], th
   );
 }
 
+/** Makes the list's index where it is missing; without it the lists are read all the same, only slower. */
+function makeOrderIndex(store: MemberStore): void {
+  store.db.transaction(
+    (tx) => tx.executeSql(ORDER_INDEX),
+    (error) => {
+      if (!error.unopened) console.warn('The member list stays without its index:', error.message);
+    },
+  );
+}
+
 /**
  * Reads the rows after `before`, part by part. `more` takes the rows and says whether the list is
  * still the one shown; `again` reads it anew from the top.
@@ -238,6 +260,7 @@ function readRest(
         return false;
       }
       more(part.rows as readonly ListedRow[]);
+      if (part.last) makeOrderIndex(store);
       return true;
     },
     (error) => {

@@ -3,7 +3,7 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { ScreenDesign } from '../../design/Main';
 import { createHooks, createOperations } from '../../custom/Main_custom';
-import { classOperations, EMPTY_STORE, NOBODY_FOUND } from '../../custom/memberList';
+import { classOperations, EMPTY_STORE, NEXT_ROWS_QUERY, NOBODY_FOUND } from '../../custom/memberList';
 import { MEMBER_ROWID_ATTRIBUTE, MemberRowBuilder } from '../../custom/memberRow';
 import { MARKS } from '../../platform/marks';
 import { createMemberStore, memberStoreWorker } from '../../custom/memberStore';
@@ -298,6 +298,47 @@ describe('a list longer than a screenful', () => {
     await until(() => memberRows().length === 301);
     expect(names().slice(0, 2)).toEqual([' M000', ' M000a']);
     expect(contentHeight()).toBe(String(30 + 60 * 301));
+  });
+});
+
+describe("the list's index", () => {
+  const many = (n: number) => Array.from({ length: n }, (_, i) => ({ Name: `M${String(n - i).padStart(4, '0')}`, Vorname: i % 2 ? 'B' : null }));
+  const read = (sql: string, args: SQLValue[] = []) =>
+    new Promise<SQLRow[]>((done, failed) => store.db.transaction((tx) => tx.executeSql(sql, args, (_tx, r) => done([...r.rows]), (_tx, e) => failed(new Error(e.message)))));
+
+  it('is made once a long list is in, and the later parts then seek by it', async () => {
+    // A new table, as after an update: no index yet.
+    await seed(many(300));
+    await backToMain();
+    expect(await read("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'tolvane'")).toEqual([]);
+    await showList(alleKlassen);
+    await settled();
+    expect(await read("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'tolvane'")).toEqual([{ name: 'tolvane_order' }]);
+    // By the index: no scan of the whole table, and no sort of its own.
+    const plan = (await read(`EXPLAIN QUERY PLAN ${NEXT_ROWS_QUERY}`, ['', '%%', '', 'M0100', null, 1, 50])).map((row) => String(row.detail));
+    expect(plan).toEqual([expect.stringMatching(/^SEARCH tolvane USING INDEX tolvane_order/)]);
+    // The next list reads by it and ends as before: whole, in order.
+    await backToMain();
+    await showList(alleKlassen);
+    expect(names()).toEqual(many(300).reverse().map((m) => `${m.Vorname ?? ''} ${m.Name}`));
+  });
+
+  it('leaves the lists as they are where it cannot be made', async () => {
+    await seed(many(300));
+    // Its name taken by a table: the index is never made.
+    await read('CREATE TABLE IF NOT EXISTS tolvane_order (x)');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const alert = vi.spyOn(window, 'alert').mockImplementation(() => {});
+    for (let i = 0; i < 2; i++) {
+      await backToMain();
+      await showList(alleKlassen);
+      await settled();
+      expect(names()).toEqual(many(300).reverse().map((m) => `${m.Vorname ?? ''} ${m.Name}`));
+    }
+    expect(alert).not.toHaveBeenCalled();
+    expect(warn.mock.calls.map(([text]) => text)).toEqual(['The member list stays without its index:', 'The member list stays without its index:']);
+    await read('DROP TABLE tolvane_order');
+    vi.restoreAllMocks();
   });
 });
 

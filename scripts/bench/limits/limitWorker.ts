@@ -62,7 +62,7 @@ function rowsOf(sqlite3: Engine, stmt: Statement): Record<string, unknown>[] {
   const x = sqlite3.wasm.exports as unknown as Record<string, (...args: number[]) => number>;
   const { capi } = sqlite3;
   const p = stmt.pointer!;
-  const names = stmt.getColumnNames();
+  const names = stmt.columnCount > 0 ? stmt.getColumnNames() : [];
   const read = (i: number): unknown => {
     switch (x.sqlite3_column_type!(p, i)) {
       case capi.SQLITE_NULL:
@@ -92,7 +92,7 @@ async function query(sql: string, args: (string | number)[]): Promise<{ queryMs:
   let stmt = statements.get(sql);
   if (!stmt) statements.set(sql, (stmt = db.prepare(sql)));
   try {
-    stmt.bind(args);
+    if (args.length > 0) stmt.bind(args);
     const rows = rowsOf(sqlite3, stmt);
     return { queryMs: performance.now() - start, rows };
   } finally {
