@@ -281,11 +281,17 @@ export function table(results: readonly Result[], runs: number): string {
     const limitText =
       r.limit === undefined ? '–' : 'target' in r.limit ? `${format(limit, r.unit)} (target)` : format(limit, r.unit);
     const ratio = Number.isFinite(limit) && limit > 0 ? (app / limit).toFixed(2) : '–';
+    // App and limit are taken in turn, run by run: each run's own ratio is not moved by a machine
+    // that grows faster or slower over the minutes of a whole bench.
+    const paired =
+      r.limit && !('target' in r.limit) && r.limit.length === r.app.length && r.limit.every((v) => v > 0)
+        ? median(r.app.map((v, i) => v / (r.limit as number[])[i]!)).toFixed(2)
+        : '–';
     const spread =
       `${range(r.app, r.unit)}` + (r.limit && !('target' in r.limit) ? `; ${range(r.limit, r.unit)}` : '');
-    return [r.workload + (r.limitName ? ` (vs ${r.limitName})` : ''), r.n?.toLocaleString('en') ?? '', format(app, r.unit), limitText, ratio, spread];
+    return [r.workload + (r.limitName ? ` (vs ${r.limitName})` : ''), r.n?.toLocaleString('en') ?? '', format(app, r.unit), limitText, ratio, paired, spread];
   });
-  const head = ['Workload', 'N', 'App median', 'Limit median', 'Ratio', `Spread, min–max of ${runs} (app; limit)`];
+  const head = ['Workload', 'N', 'App median', 'Limit median', 'Ratio', 'Median of the runs\' ratios', `Spread, min–max of ${runs} (app; limit)`];
   return [head, head.map(() => '---'), ...rows].map((cells) => `| ${cells.join(' | ')} |`).join('\n');
 }
 
