@@ -46,6 +46,9 @@ async function display(): Promise<{ name: string; stop(): void }> {
   return { name: `:${number}`, stop: () => xvfb.kill() };
 }
 
+/** A command waiting this long is named in the log, and again after as long. */
+const SLOW_COMMAND_MS = 60_000;
+
 class WebKitPage implements EnginePage {
   readonly messages: string[] = [];
 
@@ -58,12 +61,17 @@ class WebKitPage implements EnginePage {
    * Runs a command; a message box that is open fails it: its text is kept, the box closed, and the
    * command run again.
    */
-  private async command<T>(run: () => Promise<T>): Promise<T> {
+  private async command<T>(run: () => Promise<T>, what: string): Promise<T> {
     for (;;) {
+      // Once in many runs the driver has not answered at all: this says which command waits.
+      const started = Date.now();
+      const slow = setInterval(() => console.error(`WebKit: ${what} unanswered for ${Math.round((Date.now() - started) / 1000)} s`), SLOW_COMMAND_MS);
       try {
         return await run();
       } catch (e) {
         if (!(e instanceof error.UnexpectedAlertOpenError) || !(await this.takeMessage())) throw e;
+      } finally {
+        clearInterval(slow);
       }
     }
   }
@@ -83,20 +91,22 @@ class WebKitPage implements EnginePage {
 
   async goto(url: string): Promise<void> {
     await this.focus();
-    await this.command(() => this.driver.get(url));
+    await this.command(() => this.driver.get(url), `get ${url}`);
   }
   async reload(): Promise<void> {
     await this.focus();
-    await this.command(() => this.driver.navigate().refresh());
+    await this.command(() => this.driver.navigate().refresh(), 'reload');
   }
   async evaluate<T>(expression: string): Promise<T> {
     await this.focus();
     for (;;) {
-      const result = (await this.command(() =>
-        this.driver.executeAsyncScript(
-          `const done = arguments[arguments.length - 1];
+      const result = (await this.command(
+        () =>
+          this.driver.executeAsyncScript(
+            `const done = arguments[arguments.length - 1];
            Promise.resolve().then(() => ${expression}).then((value) => done({ value }), (e) => done({ error: String(e) }));`,
-        ),
+          ),
+        `script ${expression.slice(0, 60)}`,
       )) as { value?: T; error?: string } | null;
       // A message box that opens while the script waits ends it without a result.
       if (result === null) {
@@ -111,7 +121,7 @@ class WebKitPage implements EnginePage {
     await this.focus();
     for (let attempt = 0; ; attempt++) {
       try {
-        await this.command(() => this.driver.findElement(By.css(selector)).click());
+        await this.command(() => this.driver.findElement(By.css(selector)).click(), `tap ${selector}`);
         return;
       } catch (e) {
         // The cover that keeps taps away during a slide or an update may still be fading.
@@ -126,7 +136,7 @@ class WebKitPage implements EnginePage {
       const field = await this.driver.findElement(By.css(selector));
       await field.clear();
       await field.sendKeys(text);
-    });
+    }, `type into ${selector}`);
   }
   async newTab(): Promise<EnginePage> {
     await this.driver.switchTo().newWindow('tab');
