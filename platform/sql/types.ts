@@ -66,7 +66,7 @@ export interface PartsQuery {
   head?: string;
 }
 
-/** A part of a query read in parts; the last is the one with fewer than `size` rows. */
+/** A part of a query read in parts; the last is the one with fewer rows than its size asked for. */
 export interface QueryPart {
   rows: readonly SQLRow[];
   head: SQLRow | undefined;
@@ -84,7 +84,8 @@ export interface Database {
    * Reads the query part by part, in order, each part queued like a transaction; the next part is
    * read ahead, while the page handles the one before. `onPart` gets each part and says whether to
    * go on. The read ends with its last part, with its first error (in `onError`, once; the parts
-   * before it stand), or once `onPart` says false.
+   * before it stand), or once `onPart` says false; and, with neither, once its handle is released:
+   * whoever released it wants nothing more of it.
    */
   readParts(query: PartsQuery, onPart: (part: QueryPart) => boolean, onError: (error: SQLError) => void): void;
   /**

@@ -147,7 +147,6 @@ function query(rows: ListWay['rows']) {
   );
 }
 
-/** From the next tap: the rows read and built as `way` says, to their first painted frame. */
 /**
  * Runs once the frame whose callback calls it has been painted: a task of the highest priority,
  * ahead of any the page had queued, as the app's figure is taken (scripts/bench/list.ts).
@@ -160,6 +159,7 @@ function afterPaint(run: () => void): void {
   channel.port2.postMessage(0);
 }
 
+/** From the next tap: the rows read and built as `way` says, to their first painted frame. */
 function arm(built: Built, way: ListWay): Promise<ListLimitTimes> {
   // The slide of the tap before may still run: each tap's Detail starts beside the screen.
   for (const animation of built.screen.getAnimations()) animation.cancel();
