@@ -46,6 +46,8 @@ async function display(): Promise<{ name: string; stop(): void }> {
   return { name: `:${number}`, stop: () => xvfb.kill() };
 }
 
+/** No command of these tests takes this long, unless a message box holds it. */
+const STALLED_COMMAND_MS = 15_000;
 /** A command waiting this long is named in the log, and again after as long. */
 const SLOW_COMMAND_MS = 60_000;
 
@@ -63,7 +65,10 @@ class WebKitPage implements EnginePage {
    */
   private async command<T>(run: () => Promise<T>, what: string): Promise<T> {
     for (;;) {
-      // Once in many runs the driver has not answered at all: this says which command waits.
+      // Once in many runs a script that was running when the app's message box opened never
+      // ended (seen while waiting for the end of an update): the box is taken from beside it.
+      const stalled = setTimeout(() => void this.takeMessage().catch(() => {}), STALLED_COMMAND_MS);
+      // Should the driver still not answer, this says which command waits.
       const started = Date.now();
       const slow = setInterval(() => console.error(`WebKit: ${what} unanswered for ${Math.round((Date.now() - started) / 1000)} s`), SLOW_COMMAND_MS);
       try {
@@ -71,6 +76,7 @@ class WebKitPage implements EnginePage {
       } catch (e) {
         if (!(e instanceof error.UnexpectedAlertOpenError) || !(await this.takeMessage())) throw e;
       } finally {
+        clearTimeout(stalled);
         clearInterval(slow);
       }
     }
