@@ -1,0 +1,17 @@
+// The reading thread: one upload, one answer, then the thread ends. Started by readUploadApart.
+import { parentPort } from 'node:worker_threads';
+import { readUpload } from './readUpload.ts';
+import { UploadRefusal } from './uploadRefusal.ts';
+import type { WorkerAnswer } from './readUploadApart.ts';
+
+const port = parentPort!;
+port.once('message', ({ bytes, fileName }: { bytes: Uint8Array; fileName: string }) => {
+  let answer: WorkerAnswer;
+  try {
+    answer = { list: readUpload(bytes, fileName) };
+  } catch (err) {
+    // Anything else the library throws is a file it could not make sense of.
+    answer = err instanceof UploadRefusal ? { refusal: err.message } : { unreadable: err instanceof Error ? err.message : String(err) };
+  }
+  port.postMessage(answer);
+});
