@@ -92,11 +92,12 @@ function readCsv(bytes: Uint8Array): UploadedList {
   try {
     const file = readMemberFile(bytes);
     // The member file skips blank records; the rows that remain keep their numbers.
+    const records = parseCsv(decodeCsv(bytes).text).rows;
+    if (records.length > MAX_ROWS) throw tooManyRows();
     const numbers: number[] = [];
-    parseCsv(decodeCsv(bytes).text).rows.forEach((record, i) => {
+    records.forEach((record, i) => {
       if (i > 0 && !record.every((f) => f === '')) numbers.push(i + 1);
     });
-    if (numbers.length > MAX_ROWS) throw tooManyRows();
     return { kind: 'csv', rows: file.members.map((member, i) => ({ row: numbers[i]!, member })), ignoredColumns: file.ignoredColumns, problems: [] };
   } catch (err) {
     if (err instanceof CsvError) throw new UploadRefusal(`Die CSV-Datei kann nicht gelesen werden: ${err.message}.`);
@@ -111,17 +112,19 @@ function readSheet(kind: UploadKind, files: ReadonlyMap<string, Uint8Array>): Up
     type: 'array',
     dense: true,
     sheets: 0,
-    // One row beyond the bound tells that there are more.
+    // One row beyond the bound tells that there are more (a sheet need not say its size).
     sheetRows: MAX_ROWS + 1,
     cellDates: true,
     cellFormula: true,
+    // The number formats tell an integer in "General" from a postcode formatted "00000".
+    cellNF: true,
     cellHTML: false,
     cellStyles: false,
   });
   const first = book.SheetNames[0];
   const sheet = first === undefined ? undefined : book.Sheets[first];
   if (!sheet || !sheet['!ref']) throw new UploadRefusal('Die erste Tabelle der Datei ist leer; ihre erste Zeile muss die Spalten nennen (Name, Vorname, …).');
-  if (sheet['!fullref'] && utils.decode_range(sheet['!fullref']).e.r >= MAX_ROWS) throw tooManyRows();
+  if (utils.decode_range(sheet['!fullref'] ?? sheet['!ref']).e.r >= MAX_ROWS) throw tooManyRows();
   return sheetRows(kind, sheet);
 }
 
@@ -185,10 +188,10 @@ function cellText(cell: CellObject | undefined | null): string {
 
 function cellProblem(cell: CellObject | undefined | null, name: FieldName, shown: string): Pick<ListProblem, 'text' | 'severity'> | undefined {
   if (!cell) return undefined;
-  if (cell.t === 'e') return { text: `Die Formel in dieser Zelle ergibt den Fehler ${shown}.`, severity: 'error' };
   if (cell.f !== undefined && (cell.v === undefined || cell.v === null)) {
     return { text: 'Die Formel in dieser Zelle hat keinen gespeicherten Wert; bitte die Datei in Excel oder LibreOffice öffnen und neu speichern.', severity: 'error' };
   }
+  if (cell.t === 'e') return { text: `Die Formel in dieser Zelle ergibt den Fehler ${shown}.`, severity: 'error' };
   if (cell.t !== 'n' || !ZERO_LED.includes(name)) return undefined;
   if (name === 'PLZ' && /^\d+$/.test(shown) && shown.length < POSTCODE_DIGITS) {
     return {
