@@ -36,14 +36,14 @@ export function listDifference(served: readonly Member[], uploaded: readonly Mem
   }
   let removed = [...waiting.values()].flat();
 
-  // An address pairs only where it is one member's on each side.
-  const byMail = (members: Member[]) => {
+  // An address pairs only where it is one member's in each whole list (a family may share one).
+  const byMail = (left: Member[], all: readonly Member[]) => {
     const counts = new Map<string, number>();
-    for (const m of members) if (mailKey(m) !== '') counts.set(mailKey(m), (counts.get(mailKey(m)) ?? 0) + 1);
-    return new Map(members.filter((m) => counts.get(mailKey(m)) === 1).map((m) => [mailKey(m), m]));
+    for (const m of all) if (mailKey(m) !== '') counts.set(mailKey(m), (counts.get(mailKey(m)) ?? 0) + 1);
+    return new Map(left.filter((m) => counts.get(mailKey(m)) === 1).map((m) => [mailKey(m), m]));
   };
-  const removedByMail = byMail(removed);
-  const addedByMail = byMail(unpaired);
+  const removedByMail = byMail(removed, served);
+  const addedByMail = byMail(unpaired, uploaded);
   const moved = new Set<Member>();
   for (const [mail, after] of addedByMail) {
     const before = removedByMail.get(mail);

@@ -28,8 +28,9 @@ const seconds = MAX_READ_MS / 1000;
 /** Ends in exactly one outcome, never throws. */
 export function readUploadApart(bytes: Uint8Array, fileName: string): Promise<ReadOutcome> {
   return new Promise((resolve) => {
-    // The thread gets its own copy, moved rather than copied once more.
-    const own = bytes.slice();
+    // The thread gets its own copy, moved rather than copied once more (a Buffer's slice would
+    // share, and moving it would empty the caller's).
+    const own = new Uint8Array(bytes);
     const worker = startWorker();
     let ended = false;
     const end = (outcome: ReadOutcome) => {
