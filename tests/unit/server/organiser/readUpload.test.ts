@@ -194,7 +194,8 @@ describe('hostile uploads each get their message', () => {
       () => {
         const bytes = Uint8Array.from(storedZip(zipEntries(real)));
         // The first part's data begins after its 30-byte header and its name.
-        bytes[30 + '_rels/.rels'.length] ^= 0xff;
+        const at = 30 + '_rels/.rels'.length;
+        bytes[at] = bytes[at]! ^ 0xff;
         return [bytes, 'liste.xlsx'];
       },
       'Die Datei ist beschädigt und wird nicht gelesen (der Teil „_rels/.rels“ stimmt nicht mit seiner Prüfsumme überein). Bitte in Excel oder LibreOffice öffnen und neu speichern.',
