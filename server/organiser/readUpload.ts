@@ -55,7 +55,7 @@ export function readUpload(bytes: Uint8Array, fileName: string): UploadedList {
 function uploadKind(fileName: string): UploadKind {
   // The name is never used as a path here; one that holds one was not sent by a browser.
   // eslint-disable-next-line no-control-regex -- the controls are what it finds
-  if (/[/\\\u0000-\u001f\u007f]/.test(fileName) || fileName === '..') {
+  if (/[/\\\u0000-\u001f\u007f]/.test(fileName)) {
     throw new UploadRefusal(`Der Dateiname „${printable(fileName)}“ enthält einen Pfad oder Steuerzeichen; angenommen wird nur ein einfacher Dateiname wie „Mitglieder.xlsx“.`);
   }
   const ending = /\.[^.]*$/.exec(fileName)?.[0].toLowerCase() ?? '';
