@@ -5,7 +5,7 @@ import { Worker } from 'node:worker_threads';
 import type { UploadedList } from './readUpload.ts';
 import { MAX_READ_HEAP_MB, MAX_READ_MS } from './uploadLimits.ts';
 
-export type WorkerAnswer = { list: UploadedList } | { refusal: string } | { unreadable: string };
+export type WorkerAnswer = { list: UploadedList } | { refusal: string } | { failed: string };
 
 /** What a read ends in: the list, or the organiser's message why there is none. */
 export type ReadOutcome = { list: UploadedList } | { refusal: string };
@@ -31,7 +31,13 @@ export function readUploadApart(bytes: Uint8Array, fileName: string): Promise<Re
     // The thread gets its own copy, moved rather than copied once more (a Buffer's slice would
     // share, and moving it would empty the caller's).
     const own = new Uint8Array(bytes);
-    const worker = startWorker();
+    let worker: Worker;
+    try {
+      worker = startWorker();
+    } catch (err) {
+      resolve({ refusal: `Das Lesen der Datei konnte nicht beginnen (${err instanceof Error ? err.message : String(err)}); bitte gleich noch einmal versuchen.` });
+      return;
+    }
     let ended = false;
     const end = (outcome: ReadOutcome) => {
       if (ended) return;
@@ -45,10 +51,10 @@ export function readUploadApart(bytes: Uint8Array, fileName: string): Promise<Re
       MAX_READ_MS,
     );
     worker.once('message', (answer: WorkerAnswer) => {
-      if ('unreadable' in answer) end({ refusal: `Die Datei ließ sich nicht als Tabelle lesen; sie ist wohl beschädigt (${answer.unreadable}). Bitte in Excel oder LibreOffice öffnen und neu speichern.` });
+      if ('failed' in answer) end({ refusal: `Die Datei ließ sich nicht als Tabelle lesen; sie ist wohl beschädigt (${answer.failed}). Bitte in Excel oder LibreOffice öffnen und neu speichern.` });
       else end(answer);
     });
-    worker.once('error', (err: Error & { code?: string }) => {
+    worker.on('error', (err: Error & { code?: string }) => {
       if (err.code === 'ERR_WORKER_OUT_OF_MEMORY') {
         end({ refusal: `Das Lesen der Datei brauchte mehr als ${MAX_READ_HEAP_MB} MB Speicher und wurde abgebrochen; so viel braucht keine Mitgliederliste.` });
       } else {

@@ -11,7 +11,7 @@ port.once('message', ({ bytes, fileName }: { bytes: Uint8Array; fileName: string
     answer = { list: readUpload(bytes, fileName) };
   } catch (err) {
     // Anything else the library throws is a file it could not make sense of.
-    answer = err instanceof UploadRefusal ? { refusal: err.message } : { unreadable: err instanceof Error ? err.message : String(err) };
+    answer = err instanceof UploadRefusal ? { refusal: err.message } : { failed: err instanceof Error ? err.message : String(err) };
   }
   port.postMessage(answer);
 });

@@ -19,6 +19,13 @@ describe('reading on a thread of its own', () => {
     });
   });
 
+  it('what the library cannot make sense of ends as a damaged file', async () => {
+    const files = zipEntries(fixture('members.xlsx'));
+    files.set('xl/workbook.xml', new TextEncoder().encode('<<<'));
+    const outcome = await readUploadApart(zipOf([...files].map(([name, data]) => ({ name, data }))), 'liste.xlsx');
+    expect(outcome).toEqual({ refusal: expect.stringMatching(/^Die Datei ließ sich nicht als Tabelle lesen; sie ist wohl beschädigt \(.+\)\. Bitte in Excel oder LibreOffice öffnen und neu speichern\.$/) });
+  });
+
   it('a read past its time ends with its message, once', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const outcome = readUploadApart(fixture('members.xlsx'), 'members.xlsx');
