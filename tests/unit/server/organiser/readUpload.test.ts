@@ -88,6 +88,16 @@ describe('reading the spreadsheets LibreOffice wrote', () => {
     );
   });
 
+  it('the fixtures hold real formulas and date cells, as LibreOffice wrote them', () => {
+    const part = (file: string, name: string) => new TextDecoder().decode(zipEntries(fixture(file)).get(name));
+    const sheet = part('members.xlsx', 'xl/worksheets/sheet1.xml');
+    expect(sheet).toContain('<f aca="false">K2*K3</f>');
+    expect(sheet).toMatch(/<c r="J2" s="\d+" t="n"><v>45706\.64027/);
+    const content = part('members.ods', 'content.xml');
+    expect(content).toContain('table:formula="of:=PROPER(&quot;zoë&quot;)"');
+    expect(content).toContain('office:date-value="2025-02-18T15:22:00"');
+  });
+
   it('the same dates in any time zone of the server', async () => {
     const before = process.env.TZ;
     try {
