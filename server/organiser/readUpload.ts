@@ -44,7 +44,10 @@ export function readUpload(bytes: Uint8Array, fileName: string): UploadedList {
   if (bytes.length > MAX_UPLOAD_BYTES) {
     throw new UploadRefusal(`Die Datei ist ${megabytes(bytes.length)} groß; angenommen werden höchstens ${megabytes(MAX_UPLOAD_BYTES)}. Eine Mitgliederliste ist weit kleiner: ist es die richtige Datei?`);
   }
-  if (kind === 'csv') return readCsv(bytes);
+  if (kind === 'csv') {
+    if (looksLikeZip(bytes)) throw notOfKind(fileName, kind, bytes);
+    return readCsv(bytes);
+  }
   if (!looksLikeZip(bytes)) throw notOfKind(fileName, kind, bytes);
   const files = zipEntries(bytes);
   if (kind === 'ods' ? !isOds(files) : !isXlsx(files)) throw notOfKind(fileName, kind, bytes);

@@ -184,6 +184,7 @@ describe('hostile uploads each get their message', () => {
     ['a file that is no spreadsheet', () => [new TextEncoder().encode('%PDF-1.7\n'), 'Einladung.pdf'], 'Die Datei „Einladung.pdf“ ist keine Tabelle, die gelesen wird: angenommen werden .xlsx (Excel), .ods (LibreOffice, OpenOffice) und .csv.'],
     ['a PDF named .xlsx', () => [new TextEncoder().encode('%PDF-1.7\n'), 'liste.xlsx'], 'Die Datei „liste.xlsx“ ist keine Excel-Arbeitsmappe (.xlsx), obwohl ihr Name so endet.'],
     ['an .ods named .xlsx', () => [fixture('members.ods'), 'liste.xlsx'], 'Die Datei „liste.xlsx“ ist keine Excel-Arbeitsmappe (.xlsx), obwohl ihr Name so endet.'],
+    ['an .xlsx named .csv', () => [real, 'liste.csv'], 'Die Datei „liste.csv“ ist keine CSV-Datei, obwohl ihr Name so endet.'],
     ['a password-protected workbook', () => [new Uint8Array([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]), 'liste.xlsx'], /Vielleicht ist sie mit einem Kennwort geschützt oder im alten \.xls-Format/],
     ['the old .xls format', () => [new Uint8Array(8), 'liste.xls'], 'Die Datei „liste.xls“ hat das alte Excel-Format .xls. Bitte in Excel als „Excel-Arbeitsmappe (*.xlsx)“ speichern und diese Datei wählen.'],
     ['an upload over the size', () => [new Uint8Array(MAX_UPLOAD_BYTES + 1), 'liste.csv'], 'Die Datei ist 5 MB groß; angenommen werden höchstens 5 MB. Eine Mitgliederliste ist weit kleiner: ist es die richtige Datei?'],
