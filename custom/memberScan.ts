@@ -5,6 +5,7 @@
 // the reading in memberResponse.ts give. For anything else (a text it finds not well-formed, a
 // document type declaration, a name beyond ASCII or with a prefix) it gives null, and the
 // reader decides.
+import { PREDEFINED } from '../platform/xml';
 import { FIELD_NAMES, WRITTEN_COLUMNS } from './memberColumns';
 
 /** The members, each as the texts of FIELD_NAMES in order, as one JSON array of arrays. */
@@ -32,7 +33,6 @@ const UNSURE = /[\x00-\x08\x0b\x0c\x0e-\x1f\ud800-\udfff\ufffe\uffff]/;
  */
 const PLAIN_ELEMENT = /<([A-Za-z_][A-Za-z_0-9.-]*)>([^<&\r\]\x00-\x08\x0b\x0c\x0e-\x1f\ud800-\udfff\ufffe\uffff]*)<\/\1>/y;
 /* eslint-enable no-control-regex */
-const PREDEFINED: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" };
 
 class Refused extends Error {}
 

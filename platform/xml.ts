@@ -40,7 +40,8 @@ const PI_TARGET = new RegExp(NCNAME, 'uy');
 const SPACE = /[ \t\n]*/y;
 const XML_DECL = /<\?xml[ \t\n]+version[ \t\n]*=[ \t\n]*(["'])1\.[0-9]+\1(?:[ \t\n]+encoding[ \t\n]*=[ \t\n]*(["'])[A-Za-z][A-Za-z0-9._-]*\2)?(?:[ \t\n]+standalone[ \t\n]*=[ \t\n]*(["'])(?:yes|no)\3)?[ \t\n]*\?>/y;
 const CHAR_REF = /^#(?:([0-9]+)|x([0-9a-fA-F]+))$/;
-const PREDEFINED: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" };
+/** The five entities XML declares itself, the only ones a document without a DTD may use. */
+export const PREDEFINED: Readonly<Record<string, string>> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" };
 
 /** The prefixes bound where an element stands, and those of the elements around it. */
 interface Scope {
