@@ -1,5 +1,5 @@
 import { execFile, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,6 +12,9 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 const accounts = join(dir, 'accounts.txt');
 writeFileSync(accounts, `${await accountLine('klasse', 'geheim')}\n`);
 const CP1252 = 'tests/unit/server/fixtures/members-excel-cp1252.csv';
+const root = join(dir, 'dist');
+mkdirSync(root);
+writeFileSync(join(root, 'index.html'), '<!doctype html>');
 
 const start = (args: string[]) =>
   new Promise<{ code: number | null; err: string }>((done) =>
@@ -22,7 +25,7 @@ const start = (args: string[]) =>
 
 describe('the start of the data service', () => {
   it('says how many members and accounts it read, and in which encoding', async () => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0', '--members', CP1252, '--accounts', accounts], {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0', '--root', root, '--members', CP1252, '--accounts', accounts], {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     const line = await new Promise<string>((done) => createInterface({ input: child.stdout! }).once('line', done));
@@ -47,9 +50,18 @@ describe('the start of the data service', () => {
       ['an origin with a path', ['--allow-origin', 'https://app.example.de/'], /^--allow-origin braucht einen Ursprung/],
       ['a cookie key file that holds no key', ['--secret-file', badKey], new RegExp(`^${badKey}: kein Schlüssel \\(`)],
       ['an unknown option', ['--prot', '80'], /^Unknown option '--prot'.*Optionen: --members/],
+      ['a folder that holds no built app', ['--root', dir], new RegExp(`^${dir}/index.html fehlt: --root muss den gebauten App-Ordner nennen`)],
+    ];
+    const missing: [string, string[], RegExp][] = [
+      ['no member file', ['--accounts', accounts], /^Es fehlt --members <Mitgliederdatei> \(oder TOLVANE_MEMBERS\); ohne startet Tolvane nicht\.$/],
+      ['neither file', [], /^Es fehlt --members <Mitgliederdatei> \(oder TOLVANE_MEMBERS\) und --accounts <Kontendatei> \(oder TOLVANE_ACCOUNTS\);/],
     ];
     try {
-      const results = await Promise.all(cases.map(([, args]) => start(['--members', CP1252, '--accounts', accounts, ...args])));
+      const results = await Promise.all([
+        ...cases.map(([, args]) => start(['--root', root, '--members', CP1252, '--accounts', accounts, ...args])),
+        ...missing.map(([, args]) => start(['--root', root, ...args])),
+      ]);
+      cases.push(...missing);
       results.forEach(({ code, err }, i) => {
         const [what, , message] = cases[i]!;
         expect(code, what).toBe(1);
