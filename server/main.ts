@@ -12,7 +12,7 @@ import { existsSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { parseAccounts, type Account } from './accounts.ts';
+import { caseTwins, parseAccounts, type Account } from './accounts.ts';
 import { startAppServer } from './app.ts';
 import { describeMembers } from './members.ts';
 import { watchMembers } from './watchMembers.ts';
@@ -85,6 +85,10 @@ try {
   accounts = await watchFile(accountsFile, {
     parse: (bytes) => parseAccounts(new TextDecoder().decode(bytes)),
     describe: (list) => plural(list.length, 'Konto', 'Konten'),
+    warnings: (list) => {
+      const twins = caseTwins(list).map((group) => group.map((n) => `"${n}"`).join(' und '));
+      return twins.length ? [`${twins.join(', ')} unterscheiden sich nur in Groß- und Kleinschreibung; sie melden sich nur in genau dieser Schreibweise an`] : [];
+    },
     log,
   });
 } catch (err) {

@@ -33,6 +33,20 @@ describe('the start of the data service', () => {
     expect(line).toMatch(new RegExp(`^Tolvane läuft auf http://127\\.0\\.0\\.1:\\d+/ \\(6 Mitglieder aus ${CP1252}, windows-1252; 1 Konto aus ${accounts}\\)$`));
   }, 20_000);
 
+  it('names the accounts of an older file that differ only in case', async () => {
+    const twins = join(dir, 'twins.txt');
+    writeFileSync(twins, `${await accountLine('Anna', 'erste')}\n${await accountLine('anna', 'zweite')}\n`);
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0', '--root', root, '--members', CP1252, '--accounts', twins], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const lines: string[] = [];
+    await new Promise<void>((done) => createInterface({ input: child.stdout! }).on('line', (line) => (lines.push(line), line.startsWith('Tolvane läuft') && done())));
+    child.kill();
+    expect(lines.slice(0, -1).map((l) => l.replace(/^\S+ /, ''))).toEqual([
+      `${twins}: "Anna" und "anna" unterscheiden sich nur in Groß- und Kleinschreibung; sie melden sich nur in genau dieser Schreibweise an`,
+    ]);
+  }, 20_000);
+
   it('stops with one line for each fault, never a stack trace', async () => {
     const busy = createServer().listen(0, '127.0.0.1');
     await new Promise((done) => busy.once('listening', done));
