@@ -15,6 +15,7 @@ import { parseArgs } from 'node:util';
 import { caseTwins, parseAccounts, type Account } from './accounts.ts';
 import { startAppServer } from './app.ts';
 import { describeMembers } from './members.ts';
+import { countProblems } from './memberChecks.ts';
 import { watchMembers } from './watchMembers.ts';
 import { plural } from './plural.ts';
 import { faultLine, watchFile } from './watchedFile.ts';
@@ -122,7 +123,7 @@ try {
 }
 const list = members.current();
 console.log(
-  `Tolvane läuft auf ${app.url} (${describeMembers(list.members)} aus ${membersFile}, ${list.encoding}; ` +
+  `Tolvane läuft auf ${app.url} (${describeMembers(list.members)} aus ${membersFile}, ${[list.encoding, ...countProblems(list.problems)].join(', ')}; ` +
     `${plural(accounts.current().length, 'Konto', 'Konten')} aus ${accountsFile})`,
 );
 

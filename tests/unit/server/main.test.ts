@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterAll, describe, expect, it } from 'vitest';
 import { accountLine } from '../../../server/accounts.ts';
+import { FIELD_NAMES } from '../../../server/members.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'tolvane-main-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -33,17 +34,21 @@ describe('the start of the data service', () => {
     expect(line).toMatch(new RegExp(`^Tolvane läuft auf http://127\\.0\\.0\\.1:\\d+/ \\(6 Mitglieder aus ${CP1252}, windows-1252; 1 Konto aus ${accounts}\\)$`));
   }, 20_000);
 
-  it('names the accounts of an older file that differ only in case', async () => {
+  it('names the accounts of an older file that differ only in case, and counts the rows the app cannot use', async () => {
     const twins = join(dir, 'twins.txt');
     writeFileSync(twins, `${await accountLine('Anna', 'erste')}\n${await accountLine('anna', 'zweite')}\n`);
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0', '--root', root, '--members', CP1252, '--accounts', twins], {
+    const members = join(dir, 'members.csv');
+    writeFileSync(members, `${FIELD_NAMES.join(';')}\nWeiß;;;;;;;10 A;;;ja;;\n`);
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0', '--root', root, '--members', members, '--accounts', twins], {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     const lines: string[] = [];
     await new Promise<void>((done) => createInterface({ input: child.stdout! }).on('line', (line) => (lines.push(line), line.startsWith('Tolvane läuft') && done())));
     child.kill();
-    expect(lines.slice(0, -1).map((l) => l.replace(/^\S+ /, ''))).toEqual([
+    expect(lines.map((l) => l.replace(/^\S+Z /, '').replace(/:\d+\//, ':…/'))).toEqual([
+      `${members}: Zeile 2: Klasse "10 A" ist keine von 10a–10f (gemeint ist wohl 10a), das Mitglied steht in keiner Klassenliste; Dabei "ja" ist weder 1 noch 0 noch leer und gilt als nicht gesetzt`,
       `${twins}: "Anna" und "anna" unterscheiden sich nur in Groß- und Kleinschreibung; sie melden sich nur in genau dieser Schreibweise an`,
+      `Tolvane läuft auf http://127.0.0.1:…/ (1 Mitglied aus ${members}, UTF-8, 1 Zeile mit unbekannter Klasse, 1 Zeile mit unbekanntem Wert in Dabei/NichtDabei/Bestaetigt; 2 Konten aus ${twins})`,
     ]);
   }, 20_000);
 
