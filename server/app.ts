@@ -102,7 +102,10 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
     connections.set(socket, (connections.get(socket) ?? 0) + 1);
     if (stopping) res.shouldKeepAlive = false;
     res.once('close', () => {
-      connections.set(socket, (connections.get(socket) ?? 1) - 1);
+      // Also when the connection has gone, and been forgotten, before the answer.
+      const under = connections.get(socket);
+      if (under === undefined) return;
+      connections.set(socket, under - 1);
       endIfIdle(socket);
     });
     for (const [name, value] of headers) res.setHeader(name, value);

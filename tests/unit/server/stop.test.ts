@@ -18,6 +18,8 @@ describe('a stop', () => {
     // Connected and idle: ended at once.
     const idle = connect(Number(port), '127.0.0.1');
     await new Promise((done) => idle.once('connect', done));
+    const idleEnded = new Promise((done) => idle.once('end', done));
+    idle.resume();
     // Asks for a large file and never reads it.
     const stuck = connect(Number(port), '127.0.0.1');
     stuck.write('GET /big.png HTTP/1.1\r\nHost: x\r\n\r\n');
@@ -29,6 +31,7 @@ describe('a stop', () => {
     const started = Date.now();
     expect(await server.stop(300)).toBe(2);
     expect(Date.now() - started).toBeLessThan(2000);
+    await idleEnded;
     stuck.destroy();
     hanging.destroy();
     idle.destroy();
