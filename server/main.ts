@@ -23,6 +23,7 @@ import { createWebdataHandler } from './webdata.ts';
 import { createDeviceCookies, keyFileBeside, loadCookieKey } from './deviceCookies.ts';
 import { createScryptPool } from './scryptPool.ts';
 import { createThrottle, DEFAULT_THROTTLE } from './throttle.ts';
+import { organiserHandler } from './organiser/organiserMain.ts';
 
 function stop(line: string): never {
   console.error(line);
@@ -97,6 +98,7 @@ try {
 }
 
 const throttle = createThrottle(DEFAULT_THROTTLE);
+const organiser = await organiserHandler({ membersFile, accountsFile, members, accounts: () => accounts.current(), trustedProxies: values['trusted-proxy'], log });
 let app;
 try {
   app = await startAppServer({
@@ -104,15 +106,16 @@ try {
     port,
     host: values.host,
     allowOrigins: values['allow-origin'],
-    webdata: createWebdataHandler({
-      members: async () => members.current().members,
+    organiser: organiser.handler,
+    webdata: organiser.recording.handler(createWebdataHandler({
+      members: organiser.recording.members(async () => members.current().members),
       accounts: async () => accounts.current(),
       throttle,
       trustedProxies: values['trusted-proxy'],
       log,
       cookies: createDeviceCookies(cookieKey),
       derive: createScryptPool().derive,
-    }),
+    })),
     log,
   });
 } catch (err) {

@@ -1,39 +1,11 @@
-// Replaces the member file whole or not at all: the new content goes to a temporary file beside
-// it, reaches the disk, and only then takes the file's name; a failure leaves the old file as it was.
-import { randomBytes } from 'node:crypto';
-import { open, rename, rm, stat } from 'node:fs/promises';
-import { basename, dirname, join } from 'node:path';
-import type { Member } from '../members.ts';
-import { memberFileBytes } from './memberFileBytes.ts';
+// Replaces the member file whole or not at all (writeWhole), in the format the service reads
+// (memberFileBytes), or with the bytes of an earlier version as they were.
+import { writeWhole } from './writeWhole.ts';
 
-/** A new file holds the members' addresses: for the service's user alone, unless the old one said otherwise. */
-const NEW_FILE_MODE = 0o600;
-
-export async function writeMemberFile(path: string, members: readonly Member[]): Promise<void> {
-  const bytes = memberFileBytes(members);
-  const mode = await stat(path).then(
-    (s) => s.mode & 0o777,
-    () => NEW_FILE_MODE,
-  );
-  const temp = join(dirname(path), `.${basename(path)}.${randomBytes(6).toString('hex')}.neu`);
+export async function writeMemberFile(path: string, bytes: Uint8Array): Promise<void> {
   try {
-    const file = await open(temp, 'wx', mode);
-    try {
-      await file.writeFile(bytes);
-      await file.sync();
-    } finally {
-      await file.close();
-    }
-    await rename(temp, path);
+    await writeWhole(path, bytes);
   } catch (err) {
-    await rm(temp, { force: true });
     throw new Error(`Die Mitgliederliste ${path} konnte nicht geschrieben werden (${err instanceof Error ? err.message : String(err)}); die bisherige Liste gilt weiter.`);
-  }
-  // The new name is on the disk only once the folder is.
-  const folder = await open(dirname(path), 'r');
-  try {
-    await folder.sync();
-  } finally {
-    await folder.close();
   }
 }

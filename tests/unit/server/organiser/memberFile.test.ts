@@ -31,11 +31,11 @@ describe('the member file written as the service reads it', () => {
 
   it('replaces the file whole, keeping its mode; a new file is the service user’s alone', async () => {
     const path = join(dir, 'members.csv');
-    await writeMemberFile(path, tricky);
+    await writeMemberFile(path, memberFileBytes(tricky));
     expect(statSync(path).mode & 0o777).toBe(0o600);
     expect(readMemberFile(readFileSync(path)).members).toEqual(tricky);
     chmodSync(path, 0o640);
-    await writeMemberFile(path, tricky.slice(0, 1));
+    await writeMemberFile(path, memberFileBytes(tricky.slice(0, 1)));
     expect(statSync(path).mode & 0o777).toBe(0o640);
     expect(readMemberFile(readFileSync(path)).members).toEqual(tricky.slice(0, 1));
   });
@@ -45,7 +45,7 @@ describe('the member file written as the service reads it', () => {
     const folder = join(dir, 'taken');
     mkdirSync(folder);
     writeFileSync(join(folder, 'inside'), 'x');
-    await expect(writeMemberFile(folder, tricky)).rejects.toThrow(new RegExp(`^Die Mitgliederliste ${folder} konnte nicht geschrieben werden \\(.+\\); die bisherige Liste gilt weiter\\.$`));
+    await expect(writeMemberFile(folder, memberFileBytes(tricky))).rejects.toThrow(new RegExp(`^Die Mitgliederliste ${folder} konnte nicht geschrieben werden \\(.+\\); die bisherige Liste gilt weiter\\.$`));
     expect(readdirSync(folder)).toEqual(['inside']);
     expect(readdirSync(dir).filter((f) => f.endsWith('.neu'))).toEqual([]);
   });

@@ -1,0 +1,55 @@
+// An upload read and checked: everything the page shows before anything is served, and the rows
+// a publish would write.
+import { randomBytes } from 'node:crypto';
+import { describeProblem, memberProblems } from '../memberChecks.ts';
+import type { Member } from '../members.ts';
+import { checkRows } from './checkRows.ts';
+import { listCounts, type ListCounts } from './listCounts.ts';
+import { listDifference, type ListDifference } from './listDifference.ts';
+import type { ListProblem } from './listProblem.ts';
+import type { UploadedList, UploadKind } from './readUpload.ts';
+
+export interface CheckedUpload {
+  id: string;
+  fileName: string;
+  kind: UploadKind;
+  members: Member[];
+  /** The served list's version when it was checked: a publish of it is based on that one. */
+  basedOn: string;
+  problems: ListProblem[];
+  ignoredColumns: string[];
+  counts: ListCounts;
+  difference: ListDifference;
+}
+
+/** Every problem of the rows, in the order of the rows: reading's, the rows' own, classes and flags, links. */
+export function listProblems(list: UploadedList): ListProblem[] {
+  const classesAndFlags = list.rows.flatMap(({ row, member }): ListProblem[] =>
+    memberProblems(member).map((p) => ({
+      row,
+      column: p.kind === 'class' ? 'Klasse' : p.field,
+      value: p.value,
+      text: `${describeProblem(p)}.`,
+      severity: 'error',
+    })),
+  );
+  // THE CARD'S LINK RULE PLUGS IN HERE: the e-mail addresses and mobile numbers that the card
+  // will not offer as a link, as ListProblems (warning), once the rule has its own module.
+  const all = [...list.problems, ...checkRows(list.rows), ...classesAndFlags];
+  return all.sort((a, b) => a.row - b.row);
+}
+
+export function checkUpload(list: UploadedList, fileName: string, served: { version: string; members: readonly Member[] }): CheckedUpload {
+  const members = list.rows.map((r) => r.member);
+  return {
+    id: randomBytes(16).toString('base64url'),
+    fileName,
+    kind: list.kind,
+    members,
+    basedOn: served.version,
+    problems: listProblems(list),
+    ignoredColumns: list.ignoredColumns,
+    counts: listCounts(members),
+    difference: listDifference(served.members, members),
+  };
+}
