@@ -15,13 +15,14 @@ import { memberFileBytes } from './memberFileBytes.ts';
 import { createMemberVersions, VersionRefusal } from './memberVersions.ts';
 import { checkOrganiserLogin } from './organiserLogin.ts';
 import { readOrganisers } from './organisersFile.ts';
-import { FILE_NAME_HEADER, ORGANISER_API_PATH, SESSION_IDLE_MS, TOKEN_HEADER } from './organiserPath.ts';
+import { API, FILE_NAME_HEADER, ORGANISER_API_PATH, SESSION_IDLE_MS, TOKEN_HEADER } from './organiserPath.ts';
 import { readBody } from './readBody.ts';
 import { readUploadApart } from './readUploadApart.ts';
 import { fromOwnOrigin } from './sameOrigin.ts';
 import { serialized } from './serialized.ts';
 import { createSessions, type Session } from './sessions.ts';
 import type { UpdateLog } from './updateLog.ts';
+import type { AccountsAnswer, CheckAnswer, OverviewAnswer, PasswordAnswer, PublishAnswer, SessionAnswer } from './organiserAnswers.ts';
 import { MAX_UPLOAD_BYTES } from './uploadLimits.ts';
 
 export interface OrganiserOptions {
@@ -103,7 +104,7 @@ export function createOrganiserHandler(options: OrganiserOptions): Handler {
   const madePassword = (password: string) => ({ questions: { ask: async () => password }, generate: false });
 
   const routes: Record<string, Route> = {
-    anmelden: {
+    [API.login]: {
       method: 'POST',
       session: false,
       async run({ req, form }) {
@@ -115,11 +116,11 @@ export function createOrganiserHandler(options: OrganiserOptions): Handler {
         }
         const session = sessions.start(stored);
         log(`${stored} angemeldet`);
-        return { status: 200, body: { user: stored, token: session.token }, cookie: sessions.cookie(session, secure(req)) };
+        return { status: 200, body: { user: stored, token: session.token } satisfies SessionAnswer, cookie: sessions.cookie(session, secure(req)) };
       },
     },
-    sitzung: { method: 'GET', session: true, run: async ({ session }) => ({ status: 200, body: { user: session.user, token: session.token } }) },
-    abmelden: {
+    [API.session]: { method: 'GET', session: true, run: async ({ session }) => ({ status: 200, body: { user: session.user, token: session.token } }) },
+    [API.logout]: {
       method: 'POST',
       session: true,
       async run({ req, session }) {
@@ -128,7 +129,7 @@ export function createOrganiserHandler(options: OrganiserOptions): Handler {
         return { status: 200, body: {}, cookie: sessions.cookie(undefined, secure(req)) };
       },
     },
-    ueberblick: {
+    [API.overview]: {
       method: 'GET',
       session: true,
       async run() {
@@ -143,11 +144,11 @@ export function createOrganiserHandler(options: OrganiserOptions): Handler {
             updatedSince: list.published ? options.updates.since(list.published.time) : null,
             recent: options.updates.recent(),
             versions: history,
-          },
+          } satisfies OverviewAnswer,
         };
       },
     },
-    liste: {
+    [API.upload]: {
       method: 'POST',
       session: true,
       raw: true,
@@ -167,10 +168,10 @@ export function createOrganiserHandler(options: OrganiserOptions): Handler {
         session.upload = upload;
         log(`${session.user}: ${fileName} geprüft, ${germanNumber(upload.members.length)} Zeilen, ${germanNumber(upload.problems.length)} Probleme`);
         const { members: _members, ...shown } = upload;
-        return { status: 200, body: { ...shown, rows: upload.members.length } };
+        return { status: 200, body: { ...shown, rows: upload.members.length } satisfies CheckAnswer };
       },
     },
-    veroeffentlichen: {
+    [API.publish]: {
       method: 'POST',
       session: true,
       async run({ session, form }) {
@@ -191,14 +192,14 @@ export function createOrganiserHandler(options: OrganiserOptions): Handler {
           session.upload = undefined;
           await options.changed?.();
           log(`${session.user} hat ${upload.fileName} veröffentlicht (Version ${entry.id}, ${germanNumber(entry.members)} Zeilen)`);
-          return { status: 200, body: { published: entry } };
+          return { status: 200, body: { published: entry } satisfies PublishAnswer };
         } catch (err) {
           if (err instanceof VersionRefusal) return refused(409, err.message);
           throw err;
         }
       },
     },
-    zurueckholen: {
+    [API.restore]: {
       method: 'POST',
       session: true,
       async run({ session, form }) {
@@ -208,14 +209,14 @@ export function createOrganiserHandler(options: OrganiserOptions): Handler {
           const entry = await versions.restore(id, session.user, text(form.basedOn));
           await options.changed?.();
           log(`${session.user} hat Version ${id} zurückgeholt (jetzt Version ${entry.id})`);
-          return { status: 200, body: { published: entry } };
+          return { status: 200, body: { published: entry } satisfies PublishAnswer };
         } catch (err) {
           if (err instanceof VersionRefusal) return refused(409, err.message);
           throw err;
         }
       },
     },
-    konten: {
+    [API.accounts]: {
       method: 'GET',
       session: true,
       async run() {
@@ -226,10 +227,10 @@ export function createOrganiserHandler(options: OrganiserOptions): Handler {
           if (err instanceof Refusal) return refused(500, err.message);
           throw err;
         }
-        return { status: 200, body: { accounts: users.map((user) => ({ user, last: options.updates.last(user) ?? null })) } };
+        return { status: 200, body: { accounts: users.map((user) => ({ user, last: options.updates.last(user) ?? null })) } satisfies AccountsAnswer };
       },
     },
-    'konto-anlegen': {
+    [API.addAccount]: {
       method: 'POST',
       session: true,
       async run({ session, form }) {
@@ -237,20 +238,20 @@ export function createOrganiserHandler(options: OrganiserOptions): Handler {
         if (user === '') return refused(400, 'Bitte einen Benutzernamen eingeben. Nichts geändert.');
         const password = generatePassword();
         const answer = await accountStep(() => addAccount(options.accountsFile, user, madePassword(password), 'ein neues Passwort gibt „Neues Passwort“ in seiner Zeile'), `${session.user} hat das Konto ${JSON.stringify(user)} angelegt`);
-        return answer.status === 200 ? { status: 200, body: { user, password } } : answer;
+        return answer.status === 200 ? { status: 200, body: { user, password } satisfies PasswordAnswer } : answer;
       },
     },
-    'konto-passwort': {
+    [API.newPassword]: {
       method: 'POST',
       session: true,
       async run({ session, form }) {
         const user = text(form.user);
         const password = generatePassword();
         const answer = await accountStep(() => changePassword(options.accountsFile, user, madePassword(password)), `${session.user} hat dem Konto ${JSON.stringify(user)} ein neues Passwort gegeben`);
-        return answer.status === 200 ? { status: 200, body: { user, password } } : answer;
+        return answer.status === 200 ? { status: 200, body: { user, password } satisfies PasswordAnswer } : answer;
       },
     },
-    'konto-entfernen': {
+    [API.removeAccount]: {
       method: 'POST',
       session: true,
       run: ({ session, form }) => accountStep(() => removeAccount(options.accountsFile, text(form.user)), `${session.user} hat das Konto ${JSON.stringify(text(form.user))} entfernt`),

@@ -13,3 +13,18 @@ export const TOKEN_HEADER = 'x-tolvane-token';
 export const FILE_NAME_HEADER = 'x-tolvane-dateiname';
 /** How long a session lasts without use. */
 export const SESSION_IDLE_MS = 30 * 60 * 1000;
+
+/** The requests below ORGANISER_API_PATH, by what they do. */
+export const API = {
+  login: 'anmelden',
+  session: 'sitzung',
+  logout: 'abmelden',
+  overview: 'ueberblick',
+  upload: 'liste',
+  publish: 'veroeffentlichen',
+  restore: 'zurueckholen',
+  accounts: 'konten',
+  addAccount: 'konto-anlegen',
+  newPassword: 'konto-passwort',
+  removeAccount: 'konto-entfernen',
+} as const;

@@ -1,0 +1,34 @@
+// The members' accounts, each with its last update (time and members it got) and its buttons.
+import type { AccountsAnswer } from '../server/organiser/organiserAnswers.ts';
+import { element, paragraph, table } from './element.ts';
+import { germanCount, germanTime } from './germanTime.ts';
+
+export interface AccountActions {
+  newPassword(user: string): void;
+  remove(user: string): void;
+}
+
+export function accountsView({ accounts }: AccountsAnswer, actions: AccountActions): HTMLElement {
+  if (!accounts.length) return paragraph('Noch kein Konto.');
+  const button = (text: string, label: string, run: () => void) => {
+    const made = element('button', { type: 'button', class: 'quiet', 'aria-label': label }, text);
+    made.addEventListener('click', run);
+    return made;
+  };
+  return table(
+    `${germanCount(accounts.length)} Konten`,
+    ['Benutzername', 'Zuletzt aktualisiert', 'Mitglieder erhalten', ''],
+    accounts.map(({ user, last }) => [
+      user,
+      last ? germanTime(last.time) : 'noch nie',
+      last ? germanCount(last.members) : '–',
+      element(
+        'span',
+        {},
+        button('Neues Passwort', `Neues Passwort für ${user}`, () => actions.newPassword(user)),
+        button('Entfernen', `Konto ${user} entfernen`, () => actions.remove(user)),
+      ),
+    ]),
+    [2],
+  );
+}
