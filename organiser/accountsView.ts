@@ -17,7 +17,7 @@ export function accountsView({ accounts }: AccountsAnswer, actions: AccountActio
   };
   return table(
     `${germanCount(accounts.length)} Konten`,
-    ['Benutzername', 'Zuletzt aktualisiert', 'Mitglieder erhalten', ''],
+    ['Benutzername', 'Zuletzt aktualisiert', 'Mitglieder erhalten', 'Ändern'],
     accounts.map(({ user, last }) => [
       user,
       last ? germanTime(last.time) : 'noch nie',

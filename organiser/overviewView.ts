@@ -33,7 +33,7 @@ export function versionsView(overview: OverviewAnswer, restore: (id: number) => 
   const servedId = overview.published?.id;
   return table(
     'Die letzten Versionen, die neueste zuerst',
-    ['Version', 'Zeit', 'Veröffentlicht von', 'Mitglieder', ''],
+    ['Version', 'Zeit', 'Veröffentlicht von', 'Mitglieder', 'Verteilt'],
     overview.versions.map((v) => {
       const what = v.organiser ? v.organiser : 'vorher vorhandene Liste';
       const button = element('button', { type: 'button', class: 'quiet' }, 'Zurückholen');

@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto';
 import { mkdir, readFile, rm, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { readMemberFile, type Member } from '../members.ts';
+import { listCounts } from './listCounts.ts';
 import { serialized } from './serialized.ts';
 import { writeMemberFile } from './writeMemberFile.ts';
 import { writeWhole } from './writeWhole.ts';
@@ -20,6 +21,7 @@ export interface MemberVersion {
   time: string;
   /** Who published it; "" for a file that was there before the page. */
   organiser: string;
+  /** Its members, the guest entry not counted. */
   members: number;
   /** The version it put back, if it was a restore. */
   restored?: number;
@@ -39,7 +41,7 @@ export class VersionRefusal extends Error {}
 const hashOf = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 const memberCount = (bytes: Uint8Array) => {
   try {
-    return readMemberFile(bytes).members.length;
+    return listCounts(readMemberFile(bytes).members).members;
   } catch {
     return 0;
   }
