@@ -271,6 +271,5 @@ test('the page passes the accessibility scan at every impact level, signed out a
   expect(await scan()).toEqual([]);
   await signedIn(organiser);
   await organiser.upload(fixture('members.xlsx'));
-  await organiser.page.getByRole('button', { name: 'Version 1 zurückholen' }).count();
   expect(await scan()).toEqual([]);
 });

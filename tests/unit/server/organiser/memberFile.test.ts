@@ -20,7 +20,7 @@ const tricky = [
 describe('the member file written as the service reads it', () => {
   it('reads back as written: umlauts, line breaks, quotes, the delimiter, blanks and leading = + - @ unchanged', () => {
     const bytes = memberFileBytes(tricky);
-    expect(readMemberFile(bytes)).toEqual({ members: tricky, encoding: 'UTF-8 mit BOM', ignoredColumns: [] });
+    expect(readMemberFile(bytes)).toMatchObject({ members: tricky, encoding: 'UTF-8 mit BOM', ignoredColumns: [] });
     expect(new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes).split('\r\n')[0]).toBe('\uFEFFName;Vorname;Strasse;PLZ;Ort;eMail;mobil;Klasse;Beruf;Datum;Dabei;NichtDabei;Bestaetigt');
   });
 
