@@ -1,7 +1,18 @@
 // Reading and checking an uploaded sheet of 200 and 10,000 members against the limit of the
 // spreadsheet library's own read of the same file, both in the same run:
-// `npx tsx scripts/bench/sheet.ts [--n 200,10000] [--runs 7]`. No browser, no service.
+// `npx tsx scripts/bench/sheet.ts [--n 200,10000] [--runs 7]`. No browser. Then the members'
+// updates of the data service (its sources, in a process of its own) while an organiser uploads a
+// 10,000-row sheet again and again, against the same updates without an upload.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
+import { accountLine } from '../../server/accounts.ts';
+import { memberFileBytes } from '../../server/organiser/memberFileBytes.ts';
+import { organisersFileBeside } from '../../server/organiser/organisersFile.ts';
+import { API, FILE_NAME_HEADER, ORGANISER_API_PATH, TOKEN_HEADER } from '../../server/organiser/organiserPath.ts';
 import { read, utils, write, type CellObject } from '@e965/xlsx';
 import { FIELD_NAMES } from '../../server/members.ts';
 import { checkRows } from '../../server/organiser/checkRows.ts';
@@ -78,4 +89,78 @@ for (const kind of ['xlsx', 'ods'] as const) {
       `| ${kind} ${n} | ${format(bytes.length / 1024, 'kB')} | ${format(unpacked / 1024 / 1024, 'MB')} | ${format(l, 'ms')} | ${format(h, 'ms')} | ${(h / l).toFixed(2)} | ${format(a, 'ms')} | ${(a / l).toFixed(2)} |`,
     );
   }
+}
+
+const ninetieth = (times: readonly number[]) => [...times].sort((a, b) => a - b)[Math.floor(times.length * 0.9)]!;
+
+/** Updates one after the other, as phones ask; each one's time from request to the last byte. */
+async function updates(url: string, count: number): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const start = performance.now();
+    const answer = await fetch(`${url}tolvane/webdata.php?pwd=anna&usr=${encodeURIComponent(MEMBER_PASSWORD)}`, { headers: { 'Accept-Encoding': 'gzip' } });
+    await answer.arrayBuffer();
+    times.push(performance.now() - start);
+  }
+  return times;
+}
+
+const MEMBER_PASSWORD = 'bench-mitglied-1';
+const ORGANISER_PASSWORD = 'bench-verwaltung-1';
+const UPDATES = 30;
+const UPLOAD_ROWS = 10_000;
+
+const dir = mkdtempSync(join(tmpdir(), 'tolvane-bench-sheet-'));
+try {
+  const accounts = join(dir, 'accounts.txt');
+  writeFileSync(join(dir, 'members.csv'), memberFileBytes(benchMembers(UPLOAD_ROWS)));
+  writeFileSync(accounts, `${await accountLine('anna', MEMBER_PASSWORD)}\n`);
+  writeFileSync(organisersFileBeside(accounts), `${await accountLine('chefin', ORGANISER_PASSWORD)}\n`);
+  writeFileSync(join(dir, 'index.html'), '<!doctype html>');
+  const service = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0', '--root', dir, '--members', join(dir, 'members.csv'), '--accounts', accounts], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  try {
+    const line = await new Promise<string>((done) => createInterface({ input: service.stdout! }).once('line', done));
+    const url = line.match(/http:\/\/\S+\//)![0];
+    const api = `${url}${ORGANISER_API_PATH.slice(1)}`;
+    const own = { 'Sec-Fetch-Site': 'same-origin' };
+    const login = await fetch(`${api}${API.login}`, { method: 'POST', headers: own, body: JSON.stringify({ user: 'chefin', password: ORGANISER_PASSWORD }) });
+    const { token } = (await login.json()) as { token: string };
+    const cookie = login.headers.get('set-cookie')!.split(';')[0]!;
+    const sheet = Buffer.from(sheetFile(UPLOAD_ROWS, 'xlsx'));
+    let uploads = 0;
+    const upload = async () => {
+      const answer = await fetch(`${api}${API.upload}`, { method: 'POST', headers: { ...own, Cookie: cookie, [TOKEN_HEADER]: token, [FILE_NAME_HEADER]: 'mitglieder.xlsx' }, body: sheet });
+      if (!answer.ok) throw new Error(((await answer.json()) as { fehler: string }).fehler);
+      await answer.arrayBuffer();
+      uploads++;
+    };
+    await upload();
+    await updates(url, 5);
+    const without: number[] = [];
+    const during: number[] = [];
+    // Alternated, so that a machine growing slower or faster moves both alike.
+    for (let round = 0; round < 3; round++) {
+      without.push(...(await updates(url, UPDATES)));
+      let measuring = true;
+      const uploading = (async () => {
+        while (measuring) await upload();
+      })();
+      during.push(...(await updates(url, UPDATES)));
+      measuring = false;
+      await uploading;
+    }
+    const [w, d] = [median(without), median(during)];
+    console.log(`\n| ${UPDATES * 3} updates of ${UPLOAD_ROWS} members | without an upload (limit) | during ${uploads} uploads of ${UPLOAD_ROWS} rows | ratio (at most 1.10) |`);
+    console.log('|---|---|---|---|');
+    console.log(`| median | ${format(w, 'ms')} | ${format(d, 'ms')} | ${(d / w).toFixed(2)} |`);
+    // The check of a read list runs on the answering thread: the slower updates show it.
+    const [w90, d90] = [ninetieth(without), ninetieth(during)];
+    console.log(`| 90th percentile | ${format(w90, 'ms')} | ${format(d90, 'ms')} | ${(d90 / w90).toFixed(2)} |`);
+  } finally {
+    service.kill('SIGTERM');
+  }
+} finally {
+  rmSync(dir, { recursive: true, force: true });
 }
