@@ -12,7 +12,7 @@ import { checkUpload } from './checkedUpload.ts';
 import { germanNumber, megabytes } from './germanNumber.ts';
 import { listCounts } from './listCounts.ts';
 import { memberFileBytes } from './memberFileBytes.ts';
-import { createMemberVersions, VersionRefusal } from './memberVersions.ts';
+import { createMemberVersions, VersionRefusal, type MemberVersion } from './memberVersions.ts';
 import { checkOrganiserLogin } from './organiserLogin.ts';
 import { readOrganisers } from './organisersFile.ts';
 import { API, FILE_NAME_HEADER, ORGANISER_API_PATH, SESSION_IDLE_MS, TOKEN_HEADER } from './organiserPath.ts';
@@ -98,6 +98,20 @@ export function createOrganiserHandler(options: OrganiserOptions): Handler {
     }
     log(done);
     return { status: 200, body: {} };
+  }
+
+  /** A publish or restore: the service takes the new file at once; a stale base is the organiser's message. */
+  async function versionStep(run: () => Promise<MemberVersion>, done: (entry: MemberVersion) => string): Promise<Answer> {
+    let entry: MemberVersion;
+    try {
+      entry = await run();
+    } catch (err) {
+      if (err instanceof VersionRefusal) return refused(409, err.message);
+      throw err;
+    }
+    await options.changed?.();
+    log(done(entry));
+    return { status: 200, body: { published: entry } satisfies PublishAnswer };
   }
 
   /** A new password: the account command checks it as it checks one typed in. */
@@ -187,16 +201,13 @@ export function createOrganiserHandler(options: OrganiserOptions): Handler {
         if (upload.problems.length && form.trotzProblemen !== true) {
           return refused(422, `Die Liste hat ${germanNumber(upload.problems.length)} Probleme. Veröffentlicht wird sie so nur, wenn Sie „Trotz der Probleme veröffentlichen“ ankreuzen. Nichts geändert.`);
         }
-        try {
-          const entry = await versions.publish(memberFileBytes(upload.members), session.user, upload.basedOn);
-          session.upload = undefined;
-          await options.changed?.();
-          log(`${session.user} hat ${upload.fileName} veröffentlicht (Version ${entry.id}, ${germanNumber(entry.members)} Zeilen)`);
-          return { status: 200, body: { published: entry } satisfies PublishAnswer };
-        } catch (err) {
-          if (err instanceof VersionRefusal) return refused(409, err.message);
-          throw err;
-        }
+        return versionStep(
+          () => versions.publish(memberFileBytes(upload.members), session.user, upload.basedOn),
+          (entry) => {
+            session.upload = undefined;
+            return `${session.user} hat ${upload.fileName} veröffentlicht (Version ${entry.id}, ${germanNumber(entry.members)} Zeilen)`;
+          },
+        );
       },
     },
     [API.restore]: {
@@ -205,15 +216,10 @@ export function createOrganiserHandler(options: OrganiserOptions): Handler {
       async run({ session, form }) {
         const id = Number(form.version);
         if (!Number.isSafeInteger(id)) return refused(400, 'Keine Version gewählt. Nichts geändert.');
-        try {
-          const entry = await versions.restore(id, session.user, text(form.basedOn));
-          await options.changed?.();
-          log(`${session.user} hat Version ${id} zurückgeholt (jetzt Version ${entry.id})`);
-          return { status: 200, body: { published: entry } satisfies PublishAnswer };
-        } catch (err) {
-          if (err instanceof VersionRefusal) return refused(409, err.message);
-          throw err;
-        }
+        return versionStep(
+          () => versions.restore(id, session.user, text(form.basedOn)),
+          (entry) => `${session.user} hat Version ${id} zurückgeholt (jetzt Version ${entry.id})`,
+        );
       },
     },
     [API.accounts]: {
