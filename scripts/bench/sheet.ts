@@ -155,7 +155,7 @@ try {
     console.log(`\n| ${UPDATES * 3} updates of ${UPLOAD_ROWS} members | without an upload (limit) | during ${uploads} uploads of ${UPLOAD_ROWS} rows | ratio (at most 1.10) |`);
     console.log('|---|---|---|---|');
     console.log(`| median | ${format(w, 'ms')} | ${format(d, 'ms')} | ${(d / w).toFixed(2)} |`);
-    // The check of a read list runs on the answering thread: the slower updates show it.
+    // What the answering thread still does for an upload (taking the rows read, the answer) shows in the slower updates.
     const [w90, d90] = [ninetieth(without), ninetieth(during)];
     console.log(`| 90th percentile | ${format(w90, 'ms')} | ${format(d90, 'ms')} | ${(d90 / w90).toFixed(2)} |`);
   } finally {

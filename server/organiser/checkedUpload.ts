@@ -2,7 +2,7 @@
 // a publish would write.
 import { randomBytes } from 'node:crypto';
 import { describeProblem, memberProblems } from '../memberChecks.ts';
-import type { Member } from '../members.ts';
+import { readMemberFile, type Member } from '../members.ts';
 import { checkRows } from './checkRows.ts';
 import { listCounts, type ListCounts } from './listCounts.ts';
 import { listDifference, type ListDifference } from './listDifference.ts';
@@ -39,17 +39,37 @@ export function listProblems(list: UploadedList): ListProblem[] {
   return all.sort((a, b) => a.row - b.row);
 }
 
-export function checkUpload(list: UploadedList, fileName: string, served: { version: string; members: readonly Member[] }): CheckedUpload {
+/** What the reading thread finds beside the list, against the member file served now. */
+export interface ListCheck {
+  problems: ListProblem[];
+  counts: ListCounts;
+  /** null when the served file does not read (the service then serves its last good list). */
+  difference: ListDifference | null;
+}
+
+export function checkList(list: UploadedList, servedFile: Uint8Array): ListCheck {
+  const members = list.rows.map((r) => r.member);
+  let served: Member[] | undefined;
+  try {
+    served = readMemberFile(servedFile).members;
+  } catch {
+    served = undefined;
+  }
+  return { problems: listProblems(list), counts: listCounts(members), difference: served ? listDifference(served, members) : null };
+}
+
+/** The upload as the session keeps it, based on the served file's version. */
+export function checkedUpload(list: UploadedList, check: ListCheck, fileName: string, basedOn: string, served: () => readonly Member[]): CheckedUpload {
   const members = list.rows.map((r) => r.member);
   return {
     id: randomBytes(16).toString('base64url'),
     fileName,
     kind: list.kind,
     members,
-    basedOn: served.version,
-    problems: listProblems(list),
+    basedOn,
+    problems: check.problems,
     ignoredColumns: list.ignoredColumns,
-    counts: listCounts(members),
-    difference: listDifference(served.members, members),
+    counts: check.counts,
+    difference: check.difference ?? listDifference(served(), members),
   };
 }

@@ -5,7 +5,7 @@
 import { createHash } from 'node:crypto';
 import { mkdir, readFile, rm, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { readMemberFile, type Member } from '../members.ts';
+import { readMemberFile } from '../members.ts';
 import { listCounts } from './listCounts.ts';
 import { serialized } from './serialized.ts';
 import { writeMemberFile } from './writeMemberFile.ts';
@@ -27,10 +27,9 @@ export interface MemberVersion {
   restored?: number;
 }
 
-export interface ServedList {
+export interface ServedFile {
+  bytes: Uint8Array;
   version: string;
-  /** The file's members; none when the file does not read. */
-  members: Member[] | undefined;
   /** Its entry, if the page published it. */
   published?: MemberVersion;
 }
@@ -48,7 +47,7 @@ const memberCount = (bytes: Uint8Array) => {
 };
 
 export interface MemberVersions {
-  served(): Promise<ServedList>;
+  served(): Promise<ServedFile>;
   /** Newest first. */
   list(): Promise<MemberVersion[]>;
   publish(bytes: Uint8Array, organiser: string, basedOn: string): Promise<MemberVersion>;
@@ -107,14 +106,8 @@ export function createMemberVersions(membersFile: string, now: () => Date = () =
   return {
     async served() {
       const { bytes, version } = await current();
-      let members: Member[] | undefined;
-      try {
-        members = readMemberFile(bytes).members;
-      } catch {
-        members = undefined;
-      }
       const published = [...(await index()).versions].reverse().find((v) => v.version === version);
-      return { version, members, ...(published ? { published } : {}) };
+      return { bytes, version, ...(published ? { published } : {}) };
     },
     list: async () => [...(await index()).versions].reverse(),
     publish: (bytes, organiser, basedOn) => inTurn(() => put(bytes, organiser, basedOn)),

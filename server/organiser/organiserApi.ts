@@ -8,7 +8,7 @@ import { generatePassword } from '../accounts.ts';
 import { addAccount, changePassword, listAccounts, Refusal, removeAccount } from '../accountCommands.ts';
 import type { Member } from '../members.ts';
 import { viaHttps } from '../webdata.ts';
-import { checkUpload } from './checkedUpload.ts';
+import { checkedUpload } from './checkedUpload.ts';
 import { germanNumber, megabytes } from './germanNumber.ts';
 import { listCounts } from './listCounts.ts';
 import { memberFileBytes } from './memberFileBytes.ts';
@@ -30,7 +30,7 @@ export interface OrganiserOptions {
   accountsFile: string;
   organisersFile: string;
   updates: UpdateLog;
-  /** The list the service serves now, for a member file that does not read. */
+  /** The list the service serves now: the overview's counts, and the difference when the member file does not read. */
   served(): readonly Member[];
   /** After a publish or restore: the service takes the new member file at once. */
   changed?(): Promise<void>;
@@ -82,11 +82,6 @@ export function createOrganiserHandler(options: OrganiserOptions): Handler {
   const accountsInTurn = serialized();
   const log = (line: string) => options.log(`Verwaltung: ${line}`);
   const secure = (req: IncomingMessage) => viaHttps(req, options.trustedProxies);
-
-  async function served() {
-    const list = await versions.served();
-    return { ...list, members: list.members ?? options.served() };
-  }
 
   /** The account command's step, its Refusal the organiser's message. */
   async function accountStep(run: () => Promise<string[]>, done: string): Promise<Answer> {
@@ -147,14 +142,14 @@ export function createOrganiserHandler(options: OrganiserOptions): Handler {
       method: 'GET',
       session: true,
       async run() {
-        const list = await served();
+        const list = await versions.served();
         const history = await versions.list();
         return {
           status: 200,
           body: {
             version: list.version,
             published: list.published ?? null,
-            counts: listCounts(list.members),
+            counts: listCounts(options.served()),
             updatedSince: list.published ? options.updates.since(list.published.time) : null,
             recent: options.updates.recent(),
             versions: history,
@@ -173,12 +168,13 @@ export function createOrganiserHandler(options: OrganiserOptions): Handler {
         } catch {
           return refused(400, 'Der Dateiname kam unlesbar an; bitte die Datei neu wählen.');
         }
-        const outcome = await readUploadApart(form.bytes as Uint8Array, fileName);
+        const served = await versions.served();
+        const outcome = await readUploadApart(form.bytes as Uint8Array, fileName, served.bytes);
         if (!('list' in outcome)) {
           log(`${session.user}: Datei abgelehnt (${outcome.refusal})`);
           return refused(422, outcome.refusal);
         }
-        const upload = checkUpload(outcome.list, fileName, await served());
+        const upload = checkedUpload(outcome.list, outcome.check!, fileName, served.version, options.served);
         session.upload = upload;
         log(`${session.user}: ${fileName} geprüft, ${germanNumber(upload.members.length)} Zeilen, ${germanNumber(upload.problems.length)} Probleme`);
         const { members: _members, ...shown } = upload;

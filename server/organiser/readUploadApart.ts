@@ -2,13 +2,14 @@
 // on while a large or hostile file is read. The thread gets a bounded heap and a bounded time;
 // past either it is ended, and the read ends with a message saying so.
 import { Worker } from 'node:worker_threads';
+import type { ListCheck } from './checkedUpload.ts';
 import type { UploadedList } from './readUpload.ts';
 import { MAX_READ_HEAP_MB, MAX_READ_MS } from './uploadLimits.ts';
 
-export type WorkerAnswer = { list: UploadedList } | { refusal: string } | { failed: string };
+export type WorkerAnswer = { list: UploadedList; check?: ListCheck } | { refusal: string } | { failed: string };
 
-/** What a read ends in: the list, or the organiser's message why there is none. */
-export type ReadOutcome = { list: UploadedList } | { refusal: string };
+/** What a read ends in: the list (checked, if the served file was given), or the organiser's message why there is none. */
+export type ReadOutcome = { list: UploadedList; check?: ListCheck } | { refusal: string };
 
 // Beside this module: sheetWorker.ts in the sources (run through tsx), sheetWorker.js in the build.
 const ownEnding = /\.[cm]?[jt]s$/.exec(new URL(import.meta.url).pathname)?.[0] ?? '.js';
@@ -25,12 +26,16 @@ function startWorker(): Worker {
 
 const seconds = MAX_READ_MS / 1000;
 
-/** Ends in exactly one outcome, never throws. */
-export function readUploadApart(bytes: Uint8Array, fileName: string): Promise<ReadOutcome> {
+/**
+ * Ends in exactly one outcome, never throws. With the member file served now, the list's checks
+ * and its difference to that file are made on the thread too.
+ */
+export function readUploadApart(bytes: Uint8Array, fileName: string, servedFile?: Uint8Array): Promise<ReadOutcome> {
   return new Promise((resolve) => {
     // The thread gets its own copy, moved rather than copied once more (a Buffer's slice would
     // share, and moving it would empty the caller's).
     const own = new Uint8Array(bytes);
+    const served = servedFile && new Uint8Array(servedFile);
     let worker: Worker;
     try {
       worker = startWorker();
@@ -62,6 +67,6 @@ export function readUploadApart(bytes: Uint8Array, fileName: string): Promise<Re
       }
     });
     worker.once('exit', (code) => end({ refusal: `Das Lesen der Datei ist gescheitert: der Lesevorgang endete ohne Ergebnis (Code ${code}).` }));
-    worker.postMessage({ bytes: own, fileName }, [own.buffer]);
+    worker.postMessage({ bytes: own, fileName, served }, served ? [own.buffer, served.buffer] : [own.buffer]);
   });
 }
