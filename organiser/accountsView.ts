@@ -1,7 +1,7 @@
 // The members' accounts, each with its last update (time and members it got) and its buttons.
 import type { AccountsAnswer } from '../server/organiser/organiserAnswers.ts';
 import { element, paragraph, table } from './element.ts';
-import { germanCount, germanTime } from './germanTime.ts';
+import { counted, germanCount, germanTime } from './germanFormat.ts';
 
 export interface AccountActions {
   newPassword(user: string): void;
@@ -16,7 +16,7 @@ export function accountsView({ accounts }: AccountsAnswer, actions: AccountActio
     return made;
   };
   return table(
-    `${germanCount(accounts.length)} Konten`,
+    counted(accounts.length, 'Konto', 'Konten'),
     ['Benutzername', 'Zuletzt aktualisiert', 'Mitglieder erhalten', 'Ändern'],
     accounts.map(({ user, last }) => [
       user,

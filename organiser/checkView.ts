@@ -5,7 +5,7 @@ import type { ProblemSeverity } from '../server/organiser/listProblem.ts';
 import type { Member } from '../server/members.ts';
 import { countsView } from './countsView.ts';
 import { element, paragraph, table } from './element.ts';
-import { germanCount } from './germanTime.ts';
+import { counted, germanCount } from './germanFormat.ts';
 
 const SEVERITY: Record<ProblemSeverity, string> = { unreadable: 'Nicht lesbar', error: 'Fehler', warning: 'Hinweis' };
 
@@ -17,11 +17,11 @@ export function checkView(check: CheckAnswer): HTMLElement {
   return element(
     'div',
     {},
-    paragraph(`${check.fileName}: ${germanCount(check.rows)} Zeilen gelesen.`),
+    paragraph(`${check.fileName}: ${counted(check.rows, 'Zeile', 'Zeilen')} gelesen.`),
     check.ignoredColumns.length > 0 && paragraph(`Nicht gelesen werden die Spalten: ${check.ignoredColumns.join(', ')}.`),
     check.problems.length
       ? table(
-          `${germanCount(check.problems.length)} Probleme${unreadable ? `, davon ${germanCount(unreadable)} nicht lesbar` : ''}`,
+          `${counted(check.problems.length, 'Problem', 'Probleme')}${unreadable ? `, davon ${germanCount(unreadable)} nicht lesbar` : ''}`,
           ['Zeile', 'Art', 'Spalte', 'Wert', 'Problem'],
           check.problems.map((p) => [
             String(p.row),

@@ -3,7 +3,7 @@
 import type { OverviewAnswer } from '../server/organiser/organiserAnswers.ts';
 import { countsView } from './countsView.ts';
 import { element, paragraph, table } from './element.ts';
-import { germanCount, germanTime } from './germanTime.ts';
+import { counted, germanCount, germanTime } from './germanFormat.ts';
 
 export function overviewView(overview: OverviewAnswer): HTMLElement {
   const { published } = overview;
@@ -15,7 +15,7 @@ export function overviewView(overview: OverviewAnswer): HTMLElement {
         ? `Die Mitglieder bekommen Version ${published.id}, veröffentlicht am ${germanTime(published.time)}${published.organiser ? ` von ${published.organiser}` : ''}.`
         : 'Die Mitglieder bekommen die Liste, die von Hand auf den Server gelegt wurde (noch nicht über diese Seite veröffentlicht).',
     ),
-    overview.updatedSince !== null && paragraph(`Seitdem haben ${germanCount(overview.updatedSince)} Konten die Liste aktualisiert.`),
+    overview.updatedSince !== null && paragraph(`Seitdem ${overview.updatedSince === 1 ? 'hat' : 'haben'} ${counted(overview.updatedSince, 'Konto', 'Konten')} die Liste aktualisiert.`),
     countsView(overview.counts, 'Liste jetzt'),
     overview.recent.length
       ? table(

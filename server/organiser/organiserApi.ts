@@ -195,7 +195,7 @@ export function createOrganiserHandler(options: OrganiserOptions): Handler {
         }
         if (upload.members.length === 0) return refused(422, 'Die Datei enthält keine Mitglieder; eine leere Liste wird nicht veröffentlicht. Nichts geändert.');
         if (upload.problems.length && form.trotzProblemen !== true) {
-          return refused(422, `Die Liste hat ${germanNumber(upload.problems.length)} Probleme. Veröffentlicht wird sie so nur, wenn Sie „Trotz der Probleme veröffentlichen“ ankreuzen. Nichts geändert.`);
+          return refused(422, `Die Liste hat ${germanNumber(upload.problems.length)} ${upload.problems.length === 1 ? 'Problem' : 'Probleme'}. Veröffentlicht wird sie so nur, wenn Sie „Trotz der Probleme veröffentlichen“ ankreuzen. Nichts geändert.`);
         }
         return versionStep(
           () => versions.publish(memberFileBytes(upload.members), session.user, upload.basedOn),

@@ -49,7 +49,7 @@ test('the organiser’s path: sign in, check an .xlsx, publish it, the members g
 
   await organiser.upload(fixture('members.xlsx'));
   await expect(organiser.message).toHaveText('members.xlsx ist geprüft. Noch ist nichts veröffentlicht.');
-  const problems = await organiser.rows(/Probleme/);
+  const problems = await organiser.rows(/^[\d.]+ Probleme?\b/);
   expect(problems).toEqual([
     ['2', 'Hinweis', 'PLZ', '1067', expect.stringMatching(/^Die Postleitzahl steht als Zahl in der Tabelle und hat nur 4 Stellen: fehlt die führende 0 \(01067\)\?/)],
     ['2', 'Hinweis', 'mobil', '1510001803', expect.stringMatching(/^Die Mobilnummer steht als Zahl/)],
@@ -75,7 +75,7 @@ test('the organiser’s path: sign in, check an .xlsx, publish it, the members g
   expect(await updatedNames(app, MEMBER.user, MEMBER.password)).toEqual(['Jörg Müller-Lüdenscheidt', 'Zoë Ußner']);
   await organiser.page.reload();
   await expect(organiser.overview).toContainText(`Die Mitglieder bekommen Version 2, veröffentlicht am`);
-  await expect(organiser.overview).toContainText('Seitdem haben 1 Konten die Liste aktualisiert.');
+  await expect(organiser.overview).toContainText('Seitdem hat 1 Konto die Liste aktualisiert.');
   expect((await organiser.rows('Die letzten Aktualisierungen')).map(([user, , members]) => [user, members])).toEqual([[MEMBER.user, '2']]);
 
   // Undo: the list from before, one click.
@@ -93,7 +93,7 @@ test('the organiser’s path: sign in, check an .xlsx, publish it, the members g
 
   // The same sheet from LibreOffice reads the same.
   await organiser.upload(fixture('members.ods'));
-  expect(await organiser.rows(/Probleme/)).toEqual(problems);
+  expect(await organiser.rows(/^[\d.]+ Probleme?\b/)).toEqual(problems);
   expect(await organiser.rows('Neu')).toEqual([['Jörg Müller-Lüdenscheidt, 10 A']]);
 });
 
@@ -116,7 +116,7 @@ test('a publish based on a list that another organiser has replaced meanwhile is
 
 test('the members’ accounts: add with a sheet to print, log in from the app, a new password, remove', async ({ organiser, context, service }) => {
   await signedIn(organiser);
-  expect(await organiser.rows('1 Konten')).toEqual([[MEMBER.user, 'noch nie', '–', 'Neues PasswortEntfernen']]);
+  expect(await organiser.rows('1 Konto')).toEqual([[MEMBER.user, 'noch nie', '–', 'Neues PasswortEntfernen']]);
 
   const field = organiser.page.getByLabel('Benutzername für ein neues Konto');
   await field.fill('ANNA');
@@ -148,7 +148,7 @@ test('the members’ accounts: add with a sheet to print, log in from the app, a
   await organiser.page.getByRole('button', { name: 'Konto Bernd entfernen' }).click();
   await expect(organiser.message).toHaveText('Das Konto „Bernd“ ist entfernt.');
   expect(organiser.asked).toEqual(['Dem Konto „Bernd“ ein neues Passwort geben? Das bisherige gilt dann nicht mehr.', 'Das Konto „Bernd“ entfernen? Damit lässt sich die Liste nicht mehr aktualisieren.']);
-  expect(await organiser.rows('1 Konten')).toEqual([[MEMBER.user, 'noch nie', '–', 'Neues PasswortEntfernen']]);
+  expect(await organiser.rows('1 Konto')).toEqual([[MEMBER.user, 'noch nie', '–', 'Neues PasswortEntfernen']]);
 });
 
 test('a member’s password does not open the page, and the logout ends the session', async ({ organiser }) => {
@@ -256,7 +256,7 @@ test.describe('hostile uploads', () => {
     await signedIn(organiser);
     const row = FIELD_NAMES.map((f) => ({ Name: '<img src=x onerror=alert(1)>', Vorname: '=HYPERLINK("http://x.example")', Klasse: '10a' })[f as 'Name'] ?? '');
     await organiser.upload({ name: 'liste.csv', mimeType: 'text/csv', buffer: csv([row]) });
-    expect(await organiser.rows(/Probleme/)).toEqual([
+    expect(await organiser.rows(/^[\d.]+ Probleme?\b/)).toEqual([
       ['2', 'Fehler', 'Vorname', '=HYPERLINK("http://x.example")', 'Das Feld beginnt mit „=“: wer die Mitgliederliste (CSV) in Excel oder LibreOffice öffnet, bekäme es als Formel ausgeführt.'],
     ]);
     await expect(organiser.page.locator('#check img')).toHaveCount(0);
@@ -272,4 +272,28 @@ test('the page passes the accessibility scan at every impact level, signed out a
   await signedIn(organiser);
   await organiser.upload(fixture('members.xlsx'));
   expect(await scan()).toEqual([]);
+});
+
+test('by keyboard alone, on a phone and a desktop, the page never wider than the window', async ({ organiser, page }) => {
+  await organiser.open();
+  await page.keyboard.press('Tab');
+  await page.keyboard.type(ORGANISER.user);
+  await page.keyboard.press('Tab');
+  await page.keyboard.type(ORGANISER.password);
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('heading', { name: 'Überblick' })).toBeFocused();
+
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByLabel('Datei', { exact: true }).focus();
+  await page.keyboard.press('Space');
+  await (await chooser).setFiles(fixture('members.xlsx'));
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('heading', { name: 'Prüfung' })).toBeFocused();
+
+  for (const size of [{ width: 320, height: 460 }, { width: 1280, height: 800 }]) {
+    await page.setViewportSize(size);
+    // Tables scroll sideways in their own box, which the keyboard can scroll too.
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(size.width);
+  }
 });
