@@ -20,7 +20,8 @@ export function recordingUpdates(updates: UpdateLog, accounts: () => Promise<rea
     handler: (inner: Handler): Handler => (req, res) => {
       const state: { sent?: number } = {};
       res.once('finish', () => {
-        if (state.sent === undefined || res.statusCode !== 200) return;
+        // A HEAD is answered as a GET but gets no list.
+        if (state.sent === undefined || res.statusCode !== 200 || req.method !== 'GET') return;
         const typed = new URL(req.url ?? '/', 'http://x').searchParams.get('pwd') ?? '';
         void accounts().then((list) => {
           const user = findAccount(list, typed)?.user;

@@ -7,7 +7,7 @@ import { MEMBER, ORGANISER, startOrganiserService, type OrganiserService } from 
 import { AppPage } from './pages.ts';
 import { OrganiserPage } from './pages/organiserPage.ts';
 import { MESSAGES } from '../../server/organiser/organiserApi.ts';
-import { API, ORGANISER_API_PATH, SESSION_IDLE_MS, TOKEN_HEADER } from '../../server/organiser/organiserPath.ts';
+import { API, FILE_NAME_HEADER, ORGANISER_API_PATH, SESSION_IDLE_MS, TOKEN_HEADER } from '../../server/organiser/organiserPath.ts';
 import { MAX_UNPACKED_BYTES, MAX_UPLOAD_BYTES } from '../../server/organiser/uploadLimits.ts';
 import { FIELD_NAMES } from '../../server/members.ts';
 import { zipEntries } from '../../server/organiser/zipEntries.ts';
@@ -247,7 +247,7 @@ test.describe('hostile uploads', () => {
     await signedIn(organiser);
     const answer = await organiser.page.request.post(`.${ORGANISER_API_PATH}${API.upload}`, {
       data: real,
-      headers: { 'Sec-Fetch-Site': 'same-origin', [TOKEN_HEADER]: await organiser.token(), 'x-tolvane-dateiname': encodeURIComponent('../../etc/members.xlsx') },
+      headers: { 'Sec-Fetch-Site': 'same-origin', [TOKEN_HEADER]: await organiser.token(), [FILE_NAME_HEADER]: encodeURIComponent('../../etc/members.xlsx') },
     });
     expect([answer.status(), await answer.json()]).toEqual([422, { fehler: 'Der Dateiname „../../etc/members.xlsx“ enthält einen Pfad oder Steuerzeichen; angenommen wird nur ein einfacher Dateiname wie „Mitglieder.xlsx“.' }]);
   });
