@@ -8,17 +8,24 @@ export function element<K extends keyof HTMLElementTagNameMap>(tag: K, props: Pa
   return made;
 }
 
-/** A table that scrolls sideways on a narrow screen, and can be scrolled from the keyboard. */
+/**
+ * A table; on a narrow screen each row stands as a block of "column: value" lines (the roles keep
+ * it a table to assistive technology), and what is still too wide scrolls in its own box.
+ */
 export function table(caption: string, head: readonly string[], rows: readonly (readonly Child[])[], numeric: readonly number[] = []): HTMLElement {
   return element(
     'div',
     { class: 'scroll', role: 'region', 'aria-label': caption, tabindex: '0' },
     element(
       'table',
-      {},
+      { role: 'table' },
       element('caption', {}, caption),
-      element('thead', {}, element('tr', {}, ...head.map((h) => element('th', { scope: 'col' }, h)))),
-      element('tbody', {}, ...rows.map((cells) => element('tr', {}, ...cells.map((c, i) => element('td', numeric.includes(i) ? { class: 'number' } : {}, c))))),
+      element('thead', { role: 'rowgroup' }, element('tr', { role: 'row' }, ...head.map((h) => element('th', { scope: 'col', role: 'columnheader' }, h)))),
+      element(
+        'tbody',
+        { role: 'rowgroup' },
+        ...rows.map((cells) => element('tr', { role: 'row' }, ...cells.map((c, i) => element('td', { role: 'cell', 'data-column': head[i], ...(numeric.includes(i) ? { class: 'number' } : {}) }, c)))),
+      ),
     ),
   );
 }
