@@ -4,8 +4,8 @@ import { element, paragraph, table } from './element.ts';
 import { counted, germanCount, germanTime } from './germanFormat.ts';
 
 export interface AccountActions {
-  newPassword(user: string): void;
-  remove(user: string): void;
+  newPassword(user: string, version: string): void;
+  remove(user: string, version: string): void;
 }
 
 export function accountsView({ accounts }: AccountsAnswer, actions: AccountActions): HTMLElement {
@@ -18,15 +18,15 @@ export function accountsView({ accounts }: AccountsAnswer, actions: AccountActio
   return table(
     counted(accounts.length, 'Konto', 'Konten'),
     ['Benutzername', 'Zuletzt aktualisiert', 'Mitglieder erhalten', 'Ändern'],
-    accounts.map(({ user, last }) => [
+    accounts.map(({ user, version, last }) => [
       user,
       last ? germanTime(last.time) : 'noch nie',
       last ? germanCount(last.members) : '–',
       element(
         'span',
         {},
-        button('Neues Passwort', `Neues Passwort für ${user}`, () => actions.newPassword(user)),
-        button('Entfernen', `Konto ${user} entfernen`, () => actions.remove(user)),
+        button('Neues Passwort', `Neues Passwort für ${user}`, () => actions.newPassword(user, version)),
+        button('Entfernen', `Konto ${user} entfernen`, () => actions.remove(user, version)),
       ),
     ]),
     [2],

@@ -44,7 +44,7 @@ async function refresh(): Promise<void> {
   $('overview-body').replaceChildren(overviewView(overview));
   $('versions-body').replaceChildren(versionsView(overview, (id) => void step(() => restore(id))));
   const accounts = await get<AccountsAnswer>(API.accounts);
-  $('accounts-body').replaceChildren(accountsView(accounts, { newPassword: (user) => void step(() => newPassword(user)), remove: (user) => void step(() => remove(user)) }));
+  $('accounts-body').replaceChildren(accountsView(accounts, { newPassword: (user, version) => void step(() => newPassword(user, version)), remove: (user, version) => void step(() => remove(user, version)) }));
 }
 
 async function restore(id: number): Promise<void> {
@@ -62,15 +62,16 @@ function showSheet({ user, password }: PasswordAnswer): void {
   $('sheet-title').focus();
 }
 
-async function newPassword(user: string): Promise<void> {
+async function newPassword(user: string, basedOn: string): Promise<void> {
   if (!confirm(`Dem Konto „${user}“ ein neues Passwort geben? Das bisherige gilt dann nicht mehr.`)) return;
-  showSheet(await post<PasswordAnswer>(API.newPassword, { user }));
+  showSheet(await post<PasswordAnswer>(API.newPassword, { user, basedOn }));
+  await refresh();
   say(`Das Konto „${user}“ hat ein neues Passwort.`);
 }
 
-async function remove(user: string): Promise<void> {
+async function remove(user: string, basedOn: string): Promise<void> {
   if (!confirm(`Das Konto „${user}“ entfernen? Damit lässt sich die Liste nicht mehr aktualisieren.`)) return;
-  await post(API.removeAccount, { user });
+  await post(API.removeAccount, { user, basedOn });
   await refresh();
   say(`Das Konto „${user}“ ist entfernt.`);
 }

@@ -32,7 +32,8 @@ export interface PublishAnswer {
 }
 
 export interface AccountsAnswer {
-  accounts: { user: string; last: Update | null }[];
+  /** `version`: what a new password or a removal is based on. */
+  accounts: { user: string; version: string; last: Update | null }[];
 }
 
 export interface PasswordAnswer {

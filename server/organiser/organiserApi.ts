@@ -2,10 +2,12 @@
 // upload and its check, publish and restore, the members' accounts and the overview. Every change
 // is a POST from the page's own origin carrying the session's token; every answer is JSON
 // ({ fehler } on a refusal, in German) and never cached.
+import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Handler } from '../app.ts';
-import { generatePassword } from '../accounts.ts';
-import { addAccount, changePassword, listAccounts, Refusal, removeAccount } from '../accountCommands.ts';
+import { accountUser, generatePassword } from '../accounts.ts';
+import { readAccountLines } from '../accountsFile.ts';
+import { addAccount, changePassword, Refusal, removeAccount } from '../accountCommands.ts';
 import type { Member } from '../members.ts';
 import { viaHttps } from '../webdata.ts';
 import { checkedUpload } from './checkedUpload.ts';
@@ -74,6 +76,8 @@ interface Route {
 }
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
+/** An account's line as the page saw it; its hash tells nothing of the password. */
+const lineVersion = (line: string) => createHash('sha256').update(line).digest('base64url').slice(0, 22);
 
 export function createOrganiserHandler(options: OrganiserOptions): Handler {
   const now = options.now ?? Date.now;
@@ -107,6 +111,17 @@ export function createOrganiserHandler(options: OrganiserOptions): Handler {
     await options.changed?.();
     log(done(entry));
     return { status: 200, body: { published: entry } satisfies PublishAnswer };
+  }
+
+  /**
+   * Refuses a change of an account whose line is no longer the one the page showed (another
+   * organiser gave it a new password meanwhile); one that is gone the account command names.
+   */
+  async function unchanged(user: string, basedOn: unknown): Promise<void> {
+    const line = (await readAccountLines(options.accountsFile)).find((l) => accountUser(l) === user.normalize('NFC'));
+    if (line !== undefined && lineVersion(line) !== basedOn) {
+      throw new Refusal(`Das Konto „${user}“ wurde inzwischen geändert (ein neues Passwort aus einer anderen Anmeldung). Bitte die Seite neu laden. Nichts geändert.`);
+    }
   }
 
   /** A new password: the account command checks it as it checks one typed in. */
@@ -222,14 +237,12 @@ export function createOrganiserHandler(options: OrganiserOptions): Handler {
       method: 'GET',
       session: true,
       async run() {
-        let users: string[];
-        try {
-          users = await listAccounts(options.accountsFile);
-        } catch (err) {
-          if (err instanceof Refusal) return refused(500, err.message);
-          throw err;
-        }
-        return { status: 200, body: { accounts: users.map((user) => ({ user, last: options.updates.last(user) ?? null })) } satisfies AccountsAnswer };
+        const lines = await readAccountLines(options.accountsFile);
+        const accounts = lines.flatMap((line) => {
+          const user = accountUser(line);
+          return user === undefined ? [] : [{ user, version: lineVersion(line), last: options.updates.last(user) ?? null }];
+        });
+        return { status: 200, body: { accounts } satisfies AccountsAnswer };
       },
     },
     [API.addAccount]: {
@@ -249,14 +262,21 @@ export function createOrganiserHandler(options: OrganiserOptions): Handler {
       async run({ session, form }) {
         const user = text(form.user);
         const password = generatePassword();
-        const answer = await accountStep(() => changePassword(options.accountsFile, user, madePassword(password)), `${session.user} hat dem Konto ${JSON.stringify(user)} ein neues Passwort gegeben`);
+        const answer = await accountStep(
+          async () => (await unchanged(user, form.basedOn), changePassword(options.accountsFile, user, madePassword(password))),
+          `${session.user} hat dem Konto ${JSON.stringify(user)} ein neues Passwort gegeben`,
+        );
         return answer.status === 200 ? { status: 200, body: { user, password } satisfies PasswordAnswer } : answer;
       },
     },
     [API.removeAccount]: {
       method: 'POST',
       session: true,
-      run: ({ session, form }) => accountStep(() => removeAccount(options.accountsFile, text(form.user)), `${session.user} hat das Konto ${JSON.stringify(text(form.user))} entfernt`),
+      run: ({ session, form }) =>
+        accountStep(
+          async () => (await unchanged(text(form.user), form.basedOn), removeAccount(options.accountsFile, text(form.user))),
+          `${session.user} hat das Konto ${JSON.stringify(text(form.user))} entfernt`,
+        ),
     },
   };
 

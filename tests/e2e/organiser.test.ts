@@ -97,7 +97,7 @@ test('the organiser’s path: sign in, check an .xlsx, publish it, the members g
   expect(await organiser.rows('Neu')).toEqual([['Jörg Müller-Lüdenscheidt, 10 A']]);
 });
 
-test('a publish based on a list that another organiser has replaced meanwhile is refused', async ({ organiser, browser, baseURL }) => {
+test('two organisers at once: a publish based on a list the other has replaced, or a new password for an account the other has changed, is refused', async ({ organiser, browser, baseURL, service }) => {
   await signedIn(organiser);
   await organiser.upload(fixture('members.ods'));
 
@@ -111,6 +111,18 @@ test('a publish based on a list that another organiser has replaced meanwhile is
   await expect(organiser.message).toHaveText(
     `Die Mitgliederliste ist inzwischen eine andere (veröffentlicht von ${ORGANISER.user}), als die, auf der diese Ansicht beruht. Nichts geändert: bitte die Seite neu laden und die Änderung erneut prüfen.`,
   );
+
+  await organiser.page.reload();
+  await other.page.reload();
+  await expect(organiser.accounts.getByRole('button', { name: `Neues Passwort für ${MEMBER.user}` })).toBeVisible();
+  await other.page.getByRole('button', { name: `Neues Passwort für ${MEMBER.user}` }).click();
+  await expect(other.message).toHaveText(`Das Konto „${MEMBER.user}“ hat ein neues Passwort.`);
+  const accounts = readFileSync(service.accountsFile);
+  for (const button of [`Neues Passwort für ${MEMBER.user}`, `Konto ${MEMBER.user} entfernen`]) {
+    await organiser.page.getByRole('button', { name: button }).click();
+    await expect(organiser.message).toHaveText(`Das Konto „${MEMBER.user}“ wurde inzwischen geändert (ein neues Passwort aus einer anderen Anmeldung). Bitte die Seite neu laden. Nichts geändert.`);
+  }
+  expect(readFileSync(service.accountsFile)).toEqual(accounts);
   await other.page.context().close();
 });
 
