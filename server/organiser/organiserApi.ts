@@ -15,7 +15,7 @@ import { germanNumber, megabytes } from './germanNumber.ts';
 import { listCounts } from './listCounts.ts';
 import { memberFileBytes } from './memberFileBytes.ts';
 import { createMemberVersions, VersionRefusal, type MemberVersion } from './memberVersions.ts';
-import { checkOrganiserLogin } from './organiserLogin.ts';
+import { checkOrganiserLogin, WRONG_LOGIN } from './organiserLogin.ts';
 import { readOrganisers } from './organisersFile.ts';
 import { API, FILE_NAME_HEADER, ORGANISER_API_PATH, SESSION_IDLE_MS, TOKEN_HEADER } from './organiserPath.ts';
 import { readBody } from './readBody.ts';
@@ -48,13 +48,13 @@ export const MESSAGES = {
   notSignedIn: `Sie sind nicht angemeldet, oder die Anmeldung ist nach ${SESSION_IDLE_MS / 60_000} Minuten ohne Nutzung abgelaufen. Bitte neu anmelden.`,
   otherOrigin: 'Abgelehnt: die Anfrage kam nicht von dieser Verwaltungsseite. Nichts geändert.',
   noToken: 'Abgelehnt: der Schutzcode der Anmeldung fehlt oder stimmt nicht. Bitte die Seite neu laden. Nichts geändert.',
-  wrongLogin: 'Benutzername oder Passwort ist falsch.',
+  wrongLogin: WRONG_LOGIN,
 } as const;
 
 interface Answer {
   status: number;
   body: object;
-  cookie?: string;
+  cookies?: string[];
 }
 
 const refused = (status: number, fehler: string): Answer => ({ status, body: { fehler } });
@@ -133,14 +133,14 @@ export function createOrganiserHandler(options: OrganiserOptions): Handler {
       session: false,
       async run({ req, form }) {
         const user = text(form.user).normalize('NFC');
-        const stored = await checkOrganiserLogin(req, await readOrganisers(options.organisersFile), user, text(form.password));
-        if (stored === undefined) {
-          log(`falsche Anmeldung als ${JSON.stringify(user.slice(0, 64))}`);
-          return refused(401, MESSAGES.wrongLogin);
+        const login = await checkOrganiserLogin(req, await readOrganisers(options.organisersFile), user, text(form.password));
+        if ('refusal' in login) {
+          log(`Anmeldung als ${JSON.stringify(user.slice(0, 64))} abgelehnt (${login.refusal})`);
+          return refused(401, login.refusal);
         }
-        const session = sessions.start(stored);
-        log(`${stored} angemeldet`);
-        return { status: 200, body: { user: stored, token: session.token } satisfies SessionAnswer, cookie: sessions.cookie(session, secure(req)) };
+        const session = sessions.start(login.user);
+        log(`${login.user} angemeldet`);
+        return { status: 200, body: { user: login.user, token: session.token } satisfies SessionAnswer, cookies: [...login.setCookies, sessions.cookie(session, secure(req))] };
       },
     },
     [API.session]: { method: 'GET', session: true, run: async ({ session }) => ({ status: 200, body: { user: session.user, token: session.token } }) },
@@ -150,7 +150,7 @@ export function createOrganiserHandler(options: OrganiserOptions): Handler {
       async run({ req, session }) {
         sessions.end(session);
         log(`${session.user} abgemeldet`);
-        return { status: 200, body: {}, cookie: sessions.cookie(undefined, secure(req)) };
+        return { status: 200, body: {}, cookies: [sessions.cookie(undefined, secure(req))] };
       },
     },
     [API.overview]: {
@@ -314,12 +314,12 @@ export function createOrganiserHandler(options: OrganiserOptions): Handler {
 
   return async (req: IncomingMessage, res: ServerResponse) => {
     const name = (req.url ?? '').split('?')[0]!.slice(ORGANISER_API_PATH.length);
-    const { status, body, cookie } = await answer(req, Object.hasOwn(routes, name) ? routes[name] : undefined);
+    const { status, body, cookies } = await answer(req, Object.hasOwn(routes, name) ? routes[name] : undefined);
     const json = JSON.stringify(body);
     res.writeHead(status, {
       'Content-Type': 'application/json; charset=utf-8',
       'Cache-Control': 'no-store',
-      ...(cookie ? { 'Set-Cookie': cookie } : {}),
+      ...(cookies ? { 'Set-Cookie': cookies } : {}),
       // A body left unread (too large) is not waited for.
       ...(status === 413 ? { Connection: 'close' } : {}),
     });

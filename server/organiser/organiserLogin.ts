@@ -1,10 +1,14 @@
-// The organiser's password check, the one place the login throttle and the device cookies wrap
-// once they serve the organisers' logins as they serve the members'.
+// The organiser's password check: the one place where the login throttle and the device cookies
+// take the organisers' logins as they take the members' (the request gives the address and the
+// cookies; a throttled login is a refusal with its own message, a right one may set a device cookie).
 import type { IncomingMessage } from 'node:http';
 import { findAccount, verifyLogin, type Account } from '../accounts.ts';
 
-/** The account's stored name for a right login, else undefined. */
-export async function checkOrganiserLogin(_req: IncomingMessage, organisers: readonly Account[], user: string, password: string): Promise<string | undefined> {
-  const ok = await verifyLogin(organisers, user, password);
-  return ok ? findAccount(organisers, user)?.user : undefined;
+export const WRONG_LOGIN = 'Benutzername oder Passwort ist falsch.';
+
+export type OrganiserLogin = { user: string; setCookies: string[] } | { refusal: string };
+
+export async function checkOrganiserLogin(_req: IncomingMessage, organisers: readonly Account[], user: string, password: string): Promise<OrganiserLogin> {
+  if (!(await verifyLogin(organisers, user, password))) return { refusal: WRONG_LOGIN };
+  return { user: findAccount(organisers, user)!.user, setCookies: [] };
 }
