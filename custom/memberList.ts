@@ -1,7 +1,7 @@
 // The member list: the class operations, the member query and the rows of Detail.
 import './memberList.css';
 import { CONTENT_HEIGHT_ATTRIBUTE } from '../platform/screens/attributes';
-import { control, goTo, layoutScreen, prepareScreen } from '../platform/screens/framework';
+import { control, goTo, layoutScreen, prepareScreen, scrollToTop } from '../platform/screens/framework';
 import { showMessage } from '../platform/messageBox';
 import type { SQLError, SQLResultSet, SQLRow, SQLTransaction, SQLValue } from '../platform/sql/types';
 import type { ScreenId } from '../design/operations';
@@ -165,7 +165,8 @@ function listOnDetail(store: MemberStore): (first: readonly ListedRow[], total: 
     const more = (rows ??= new MemberRows()).show(first, total);
     // Set up front: the scroll range is right from the first frame, while the rows come in.
     scroller.setAttribute(CONTENT_HEIGHT_ATTRIBUTE, String(LIST_MARGIN + MEMBER_ROW_HEIGHT * total));
-    required(DETAIL, 'panel1').scrollTop = 0;
+    // A new list starts at its top, also when Detail is hidden now (back steps keep their place).
+    scrollToTop(DETAIL, 'panel1');
     sayWhyEmpty(total === 0);
 
     // Detail shown, or on its way in or out: lay it out for the new rows now (the framework waits

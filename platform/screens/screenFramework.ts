@@ -5,7 +5,7 @@ import { ScreenHistory } from './history';
 import { HoldTracker } from './holdTracker';
 import { followKeyboard } from './keyboard';
 import { LayoutRunner, type LaidOutScreen } from './layoutRunner';
-import { PATTERN_ATTRIBUTE } from './attributes';
+import { PATTERN_ATTRIBUTE, SCROLL_TOP_ATTRIBUTE } from './attributes';
 import { adoptScreen, buildScreen, clonePattern, kindSelector, leaveFirstFrame, preloadPressedFrames, showPictures } from './render';
 import { ScreenFocus } from './screenFocus';
 import { refreshScrollAreas } from './scrollArea';
@@ -243,6 +243,13 @@ export class ScreenFramework implements TapTarget {
     return clonePattern(pattern);
   }
 
+  scrollToTop(screen: string, name: string): void {
+    const area = this.control(screen, name);
+    if (!area) throw new Error(`${screen} has no control "${name}"`);
+    if (this.screenOf(screen).element.style.display === 'none') area.setAttribute(SCROLL_TOP_ATTRIBUTE, '');
+    else area.scrollTop = 0;
+  }
+
   showActivityIndicator(text: string): void {
     this.indicator.show(text);
   }
@@ -386,6 +393,10 @@ export class ScreenFramework implements TapTarget {
     showPictures(toEl);
     this.layout.run(to, size.W, size.H);
     toEl.style.display = '';
+    for (const area of toEl.querySelectorAll<HTMLElement>(`[${SCROLL_TOP_ATTRIBUTE}]`)) {
+      area.removeAttribute(SCROLL_TOP_ATTRIBUTE);
+      area.scrollTop = 0;
+    }
     try {
       await playTransition(fromEl, toEl, transition, reverse, size.W);
     } finally {
