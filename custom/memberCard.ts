@@ -28,10 +28,22 @@ type CardMember = ContactFields & { Datum: string };
 const text = (value: SQLValue | undefined): string => (value === null || value === undefined ? '' : String(value));
 const shown = (el: HTMLElement, value: string): void => void (el.textContent = withoutBidiControls(value));
 
+/** What a reader hears after a member row, how to open its card. */
+export const CARD_HINT = 'Halten oder Eingabetaste: alle Angaben';
+const CARD_HINT_ID = 'member-card-hint';
+
 /** Rows of Detail open the card when held; they take the focus, so Enter or Space opens it too. */
 export function openCardOnHold(store: MemberStore): void {
-  // Every member row is a copy of the pattern, focusable attribute included.
-  control(DETAIL, MEMBER_ROW)?.setAttribute('tabindex', '0');
+  // Every member row is a copy of the pattern, focusable attribute and hint included.
+  const pattern = control(DETAIL, MEMBER_ROW);
+  pattern?.setAttribute('tabindex', '0');
+  pattern?.setAttribute('aria-describedby', CARD_HINT_ID);
+  // Read as the rows' description, never on its own.
+  const hint = document.createElement('div');
+  hint.id = CARD_HINT_ID;
+  hint.hidden = true;
+  hint.textContent = CARD_HINT;
+  control(DETAIL, 'panel1')?.append(hint);
   onHold(DETAIL, 'list1', MEMBER_ROWID_ATTRIBUTE, (row) => {
     const rowid = Number(row.getAttribute(MEMBER_ROWID_ATTRIBUTE));
     if (Number.isSafeInteger(rowid)) showMemberCard(store, rowid);

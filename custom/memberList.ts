@@ -1,7 +1,8 @@
 // The member list: the class operations, the member query and the rows of Detail.
 import './memberList.css';
 import { CONTENT_HEIGHT_ATTRIBUTE } from '../platform/screens/attributes';
-import { control, goTo, layoutScreen, prepareScreen, scrollToTop } from '../platform/screens/framework';
+import { control, currentScreen, goTo, layoutScreen, prepareScreen, scrollToTop, whenSettled } from '../platform/screens/framework';
+import { READER_ONLY } from '../platform/screens/render';
 import { showMessage } from '../platform/messageBox';
 import type { SQLError, SQLResultSet, SQLRow, SQLTransaction, SQLValue } from '../platform/sql/types';
 import type { ScreenId } from '../design/operations';
@@ -10,6 +11,7 @@ import { isDamaged, MESSAGE_DAMAGED, type MemberStore } from './memberStore';
 import { GUEST_SURNAME, SHOWN_COLUMNS, type ListedRow } from './memberColumns';
 import { MemberRows, screenfulOfRows } from './memberRows';
 import { ReadMemo } from './readMemo';
+import { memberCount } from './memberCount';
 
 const MAIN: ScreenId = 'Main';
 const DETAIL: ScreenId = 'Detail';
@@ -127,6 +129,19 @@ function emptyLine(): HTMLElement {
   return line;
 }
 
+/** Where a reader hears how many members a list found: read out when its text changes, not shown. */
+function countLine(): HTMLElement {
+  const panel = required(DETAIL, 'panel1');
+  let line = panel.querySelector<HTMLElement>(':scope > .member-list-count');
+  if (!line) {
+    line = document.createElement('div');
+    line.className = `member-list-count ${READER_ONLY}`;
+    line.setAttribute('role', 'status');
+    panel.append(line);
+  }
+  return line;
+}
+
 /** Detail is shown, or is taking part in a running change of screens. */
 function detailDisplayed(): boolean {
   const element = required(DETAIL, 'panel1').closest<HTMLElement>('[data-screen]');
@@ -168,6 +183,9 @@ function listOnDetail(store: MemberStore): (first: readonly ListedRow[], total: 
     // A new list starts at its top, also when Detail is hidden now (back steps keep their place).
     scrollToTop(DETAIL, 'panel1');
     sayWhyEmpty(total === 0);
+    const result = handled;
+    countLine().textContent = '';
+    if (total > 0) announce(result, memberCount(total));
 
     // Detail shown, or on its way in or out: lay it out for the new rows now (the framework waits
     // for a running transition) and make them respond to taps.
@@ -195,6 +213,7 @@ function listOnDetail(store: MemberStore): (first: readonly ListedRow[], total: 
           if (result !== handled) return;
           line.textContent = answer.rows[0]?.stored === 1 ? NOBODY_FOUND : EMPTY_STORE;
           line.hidden = false;
+          announce(result, line.textContent);
         },
         (_tx, error) => {
           // The list itself was read; only the reason for its being empty is not known.
@@ -202,6 +221,16 @@ function listOnDetail(store: MemberStore): (first: readonly ListedRow[], total: 
         },
       ),
     );
+  }
+
+  /**
+   * Says once how many members the list found, once Detail is shown at rest: a text that changes
+   * in a hidden screen is never read. Nothing for a list replaced meanwhile, or left unseen.
+   */
+  function announce(result: number, text: string): void {
+    whenSettled(() => {
+      if (result === handled && currentScreen() === DETAIL) countLine().textContent = text;
+    });
   }
 
   return showList;
