@@ -193,6 +193,11 @@ function describeControl(spec: ControlSpec, pictures: boolean): Markup {
     case 'listRow':
       if (spec.action === undefined) add('role', 'listitem');
       break;
+    case 'title':
+      // In a box of its own, as wide as the text: the focus ring goes round the text, which runs
+      // on past a frame narrower than it.
+      children.push({ tag: 'span', attributes: [['class', 'tv-title-text']], text: spec.text ?? '', children: [] });
+      break;
     case 'itemList':
       add('role', 'list');
       break;
