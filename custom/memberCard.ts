@@ -14,6 +14,7 @@ import { WRITTEN_COLUMNS } from './memberColumns';
 import { vCard, vCardFileName, type ContactFields } from './vcard';
 import { withoutBidiControls } from './shownText';
 import { dialNumber, mailAddress } from './contactLinks';
+import { cardFound } from './cardTip';
 import { CAPTION_SUFFIX } from '../design/screens/cardScreen';
 import './memberCard.css';
 
@@ -62,6 +63,7 @@ function memberRead(_tx: SQLTransaction, results: SQLResultSet): void {
   // only from a Detail at rest.
   if (!row || currentScreen() !== DETAIL || tapsBlocked()) return;
   fillCard(row);
+  cardFound();
   goTo(CARD, 'DEFAULT');
 }
 

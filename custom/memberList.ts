@@ -12,6 +12,7 @@ import { GUEST_SURNAME, SHOWN_COLUMNS, type ListedRow } from './memberColumns';
 import { MemberRows, screenfulOfRows } from './memberRows';
 import { ReadMemo } from './readMemo';
 import { memberCount } from './memberCount';
+import { offerCardTip } from './cardTip';
 
 const MAIN: ScreenId = 'Main';
 const DETAIL: ScreenId = 'Detail';
@@ -186,6 +187,7 @@ function listOnDetail(store: MemberStore): (first: readonly ListedRow[], total: 
     const result = handled;
     countLine().textContent = '';
     if (total > 0) announce(result, memberCount(total));
+    offerCardTip(total);
 
     // Detail shown, or on its way in or out: lay it out for the new rows now (the framework waits
     // for a running transition) and make them respond to taps.

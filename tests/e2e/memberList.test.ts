@@ -132,6 +132,8 @@ test('an empty list says why: nothing stored yet, or nobody found; no row, conte
   await list.openClass();
   await expect(line).toHaveText('Noch keine Mitglieder gespeichert – bitte zuerst ein Update durchführen.');
   await expect(line).toBeVisible();
+  // No tip of a card where there is no row to hold.
+  await expect(page.locator('.member-card-tip')).toBeHidden();
   expect([await list.detail.rows.count(), await contentHeight()]).toEqual([0, '30']);
 
   await list.detail.backButton.click();
