@@ -8,6 +8,9 @@ export type ColumnType = 'TEXT' | 'INTEGER';
 /** The surname of the guest entry: a login of the group's web site, stored but never listed or counted as a member. */
 export const GUEST_SURNAME = 'Gastbenutzer';
 
+/** The classes of the school year, as the `Klasse` column holds them. */
+export const CLASSES = ['10a', '10b', '10c', '10d', '10e', '10f'] as const;
+
 export interface MemberColumn {
   /** The column's name in the store, as query results carry it. */
   readonly name: string;

@@ -8,7 +8,7 @@ import type { SQLError, SQLResultSet, SQLRow, SQLTransaction, SQLValue } from '.
 import type { ScreenId } from '../design/operations';
 import { MEMBER_ROW_HEIGHT } from '../design/layout/detailLayout';
 import { isDamaged, MESSAGE_DAMAGED, type MemberStore } from './memberStore';
-import { GUEST_SURNAME, SHOWN_COLUMNS, type ListedRow } from './memberColumns';
+import { CLASSES, GUEST_SURNAME, SHOWN_COLUMNS, type ListedRow } from './memberColumns';
 import { MemberRows, screenfulOfRows } from './memberRows';
 import { ReadMemo } from './readMemo';
 import { memberCount } from './memberCount';
@@ -68,16 +68,11 @@ const FIRST_PART_ROWS = 500;
 const ANY_MEMBER_QUERY = `SELECT EXISTS (SELECT 1 FROM tolvane WHERE Name <> '${GUEST_SURNAME}') AS stored`;
 
 /** The class rows' operations, and the class text of each. */
+type ClassRow = 'alleKlassen' | `klasse${(typeof CLASSES)[number]}`;
 const CLASS_ROWS = {
   alleKlassen: '',
-  klasse10a: '10a',
-  klasse10b: '10b',
-  klasse10c: '10c',
-  klasse10d: '10d',
-  klasse10e: '10e',
-  klasse10f: '10f',
-} as const;
-type ClassRow = keyof typeof CLASS_ROWS;
+  ...Object.fromEntries(CLASSES.map((klasse) => [`klasse${klasse}`, klasse])),
+} as Record<ClassRow, string>;
 
 /**
  * A finger rests on a row for about a tenth of a second before the tap: the first part read

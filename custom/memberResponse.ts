@@ -1,8 +1,8 @@
 // The data service's response, read as members: one `row` element, anywhere, is one member.
 import { bodyText, succeeded, type GetResult } from '../platform/http';
 import { elementsByName, joinedTextByName, parseXml } from '../platform/xml';
-import { FIELD_NAMES } from './memberColumns';
-import { firstCharacters, type ScannedMembers } from './memberScan';
+import { FIELD_NAMES, memberCount } from './memberColumns';
+import { firstCharacters, scanMembers, type MembersSummary, type ScannedMembers } from './memberScan';
 
 /** The response's element names, in the order of the insert's columns. */
 export const FIELDS = FIELD_NAMES;
@@ -11,8 +11,8 @@ export type Members = ScannedMembers;
 const DATUM = FIELD_NAMES.indexOf('Datum');
 
 /**
- * The members as the browser's own parser and the DOM give them: the reading that decides what
- * a response holds. Null when the text is not a well-formed XML document.
+ * The members as the XML reader gives them: the reading that decides what a response holds.
+ * Null when the text is not a well-formed XML document, or holds a document type declaration.
  */
 export function readMembersFromDocument(text: string): string[][] | null {
   const doc = parseXml(text);
@@ -26,19 +26,34 @@ export function readMembersFromDocument(text: string): string[][] | null {
   });
 }
 
-/** The members of a text as the browser's parser reads it, as the store takes them; null when it is not XML. */
-export function membersOfDocument(text: string): Members | null {
+/**
+ * The members of a response's text: the scanner's quick reading where it is sure, else the XML
+ * reader's, which gives the same wherever both read. Null when the text is neither empty (an
+ * answer of no members) nor a document the reader takes.
+ */
+function membersOfText(text: string): Members | null {
+  if (text === '') return { count: 0, json: '[]' };
+  const scanned = scanMembers(text);
+  if (scanned) return scanned;
   const members = readMembersFromDocument(text);
   return members && { count: members.length, json: JSON.stringify(members) };
 }
 
 /**
- * The members of a response read on the page (where the store's worker cannot read it); null
+ * The store's worker's reading of the update's response: the members as JSON, which stay in the
+ * worker, and their counts for the page; null where the request has failed.
+ */
+export function readMembersInWorker(text: string): { value: string; summary: MembersSummary } | null {
+  const members = membersOfText(text);
+  return members && { value: members.json, summary: { count: members.count, members: memberCount(members) } };
+}
+
+/**
+ * The members of a response read on the page (where the store has no worker to read it); null
  * when the request failed: no response, a status outside 200 to 299, or a body that is neither
- * empty nor XML.
+ * empty nor XML the reader takes.
  */
 export function readMembers(result: GetResult): Members | null {
   if (result === null || !succeeded(result.status)) return null;
-  if (result.bytes.length === 0) return { count: 0, json: '[]' };
-  return membersOfDocument(bodyText(result));
+  return membersOfText(bodyText(result));
 }

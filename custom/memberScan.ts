@@ -1,11 +1,12 @@
-// Reads the members of a response in one pass over the text, without a DOM, so that it can run
-// in a worker. It accepts only a plain kind of XML that it can check completely (ASCII names
+// Reads the members of a response in one pass over the text, without a tree, for the update's
+// common answer. It accepts only a plain kind of XML that it can check completely (ASCII names
 // without namespaces, the five predefined entities and character references, comments,
-// processing instructions, CDATA) and gives exactly what the browser's parser and the DOM reading
-// in memberResponse.ts give. For anything else — a text it finds not well-formed, a document type
-// declaration (which may declare entities), a name beyond ASCII or with a prefix — it gives null,
-// and the page leaves the verdict to the browser's own parser.
-import { FIELD_NAMES, memberCount, WRITTEN_COLUMNS } from './memberColumns';
+// processing instructions, CDATA) and gives exactly what the XML reader (platform/xml.ts) and
+// the reading in memberResponse.ts give. For anything else (a text it finds not well-formed, a
+// document type declaration, a name beyond ASCII or with a prefix) it gives null, and the
+// reader decides.
+import { PREDEFINED } from '../platform/xml';
+import { FIELD_NAMES, WRITTEN_COLUMNS } from './memberColumns';
 
 /** The members, each as the texts of FIELD_NAMES in order, as one JSON array of arrays. */
 export interface ScannedMembers {
@@ -32,7 +33,6 @@ const UNSURE = /[\x00-\x08\x0b\x0c\x0e-\x1f\ud800-\udfff\ufffe\uffff]/;
  */
 const PLAIN_ELEMENT = /<([A-Za-z_][A-Za-z_0-9.-]*)>([^<&\r\]\x00-\x08\x0b\x0c\x0e-\x1f\ud800-\udfff\ufffe\uffff]*)<\/\1>/y;
 /* eslint-enable no-control-regex */
-const PREDEFINED: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" };
 
 class Refused extends Error {}
 
@@ -41,7 +41,7 @@ interface Slot {
   value: string;
 }
 
-/** Elements open at once: beyond this the browser's parser decides. */
+/** Elements open at once: beyond this the XML reader decides. */
 const MAX_DEPTH = 64;
 
 /** A row read whole: its texts, not slots. */
@@ -119,16 +119,6 @@ export const MEMBERS_READER = 'members';
 export interface MembersSummary {
   count: number;
   members: number;
-}
-
-/**
- * The store's worker's reading of the update's response: the members as JSON, which stay in the
- * worker, and their counts for the page; null where the browser's parser is to decide.
- */
-export function readMembersInWorker(text: string): { value: string; summary: MembersSummary } | null {
-  // An empty body is an answer of no members, not a malformed document.
-  const scanned = text === '' ? { count: 0, json: '[]' } : scanMembers(text);
-  return scanned && { value: scanned.json, summary: { count: scanned.count, members: memberCount(scanned) } };
 }
 
 export function scanMembers(text: string): ScannedMembers | null {
@@ -273,7 +263,7 @@ class Scan {
   }
 
   // Each field element's whole text, in the order the elements begin, for each row around it:
-  // the DOM's textContent of every such element, joined.
+  // the text content of every such element, joined.
   private addText(chunk: string): void {
     if (chunk === '') return;
     for (const field of this.openFields) field.text.value += chunk;
@@ -356,7 +346,7 @@ class Scan {
     if (selfClosing) {
       if (depth === 0) this.rootDone = true;
     } else {
-      // Deeper documents are left to the browser's parser, which has limits of its own.
+      // Deeper documents are left to the XML reader, which has a limit of its own.
       if (depth >= MAX_DEPTH) refuse();
       this.open.push(name);
     }

@@ -1,7 +1,7 @@
 // The update of the member store from the data service. The request goes out from the store's
 // worker, which reads the response there and keeps the members: the page learns only how many
-// there are, and its replacement binds them by reference. Where the worker leaves the text to the
-// browser's parser, or there is no worker, the page reads it as before.
+// there are, and its replacement binds them by reference. Where there is no worker, the page reads
+// it with the same reader.
 import { control, hideActivityIndicator, showActivityIndicator } from '../platform/screens/framework';
 import { showMessage } from '../platform/messageBox';
 import { get, prepareGet, type PreparedGet } from '../platform/http';
@@ -10,7 +10,7 @@ import type { SQLArg, SQLError, SQLValue } from '../platform/sql/types';
 import type { ScreenId } from '../design/operations';
 import { settings } from '../settings';
 import { WRITTEN_COLUMNS } from './memberColumns';
-import { membersOfDocument, readMembers, type Members } from './memberResponse';
+import { readMembers, type Members } from './memberResponse';
 import { MEMBERS_READER, type MembersSummary } from './memberScan';
 import { DROP_TABLE, isDamaged, type MemberStore, type MemberTables } from './memberStore';
 import { isMemberRow, memberCount } from './memberColumns';
@@ -112,18 +112,14 @@ async function readList(store: MemberStore, request: PreparedGet): Promise<Membe
   const read = await inWorker;
   mark(MARKS.responseRead, read.times?.bodyRead);
   switch (read.kind) {
+    // Refused: a body that is no document the reader takes, one with a document type declaration included.
     case 'none':
     case 'status':
+    case 'refused':
       return null;
     case 'read':
       mark(MARKS.parsed, read.times?.readDone);
       return { ...(read.summary as MembersSummary), json: read.value };
-    case 'refused': {
-      // The scanner was not sure: the browser's own parser decides.
-      const members = membersOfDocument(read.text);
-      mark(MARKS.parsed);
-      return members && onPage(members);
-    }
   }
 }
 

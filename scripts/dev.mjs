@@ -7,7 +7,8 @@
 //
 // Plain Node: it installs what is missing before it loads Vite.
 import { spawn, spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -20,14 +21,25 @@ const SERVICE_PATH = '/tolvane/';
 const setup = spawnSync(process.execPath, [join(root, 'scripts', 'setup.mjs')], { cwd: root, stdio: 'inherit' });
 if (setup.status !== 0) process.exit(setup.status ?? 1);
 
+// The service serves a built app beside the data service and will not start without one; here
+// the dev server serves the app, and the service's own folder holds only a page that says so.
+const appFolder = mkdtempSync(join(tmpdir(), 'tolvane-dev-'));
+writeFileSync(join(appFolder, 'index.html'), '<!doctype html><title>Tolvane</title><p>Die App liefert hier der Entwicklungsserver (npm run dev).</p>\n');
+
 // The demo files named, not left to the service's defaults. Port 0: whichever is free; it says which.
 const service = spawn(
   process.execPath,
-  ['--import', 'tsx', 'server/main.ts', '--port', '0', '--members', 'server/demo/members.csv', '--accounts', 'server/demo/accounts.txt'],
+  [
+    '--import', 'tsx', 'server/main.ts', '--port', '0', '--root', appFolder,
+    '--members', 'server/demo/members.csv', '--accounts', 'server/demo/accounts.txt',
+  ],
   { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
 );
 // However this script ends, the service ends with it.
-process.on('exit', () => service.kill());
+process.on('exit', () => {
+  service.kill();
+  rmSync(appFolder, { recursive: true, force: true });
+});
 service.on('exit', (code, signal) => {
   console.error(`Der Datendienst hat sich beendet (${signal ?? `Code ${code}`}).`);
   process.exit(code || 1);

@@ -1,14 +1,8 @@
-// Removes an account from the data service's accounts file.
+// Removes an account from the data service's accounts file (a name in any case).
 //
 //   npx tsx scripts/remove-account.ts [--accounts accounts.txt] <user name>
-import { accountUsers, readAccountLines, withoutAccount, writeAccountLines } from '../server/accountsFile.ts';
-import { plural } from '../server/plural.ts';
-import { accountArgs, fail } from './accountTools.ts';
+import { removeAccount } from '../server/accountCommands.ts';
+import { accountArgs, report } from './accountTools.ts';
 
 const { file, user } = accountArgs('npx tsx scripts/remove-account.ts [--accounts <Datei>] <Benutzername>', true);
-const name = user!.normalize('NFC');
-const lines = await readAccountLines(file).catch((err: Error) => fail(`${file}: ${err.message}`));
-if (!accountUsers(lines).includes(name)) fail(`Das Konto "${name}" gibt es nicht in ${file}. Nichts geändert.`);
-const next = withoutAccount(lines, name);
-await writeAccountLines(file, next).catch((err: Error) => fail(`${file}: ${err.message}`));
-console.log(`Konto "${name}" entfernt aus ${file} (jetzt ${plural(accountUsers(next).length, 'Konto', 'Konten')}).`);
+await report(removeAccount(file, user!));

@@ -1,9 +1,9 @@
 // What `npm start` and `npm test` need before anything else runs: the npm packages of the lock file,
-// and for the tests the browsers from Debian's packages. Plain Node, no dependencies: it runs before
+// and for the tests the browsers and systemd-analyze from Debian's packages. Plain Node, no dependencies: it runs before
 // anything is installed.
 //
 //   node scripts/setup.mjs          npm packages only (npm start)
-//   node scripts/setup.mjs --test   and the browsers the tests drive (npm test)
+//   node scripts/setup.mjs --test   and what the tests run: the browsers, systemd-analyze (npm test)
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -48,6 +48,8 @@ if (process.argv.includes('--test')) {
     ['firefox-esr', 'firefox-esr'],
     ['WebKitWebDriver', 'webkit2gtk-driver'],
     ...(process.env.DISPLAY ? [] : [['Xvfb', 'xvfb']]),
+    // Judges the README's unit without a running systemd.
+    ['systemd-analyze', 'systemd'],
   ];
   const missing = needed.filter(([command]) => !has(command)).map(([, pkg]) => pkg);
   if (missing.length > 0) {

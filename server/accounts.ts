@@ -2,11 +2,13 @@
 //
 //   <user name>:scrypt$<N>$<r>$<p>$<salt, base64>$<hash, base64>
 //
-// The user name is everything before the last ':' and is compared exactly (case, spaces), in
-// Unicode NFC like the password, so that "ö" typed as one character or as "o" and a combining
-// mark is the same name. Blank lines and lines starting with '#' are ignored. The scripts
-// add-account.ts, remove-account.ts and list-accounts.ts keep the file.
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+// The user name is everything before the last ':', in Unicode NFC like the password, so that "ö"
+// typed as one character or as "o" and a combining mark is the same name. No two accounts differ
+// only in case (the accounts command refuses such a name), so a login matches its account
+// whatever the case; a file from before that holds two such names keeps them apart by their exact
+// spelling. Blank lines and lines starting with '#' are ignored. The accounts command
+// (accountsMain.ts) keeps the file.
+import { randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 export interface Account {
   user: string;
@@ -29,6 +31,52 @@ const deriveHere: Derive = (password, salt, options, length) =>
 
 function derive(password: string, salt: Buffer, options: ScryptOptions, length: number, using: Derive = deriveHere): Promise<Buffer> {
   return using(password.normalize('NFC'), salt, { ...options, maxmem: 64 * 1024 * 1024 }, length);
+}
+
+/** A new password has at least this many characters. */
+export const MIN_PASSWORD_CHARS = 12;
+
+/** Why a new password will not do, or undefined. */
+export function passwordProblem(password: string): string | undefined {
+  const chars = [...password.normalize('NFC')].length;
+  if (chars < MIN_PASSWORD_CHARS) return `ein Passwort hat mindestens ${MIN_PASSWORD_CHARS} Zeichen (dieses: ${chars})`;
+  return undefined;
+}
+
+/** No 0/O, 1/l/I: a generated password is read off a screen and typed on a phone. */
+const GENERATED_ALPHABET = 'abcdefghijkmnpqrstuvwxyz23456789';
+const GENERATED_GROUPS = 4;
+const GENERATED_GROUP_CHARS = 4;
+/** 16 characters from 32: 80 bits. */
+export const GENERATED_BITS = GENERATED_GROUPS * GENERATED_GROUP_CHARS * Math.log2(GENERATED_ALPHABET.length);
+
+/** A new random password, "k7m2-x9qp-4hzt-w3nd" (crypto's random source; the dashes add no bits). */
+export function generatePassword(): string {
+  const group = () => Array.from({ length: GENERATED_GROUP_CHARS }, () => GENERATED_ALPHABET[randomInt(GENERATED_ALPHABET.length)]).join('');
+  return Array.from({ length: GENERATED_GROUPS }, group).join('-');
+}
+
+/** The form two user names share when they differ only in case ("Anna", "ANNA", "anna"; "Straße", "STRASSE"). */
+export const foldName = (user: string): string => user.normalize('NFC').toUpperCase().toLowerCase().normalize('NFC');
+
+/**
+ * The account a login's user name means: the one of exactly this name, else the only one that
+ * differs from it in case alone.
+ */
+export function findAccount<A extends { user: string }>(accounts: readonly A[], user: string): A | undefined {
+  const name = user.normalize('NFC');
+  const exact = accounts.find((a) => a.user === name);
+  if (exact) return exact;
+  const folded = foldName(name);
+  const alike = accounts.filter((a) => foldName(a.user) === folded);
+  return alike.length === 1 ? alike[0] : undefined;
+}
+
+/** The groups of accounts (two or more) whose names differ only in case. */
+export function caseTwins(accounts: readonly { user: string }[]): string[][] {
+  const groups = new Map<string, string[]>();
+  for (const { user } of accounts) groups.set(foldName(user), [...(groups.get(foldName(user)) ?? []), user]);
+  return [...groups.values()].filter((group) => group.length > 1);
 }
 
 /** One line of the accounts file for this user name and password. */
@@ -82,8 +130,7 @@ const STAND_IN: Account = { user: '', salt: Buffer.alloc(16), hash: Buffer.alloc
 
 /** Whether the user name belongs to an account and the password is its password. */
 export async function verifyLogin(accounts: readonly Account[], user: string, password: string, using?: Derive): Promise<boolean> {
-  const name = user.normalize('NFC');
-  const account = accounts.find((a) => a.user === name);
+  const account = findAccount(accounts, user);
   const against = account ?? STAND_IN;
   const key = await derive(password, against.salt, against.options, against.hash.length, using);
   return timingSafeEqual(key, against.hash) && account !== undefined;

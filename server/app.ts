@@ -1,6 +1,6 @@
 // One origin for the built app and the data service, as the demo and the tests use it.
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer, STATUS_CODES, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { Server as NetServer, type AddressInfo, type Socket } from 'node:net';
 import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { securityHeaders, SERVICE_ORIGIN_FILE, VARY } from './securityHeaders.ts';
@@ -30,8 +30,11 @@ export interface AppServer {
   url: string;
   /** Stops at once, cutting answers under way. */
   close(): Promise<void>;
-  /** Accepts nothing more and ends when the answers under way are sent, cut after `graceMs`. */
-  stop(graceMs: number): Promise<void>;
+  /**
+   * Accepts nothing more and ends once every answer under way has reached its client; after
+   * `graceMs` the connections left are cut. Gives how many were cut.
+   */
+  stop(graceMs: number): Promise<number>;
 }
 
 export const WEBDATA_PATH = '/tolvane/webdata.php';
@@ -76,12 +79,35 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
       await options.webdata(req, res);
       return;
     }
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405, { Allow: 'GET, HEAD', 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end('Method not allowed');
+      return;
+    }
     if (await serveStatic(root, req, res)) return;
     res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
     res.end('Not found');
   }
 
+  // Every connection and whether an answer is under way on it, for a stop that waits for them.
+  const connections = new Map<Socket, number>();
+  let stopping = false;
+  /** Ends a connection gracefully once nothing is under way on it: what is written still goes out. */
+  const endIfIdle = (socket: Socket) => {
+    if (stopping && connections.get(socket) === 0) socket.end();
+  };
+
   const server = createServer((req, res) => {
+    const socket = req.socket;
+    connections.set(socket, (connections.get(socket) ?? 0) + 1);
+    if (stopping) res.shouldKeepAlive = false;
+    res.once('close', () => {
+      // Also when the connection has gone, and been forgotten, before the answer.
+      const under = connections.get(socket);
+      if (under === undefined) return;
+      connections.set(socket, under - 1);
+      endIfIdle(socket);
+    });
     for (const [name, value] of headers) res.setHeader(name, value);
     const path = (req.url ?? '/').split('?')[0]!;
     let fault = '';
@@ -99,6 +125,25 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
       }
     });
   });
+  server.on('connection', (socket: Socket) => {
+    connections.set(socket, 0);
+    socket.once('close', () => connections.delete(socket));
+  });
+  // What Node's parser refuses before any handler sees it (a control byte, a request line or
+  // headers too long) gets the same headers and a log line; the request's bytes are not logged.
+  server.on('clientError', (err: NodeJS.ErrnoException, socket: Socket) => {
+    if (err.code === 'ECONNRESET' || !socket.writable) {
+      socket.destroy();
+      return;
+    }
+    const status = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+    const text = STATUS_CODES[status]!;
+    log(`Anfrage abgelehnt: ${status} (${err.code ?? 'unlesbar'})`);
+    socket.end(
+      [`HTTP/1.1 ${status} ${text}`, ...headers.map(([name, value]) => `${name}: ${value}`), 'Content-Type: text/plain; charset=utf-8',
+        `Content-Length: ${text.length}`, 'Connection: close', '', text].join('\r\n'),
+    );
+  });
   return new Promise((done, fail) => {
     server.once('error', fail);
     server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => {
@@ -110,19 +155,24 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
         server,
         url: `http://${address}:${port}/`,
         close: () => new Promise<void>((closed) => {
-          server.closeAllConnections();
+          for (const socket of connections.keys()) socket.destroy();
           server.close(() => closed());
         }),
-        stop: (graceMs) => new Promise<void>((stopped) => {
-          // A kept-alive connection becomes idle once its answer is sent; it is closed then.
-          const idle = setInterval(() => server.closeIdleConnections(), 50);
-          const cut = setTimeout(() => server.closeAllConnections(), graceMs);
-          server.close(() => {
-            clearInterval(idle);
-            clearTimeout(cut);
-            stopped();
+        stop: (graceMs) => new Promise<number>((stopped) => {
+          stopping = true;
+          let cut = 0;
+          // Past the grace, every connection left goes, also one whose answer hangs mid-write.
+          const deadline = setTimeout(() => {
+            cut = connections.size;
+            for (const socket of connections.keys()) socket.destroy();
+          }, graceMs);
+          // net's own close: http's would first destroy every connection it counts as idle,
+          // also one whose last answer is still being written to a slow client.
+          NetServer.prototype.close.call(server, () => {
+            clearTimeout(deadline);
+            stopped(cut);
           });
-          server.closeIdleConnections();
+          for (const socket of connections.keys()) endIfIdle(socket);
         }),
       });
     });

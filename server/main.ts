@@ -8,11 +8,14 @@
 // come from the environment: TOLVANE_MEMBERS, TOLVANE_ACCOUNTS, TOLVANE_PORT. Every fault of the
 // start is one line on stderr and exit code 1, never a stack trace. SIGTERM or SIGINT (Ctrl+C)
 // stop it: nothing new is accepted, answers under way are finished for up to 5 s, exit code 0.
+import { existsSync } from 'node:fs';
 import { isIP } from 'node:net';
+import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { parseAccounts, type Account } from './accounts.ts';
+import { caseTwins, parseAccounts, type Account } from './accounts.ts';
 import { startAppServer } from './app.ts';
 import { describeMembers } from './members.ts';
+import { countProblems } from './memberChecks.ts';
 import { watchMembers } from './watchMembers.ts';
 import { plural } from './plural.ts';
 import { faultLine, watchFile } from './watchedFile.ts';
@@ -35,8 +38,9 @@ try {
       port: { type: 'string', default: process.env.TOLVANE_PORT ?? '8080' },
       host: { type: 'string', default: '127.0.0.1' },
       root: { type: 'string', default: 'dist' },
-      members: { type: 'string', default: process.env.TOLVANE_MEMBERS ?? 'server/demo/members.csv' },
-      accounts: { type: 'string', default: process.env.TOLVANE_ACCOUNTS ?? 'server/demo/accounts.txt' },
+      // No defaults: the demo's files, whose login is public, must never stand in for the real ones.
+      members: { type: 'string', default: process.env.TOLVANE_MEMBERS || undefined },
+      accounts: { type: 'string', default: process.env.TOLVANE_ACCOUNTS || undefined },
       'trusted-proxy': { type: 'string', multiple: true, default: [] },
       'allow-origin': { type: 'string', multiple: true, default: [] },
       'secret-file': { type: 'string' },
@@ -45,6 +49,14 @@ try {
 } catch (err) {
   stop(`${(err as Error).message}. Optionen: --members, --accounts, --port, --host, --root, --trusted-proxy, --allow-origin, --secret-file`);
 }
+
+const missing = [
+  values.members === undefined && '--members <Mitgliederdatei> (oder TOLVANE_MEMBERS)',
+  values.accounts === undefined && '--accounts <Kontendatei> (oder TOLVANE_ACCOUNTS)',
+].filter((m) => m !== false);
+if (missing.length) stop(`Es fehlt ${missing.join(' und ')}; ohne startet Tolvane nicht.`);
+const membersFile = values.members!;
+const accountsFile = values.accounts!;
 
 const port = Number(values.port);
 if (!/^\d+$/.test(values.port) || port > 65535) stop(`--port braucht eine Portnummer von 0 bis 65535, nicht "${values.port}"`);
@@ -66,12 +78,18 @@ for (const origin of values['allow-origin']) {
 let members: Awaited<ReturnType<typeof watchMembers>>;
 let accounts: Awaited<ReturnType<typeof watchFile<Account[]>>>;
 let cookieKey: Buffer;
+const index = join(resolve(values.root), 'index.html');
+if (!existsSync(index)) stop(`${index} fehlt: --root muss den gebauten App-Ordner nennen (npm run build schreibt ihn nach dist/)`);
 try {
-  cookieKey = await loadCookieKey(values['secret-file'] ?? keyFileBeside(values.accounts));
-  members = await watchMembers(values.members, log);
-  accounts = await watchFile(values.accounts, {
+  cookieKey = await loadCookieKey(values['secret-file'] ?? keyFileBeside(accountsFile));
+  members = await watchMembers(membersFile, log);
+  accounts = await watchFile(accountsFile, {
     parse: (bytes) => parseAccounts(new TextDecoder().decode(bytes)),
     describe: (list) => plural(list.length, 'Konto', 'Konten'),
+    warnings: (list) => {
+      const twins = caseTwins(list).map((group) => group.map((n) => `"${n}"`).join(' und '));
+      return twins.length ? [`${twins.join(', ')} unterscheiden sich nur in Groß- und Kleinschreibung; sie melden sich nur in genau dieser Schreibweise an`] : [];
+    },
     log,
   });
 } catch (err) {
@@ -105,8 +123,8 @@ try {
 }
 const list = members.current();
 console.log(
-  `Tolvane läuft auf ${app.url} (${describeMembers(list.members)} aus ${values.members}, ${list.encoding}; ` +
-    `${plural(accounts.current().length, 'Konto', 'Konten')} aus ${values.accounts})`,
+  `Tolvane läuft auf ${app.url} (${describeMembers(list.members)} aus ${membersFile}, ${[list.encoding, ...countProblems(list.problems)].join(', ')}; ` +
+    `${plural(accounts.current().length, 'Konto', 'Konten')} aus ${accountsFile})`,
 );
 
 // The login benchmark (scripts/loginBench.ts) starts the service with an IPC channel and asks
@@ -123,6 +141,9 @@ for (const signal of ['SIGTERM', 'SIGINT'] as const) {
     if (stopping) return;
     stopping = true;
     log(`${signal}: keine neuen Anfragen mehr, laufende werden beendet`);
-    void app.stop(STOP_GRACE_MS).then(() => process.exit(0));
+    void app.stop(STOP_GRACE_MS).then((cut) => {
+      log(cut ? `nach ${STOP_GRACE_MS / 1000} s ${plural(cut, 'Verbindung', 'Verbindungen')} abgebrochen; beendet` : 'alle Antworten gesendet; beendet');
+      process.exit(0);
+    });
   });
 }

@@ -4,6 +4,7 @@ import { CsvError, decodeCsv, parseCsv, type CsvEncoding } from './csv.ts';
 
 import { FIELD_NAMES, GUEST_SURNAME, type FieldName } from '../custom/memberColumns.ts';
 import { plural } from './plural.ts';
+import { memberProblems, type MemberProblem } from './memberChecks.ts';
 
 // The field names are the app's own: one table declares them for both.
 export { FIELD_NAMES, type FieldName };
@@ -22,6 +23,8 @@ export interface MemberFile {
   encoding: CsvEncoding;
   /** Header names beyond the thirteen, which are not read. */
   ignoredColumns: string[];
+  /** The rows (as the spreadsheet counts them) whose values the app cannot use as meant. */
+  problems: { row: number; problems: MemberProblem[] }[];
 }
 
 /**
@@ -44,6 +47,7 @@ export function readMemberFile(bytes: Uint8Array): MemberFile {
   const columns = FIELD_NAMES.map((f) => header.indexOf(f));
 
   const members: Member[] = [];
+  const problems: MemberFile['problems'] = [];
   records.forEach((record, i) => {
     // Spreadsheets end a file with empty rows, as empty lines or as a row of delimiters.
     if (record.every((f) => f === '')) return;
@@ -54,7 +58,9 @@ export function readMemberFile(bytes: Uint8Array): MemberFile {
     const member = {} as Member;
     FIELD_NAMES.forEach((name, k) => (member[name] = record[columns[k]!]!));
     members.push(member);
+    const found = memberProblems(member);
+    if (found.length) problems.push({ row: i + 2, problems: found });
   });
-  return { members, encoding, ignoredColumns };
+  return { members, encoding, ignoredColumns, problems };
 }
 

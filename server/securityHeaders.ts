@@ -27,6 +27,11 @@ export function contentSecurityPolicy(serviceOrigin = ''): string {
   ].join('; ');
 }
 
+/** Features Chromium, Firefox and WebKit all know, so that none of them warns about the header. */
+const PERMISSIONS_POLICY = ['accelerometer', 'camera', 'display-capture', 'geolocation', 'gyroscope', 'magnetometer', 'microphone', 'midi', 'payment', 'usb']
+  .map((feature) => `${feature}=()`)
+  .join(', ');
+
 export function securityHeaders(serviceOrigin = ''): Record<string, string> {
   return {
     'Content-Security-Policy': contentSecurityPolicy(serviceOrigin),
@@ -34,6 +39,10 @@ export function securityHeaders(serviceOrigin = ''): Record<string, string> {
     'Referrer-Policy': 'no-referrer',
     'X-Content-Type-Options': 'nosniff',
     'Cross-Origin-Opener-Policy': 'same-origin',
+    // No other site may embed the app's files or the member list.
+    'Cross-Origin-Resource-Policy': 'same-origin',
+    // The app uses none of these; a page injected into its origin gets none either.
+    'Permissions-Policy': PERMISSIONS_POLICY,
   };
 }
 

@@ -1,5 +1,5 @@
 import { open, realpath, type FileHandle } from 'node:fs/promises';
-import { extname, join, normalize, sep } from 'node:path';
+import { extname, join, normalize, relative, sep } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { acceptedEncodings, type ContentEncoding } from './encoding.ts';
 import { VARY } from './securityHeaders.ts';
@@ -81,6 +81,15 @@ function requestPath(url: string | undefined): string | undefined {
   }
 }
 
+/** Whether an If-None-Match header names this tag (weakly compared, as for a GET). */
+function ifNoneMatch(header: string | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  return header.split(',').some((tag) => {
+    const t = tag.trim();
+    return t === '*' || t.replace(/^W\//, '') === etag;
+  });
+}
+
 /**
  * Serves the files below `root`; answers false when the request is not for one of them. A file
  * is read whole before the answer starts, so a file that vanishes or changes meanwhile gives a
@@ -103,6 +112,11 @@ export async function serveStatic(root: string, req: IncomingMessage, res: Serve
   const real = realRoot && (await realFileInside(realRoot, file));
   if (!realRoot || !real) return false;
 
+  // Kept for good only what is served from assets/ (names with a hash) under its own name: the
+  // path as resolved, never as requested (/assets%2F..%2Findex.html is index.html), nor a link's.
+  const inAssets = (served: string, base: string) => relative(base, served).startsWith(`assets${sep}`);
+  const immutable = inAssets(file, root) && inAssets(real, realRoot);
+
   const withBody = req.method === 'GET';
   const plain = await readWhole(real, withBody);
   if (!plain) return false;
@@ -122,12 +136,23 @@ export async function serveStatic(root: string, req: IncomingMessage, res: Serve
       }
     }
   }
+  // Of the bytes sent: the plain file and each compressed copy have their own.
+  const etag = `"${found.size.toString(36)}-${Math.floor(found.mtimeMs).toString(36)}${encoding ? `-${encoding}` : ''}"`;
+  const cache = {
+    'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+    ETag: etag,
+    ...(compressed ? { Vary: VARY.file } : {}),
+  };
+  if (ifNoneMatch(req.headers['if-none-match'], etag)) {
+    res.writeHead(304, cache);
+    res.end();
+    return true;
+  }
   res.writeHead(200, {
     'Content-Type': TYPES[extname(file)]?.type ?? 'application/octet-stream',
     'Content-Length': found.size,
-    'Cache-Control': path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+    ...cache,
     ...(encoding ? { 'Content-Encoding': encoding } : {}),
-    ...(compressed ? { Vary: VARY.file } : {}),
   });
   res.end(found.body);
   return true;

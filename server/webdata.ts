@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isIP } from 'node:net';
 import type { TLSSocket } from 'node:tls';
 import type { Handler } from './app.ts';
-import { MAX_USER_BYTES, verifyLogin, type Account, type Derive } from './accounts.ts';
+import { findAccount, MAX_USER_BYTES, verifyLogin, type Account, type Derive } from './accounts.ts';
 import type { DeviceCookies } from './deviceCookies.ts';
 import { acceptedEncodings } from './encoding.ts';
 import { createAnswers } from './memberAnswer.ts';
@@ -79,22 +79,26 @@ export function createWebdataHandler(sources: WebdataSources): Handler {
   }
 
   return async (req: IncomingMessage, res: ServerResponse) => {
-    if (req.method !== 'GET') {
-      res.writeHead(405, { Allow: 'GET' });
+    // HEAD is answered as GET, and Node sends no body for it.
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405, { Allow: 'GET, HEAD' });
       res.end();
       log(`Abruf abgelehnt: Methode ${String(req.method).slice(0, 10)}`);
       return;
     }
     const query = new URL(req.url ?? '/', 'http://x').searchParams;
-    const user = (query.get('pwd') ?? '').normalize('NFC');
+    const typed = (query.get('pwd') ?? '').normalize('NFC');
     const address = clientAddress(req, sources.trustedProxies);
-    const who = `Abruf von ${logName(user)}${address ? ` (${address})` : ''}`;
     // Answered at once and recorded nowhere, so that long names cannot fill the throttle's tables.
-    if (Buffer.byteLength(user) > MAX_USER_BYTES) {
+    if (Buffer.byteLength(typed) > MAX_USER_BYTES) {
       await send(req, res, []);
-      log(`${who}: falsche Anmeldung (Name über ${MAX_USER_BYTES} Bytes), 0 Mitglieder gesendet`);
+      log(`Abruf von ${logName(typed)}${address ? ` (${address})` : ''}: falsche Anmeldung (Name über ${MAX_USER_BYTES} Bytes), 0 Mitglieder gesendet`);
       return;
     }
+    const accounts = await sources.accounts();
+    // "ANNA" is Anna's account: her lockouts, her cookie and her name in the log.
+    const user = findAccount(accounts, typed)?.user ?? typed;
+    const who = `Abruf von ${logName(user)}${address ? ` (${address})` : ''}`;
     const device = sources.cookies?.deviceOf(req.headers.cookie, user);
 
     // A client that has gone before its check costs neither a slot nor an scrypt check.
@@ -111,7 +115,6 @@ export function createWebdataHandler(sources: WebdataSources): Handler {
       return;
     }
     try {
-      const accounts = await sources.accounts();
       if (left.signal.aborted) {
         admission.done('gone');
         log(`${who}: Verbindung vor der Prüfung beendet`);

@@ -21,14 +21,14 @@ import type { Database, KeptValue, PartsQuery, QueryPart, SQLArg, SQLError, SQLR
 /**
  * A response read in the store's worker, as the page gets it: no response (also when the worker
  * died or the time limit ran out), a status outside 200 to 299, what the reader made of the body
- * (its summary, and the value it keeps, to be bound by reference), or the body's text where the
- * reader left it to the page. The moments are on the page's clock.
+ * (its summary, and the value it keeps, to be bound by reference), or a body the reader refused.
+ * The moments are on the page's clock.
  */
 export type WorkerRead = (
   | { kind: 'none' }
   | { kind: 'status'; status: number }
   | { kind: 'read'; status: number; summary: unknown; value: KeptValue }
-  | { kind: 'refused'; status: number; text: string }
+  | { kind: 'refused'; status: number }
 ) & { times?: { sent: number; bodyRead?: number; readDone?: number } };
 
 export interface SqlFacility {

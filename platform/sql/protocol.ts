@@ -113,14 +113,13 @@ export type ToWorker = ConfigureRequest | BatchRequest | LetGoRequest | ReadRequ
 
 /**
  * What a read in the worker gave: no response; a status outside 200 to 299 (body unread); what
- * the reader made of the body (its small summary; the rest kept); or the body's text where the
- * reader refused it, for the page to decide.
+ * the reader made of the body (its small summary; the rest kept); or a body the reader refused.
  */
 export type ReadOutcome =
   | { kind: 'none' }
   | { kind: 'status'; status: number }
   | { kind: 'read'; status: number; summary: unknown }
-  | { kind: 'refused'; status: number; text: string }
+  | { kind: 'refused'; status: number }
   /** A fault of ours in the worker (a reader that threw, or none by that name). */
   | { kind: 'fault'; message: string };
 
@@ -139,8 +138,8 @@ export interface ReadResult {
 }
 
 /**
- * A reader the store's worker runs on a response's text: null where it leaves the text to the
- * page, else the value to keep and a summary for the page. Registered by name when the worker starts.
+ * A reader the store's worker runs on a response's text: null where it refuses the text, else
+ * the value to keep and a summary for the page. Registered by name when the worker starts.
  */
 export type WorkerReader = (text: string) => { value: SQLValue; summary: unknown } | null;
 

@@ -176,7 +176,7 @@ async function read(request: ReadRequest): Promise<void> {
       const text = bodyText(result);
       const value = reader(text);
       times.readDone = now();
-      if (value === null) outcome = { kind: 'refused', status: result.status, text };
+      if (value === null) outcome = { kind: 'refused', status: result.status };
       else {
         kept.set(request.id, value.value);
         outcome = { kind: 'read', status: result.status, summary: value.summary };

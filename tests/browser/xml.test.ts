@@ -24,11 +24,11 @@ describe('parseXml', () => {
   });
 
   it('reads a document whatever encoding its declaration names: the text is decoded already', () => {
-    expect(parse('<?xml version="1.0" encoding="x-no-such" standalone="yes"?><rows/>').documentElement.nodeName).toBe('rows');
+    expect(parse('<?xml version="1.0" encoding="x-no-such" standalone="yes"?><rows/>').root.name).toBe('rows');
   });
 
   it('reads a well-formed document, also one that holds an element named parsererror', () => {
-    expect(parse('<?xml version="1.0" encoding="UTF-8"?><rows><parsererror/></rows>').documentElement.nodeName).toBe('rows');
+    expect(parse('<?xml version="1.0" encoding="UTF-8"?><rows><parsererror/></rows>').root.name).toBe('rows');
   });
 });
 
@@ -38,13 +38,13 @@ describe('elementsByName', () => {
   it('finds the root too below the document, in document order, by exact name', () => {
     const rows = elementsByName(doc, 'row');
     expect(rows).toHaveLength(2);
-    expect(rows[0]).toBe(doc.documentElement);
+    expect(rows[0]).toBe(doc.root);
   });
 
   it('finds at any depth below an element, without the element itself', () => {
     const [outer, inner] = elementsByName(doc, 'row');
     expect(elementsByName(outer!, 'row')).toEqual([inner]);
-    expect(elementsByName(outer!, 'a').map((a) => a.textContent)).toEqual(['1', '2', '3']);
+    expect(elementsByName(outer!, 'a').map((a) => joinedText([a]))).toEqual(['1', '2', '3']);
   });
 });
 
@@ -60,8 +60,8 @@ describe('joinedTextByName', () => {
   it('gives for each name what joinedText of elementsByName gives, in one walk', () => {
     const doc = parse('<row><a>1<a>2</a></a><x:a xmlns:x="urn:x">no</x:a><A>no</A><b><row><a>3</a><c/></row></b><![CDATA[x]]></row>');
     const names = ['a', 'c', 'row', 'missing', 'x:a'];
-    const texts = joinedTextByName(doc.documentElement, names);
-    expect(Object.fromEntries(texts)).toEqual(Object.fromEntries(names.map((n) => [n, joinedText(elementsByName(doc.documentElement, n))])));
+    const texts = joinedTextByName(doc.root, names);
+    expect(Object.fromEntries(texts)).toEqual(Object.fromEntries(names.map((n) => [n, joinedText(elementsByName(doc.root, n))])));
     // The outer a holds "12", the inner one "2" again, the nested row's "3".
     expect(texts.get('a')).toBe('1223');
   });

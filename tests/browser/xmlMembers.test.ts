@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FIELDS, readMembers as readResponse, readMembersFromDocument } from '../../custom/memberResponse';
 import { scanMembers } from '../../custom/memberScan';
 import type { GetResult } from '../../platform/http';
+import { FAILED_READS, READS } from './readerCases';
 
 /** The members as the page reads a response (where the store's worker cannot), as arrays of texts. */
 async function readMembers(result: GetResult): Promise<string[][] | null> {
@@ -9,81 +10,25 @@ async function readMembers(result: GetResult): Promise<string[][] | null> {
   return members && (JSON.parse(members.json) as string[][]);
 }
 
-/** A response of that text; UTF-8 here, so that any text can be given (the update's own label has its e2e tests). */
-const response = (status: number, body: string) => ({ status, bytes: new TextEncoder().encode(body), decodeAs: 'utf-8' });
-const ok = (body: string) => response(200, body);
-/** A member as thirteen texts, empty but for the given fields. */
-const member = (fields: Partial<Record<(typeof FIELDS)[number], string>>) => FIELDS.map((f) => fields[f] ?? '');
-
 describe('readMembers', () => {
-  it.each([
-    ['no response', null],
-    ['status 404', response(404, '<rows><row/></rows>')],
-    ['status 500', response(500, '')],
-    ['status 199', response(199, '<row/>')],
-    ['status 300', response(300, '<row/>')],
-    ['a malformed body', ok('<rows><row><Name>A</row></rows>')],
-    ['an HTML error page', ok('<html><body>Fehler<br></body></html>')],
-    ['whitespace only', ok('\n')],
-    ['entity amplification', ok(`<!DOCTYPE r [<!ENTITY a "aaaaaaaaaa"><!ENTITY b "&a;&a;&a;&a;&a;&a;&a;&a;&a;&a;"><!ENTITY c "&b;&b;&b;&b;&b;&b;&b;&b;&b;&b;"><!ENTITY d "&c;&c;&c;&c;&c;&c;&c;&c;&c;&c;"><!ENTITY e "&d;&d;&d;&d;&d;&d;&d;&d;&d;&d;"><!ENTITY f "&e;&e;&e;&e;&e;&e;&e;&e;&e;&e;"><!ENTITY g "&f;&f;&f;&f;&f;&f;&f;&f;&f;&f;">]><r><row><Name>&g;&g;&g;&g;&g;&g;&g;&g;</Name></row></r>`)],
-    ['an undefined entity named like an object property', ok('<rows><row><Name>&constructor;</Name></row></rows>')],
-    ['5,001 elements nested around a row', ok(`${'<a>'.repeat(5001)}<row><Name>A</Name></row>${'</a>'.repeat(5001)}`)],
-  ])('fails for %s', async (_case, result) => {
+  it.each(FAILED_READS)('fails for %s', async (_case, result) => {
     expect(await readMembers(result)).toBeNull();
   });
 
-  it.each([
-    ['an empty body with 200', ok(''), []],
-    ['an empty body with 204', response(204, ''), []],
-    [
-      'windows-1252 bytes, whatever the declaration says',
-      { status: 200, bytes: Uint8Array.from([...new TextEncoder().encode('<?xml version="1.0" encoding="UTF-8"?><row><Name>M'), 0xfc, 0x80, 0xc3, 0xbc, ...new TextEncoder().encode('</Name></row>')]), decodeAs: 'windows-1252' },
-      [member({ Name: 'Mü€Ã¼' })],
-    ],
-    ['an entity its own DTD declares (left to the browser)', ok('<!DOCTYPE rows [<!ENTITY e "Ent">]><rows><row><Name>&e;</Name></row></rows>'), [member({ Name: 'Ent' })]],
-    ['a document without rows', ok('<rows><Row><Name>A</Name></Row></rows>'), []],
-    ['a row with no fields', ok('<rows><row/></rows>'), [member({})]],
-    ['the root element as the only row', ok('<row><Name>A</Name></row>'), [member({ Name: 'A' })]],
-    ['two Name elements, joined in order', ok('<rows><row><Name>Mül</Name><x><Name>ler</Name></x></row></rows>'), [member({ Name: 'Müller' })]],
-    [
-      'a nested row: a member of its own, and its texts also in the outer one',
-      ok('<rows><row><Name>A</Name><row><Name>B</Name><Ort>X</Ort></row></row></rows>'),
-      [member({ Name: 'AB', Ort: 'X' }), member({ Name: 'B', Ort: 'X' })],
-    ],
-    [
-      'Email and Mobil instead of eMail and mobil',
-      ok('<rows><row><Email>a@b.de</Email><Mobil>0170</Mobil><eMail>c@d.de</eMail><mobil>0171</mobil></row></rows>'),
-      [member({ eMail: 'c@d.de', mobil: '0171' })],
-    ],
-    ['Email and Mobil only', ok('<rows><row><Email>a@b.de</Email><Mobil>0170</Mobil></row></rows>'), [member({})]],
-    ['a long Datum cut to 10 characters', ok('<row><Datum>2025-07-20 08:44:00</Datum></row>'), [member({ Datum: '2025-07-20' })]],
-    ['a short Datum whole', ok('<row><Datum>20.7.25</Datum></row>'), [member({ Datum: '20.7.25' })]],
-    ['Datum cut by characters, never inside one', ok('<row><Datum>😀😀😀😀😀😀😀😀😀😀😀</Datum></row>'), [member({ Datum: '😀'.repeat(10) })]],
-    [
-      'texts untrimmed and unconverted, CDATA included, comments left out',
-      ok('<row><Name> A </Name><Dabei> 1</Dabei><Ort><![CDATA[<Köln>]]><!-- x --></Ort></row>'),
-      [member({ Name: ' A ', Dabei: ' 1', Ort: '<Köln>' })],
-    ],
-    ['an attribute is no field', ok('<row Name="A"><PLZ code="1">50667</PLZ></row>'), [member({ PLZ: '50667' })]],
-    [
-      'every field in its column',
-      ok(`<row>${FIELDS.map((f) => `<${f}>${f}-v</${f}>`).join('')}</row>`),
-      [FIELDS.map((f) => (f === 'Datum' ? 'Datum-v' : `${f}-v`))],
-    ],
-  ])('reads %s', async (_case, result, members) => {
+  it.each(READS)('reads %s', async (_case, result, members) => {
     expect(await readMembers(result)).toEqual(members);
   });
 });
 
-describe('the scanner, against the browser own parser', () => {
+describe('the scanner, against the XML reader', () => {
   const scanned = (text: string) => {
     const members = scanMembers(text);
     return members && (JSON.parse(members.json) as string[][]);
   };
   const row = (inner: string) => `<rows><row>${inner}</row></rows>`;
 
-  // Each text the scanner reads must be read alike by DOMParser; a text DOMParser refuses the
-  // scanner must leave to it. `reads`: whether the scanner takes it itself (plain XML).
+  // Each text the scanner reads must be read alike by the XML reader; a text the reader refuses
+  // the scanner must leave to it. `reads`: whether the scanner takes it itself (plain XML).
   it.each<[string, string, boolean]>([
     ['the service document', `<?xml version="1.0" encoding="windows-1252"?>\n<rows>\n${row(FIELDS.map((f) => `<${f}>${f}</${f}>`).join(''))}\n</rows>\n`, true],
     ['a declaration with single quotes and standalone', `<?xml version='1.0' encoding='UTF-8' standalone='yes' ?><row><Name>A</Name></row>`, true],
@@ -100,8 +45,8 @@ describe('the scanner, against the browser own parser', () => {
     ['a plain row inside a plain row', '<rows><row><row>x</row><Name>A</Name></row><row><Name>B</Name><row></row></row></rows>', true],
     ['a plain row with text or a comment between its fields', row('<Name>a</Name>\n<Ort>b</Ort><!-- c --><PLZ>1</PLZ>'), true],
     ['a row 62 elements deep, its fields at the limit', `${'<a>'.repeat(62)}<row><Name>A</Name></row>${'</a>'.repeat(62)}`, true],
-    ['a row 63 elements deep (left to the browser)', `${'<a>'.repeat(63)}<row><Name>A</Name></row>${'</a>'.repeat(63)}`, false],
-    ['a row 70 elements deep (left to the browser)', `${'<a>'.repeat(70)}<row><Name>A</Name></row>${'</a>'.repeat(70)}`, false],
+    ['a row 63 elements deep (left to the reader)', `${'<a>'.repeat(63)}<row><Name>A</Name></row>${'</a>'.repeat(63)}`, false],
+    ['a row 70 elements deep (left to the reader)', `${'<a>'.repeat(70)}<row><Name>A</Name></row>${'</a>'.repeat(70)}`, false],
     ['5,001 elements nested around a row', `${'<a>'.repeat(5001)}<row/>${'</a>'.repeat(5001)}`, false],
     ['an entity named like an object property', row('<Name>&constructor;&toString;</Name>'), false],
     ['an encoding name that no engine knows', `<?xml version="1.0" encoding="x-no-such"?><row><Name>A</Name></row>`, true],
@@ -138,20 +83,20 @@ describe('the scanner, against the browser own parser', () => {
     ['whitespace only', ' \n', false],
     ['an HTML error page', '<html><body><p>Fehler<br></body></html>', false],
   ])('%s', (_case, text, reads) => {
-    const byBrowser = readMembersFromDocument(text);
+    const byReader = readMembersFromDocument(text);
     const byScanner = scanned(text);
-    if (byScanner !== null) expect(byScanner).toEqual(byBrowser);
+    if (byScanner !== null) expect(byScanner).toEqual(byReader);
     expect(byScanner !== null).toBe(reads);
   });
 });
 
-describe('the scanner, against the browser own parser, on generated documents', () => {
+describe('the scanner, against the XML reader, on generated documents', () => {
   const NAMES = ['row', 'Name', 'Vorname', 'Ort', 'Datum', 'a', 'rows', 'Row', 'x.y', '_z'];
   const TEXTS = ['a', ' ', '\r\n', '\r', '&amp;', '&#x1F600;', '&#13;', 'é€', ']]', '>', '"', "'", '\t', '😀', '2025-07-20 08:44:00', '<![CDATA[<&\r\n]]>', '<!-- c -->', '<?pi d?>'];
   const ATTRIBUTES = ['', ' a="1"', " b='&lt;'", ' c="x" d="y"', ' e = "z" '];
   const DAMAGE = ['<', '&', '>', ']]>', '\u0001', '"', '</a>', ''];
 
-  it('reads every document it takes as the browser does (a fixed series, a third of them damaged)', () => {
+  it('reads every document it takes as the reader does (a fixed series, a third of them damaged)', () => {
     let seed = 777;
     const random = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff;
     const pick = <T,>(items: readonly T[]) => items[Math.floor(random() * items.length)]!;

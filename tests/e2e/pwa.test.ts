@@ -221,6 +221,19 @@ test("start-up asks for no picture that Main does not show before Main's first f
   expect(pictures.filter((path) => path.includes('splash_'))).toEqual([]);
 });
 
+test('the page fetches each picture once on its first start; the tab icon is not the logo', async ({ page }) => {
+  const fetched: string[] = [];
+  page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
+  // The tab icon is fetched by the browser itself, after the page has loaded.
+  const icon = page.waitForRequest((request) => request.resourceType() === 'other' && request.url().endsWith('.png'));
+  await page.goto('./');
+  await new AppPage(page).expectOn('Main');
+  expect(new URL((await icon).url()).pathname).toBe('/images/icon-192.png');
+  const pictures = fetched.filter((path) => path.endsWith('.png'));
+  expect(pictures).toContain('/images/logo.png');
+  expect(pictures.length).toBe(new Set(pictures).size);
+});
+
 test('the offline copy holds what the app shows, not the start pictures that only an iPhone asks for', async ({ page }) => {
   const app = new AppPage(page);
   await page.goto('./');

@@ -3,7 +3,11 @@
 // its storage features on). The full suite runs in Chromium; this one walks each path once.
 import assert from 'node:assert/strict';
 import { execSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
+import { chromium } from 'playwright';
+import { build, type Rolldown } from 'vite';
+import { CHROMIUM_ARGS, findChromium } from '../../scripts/chromium.ts';
 import { startAppServer } from '../../server/app.ts';
 import { dataService, type MemberFields } from '../e2e/fixtures/webdata.ts';
 import { profileFolder } from '../e2e/fixtures/killableBrowser.ts';
@@ -161,4 +165,57 @@ describe("the update's outcomes in other engines", { concurrency: TABLE_MODES.le
   it(`${pool.name}: a damaged store (${pool.store}) is reported at the list and replaced by one update, for good`, async () => {
     await withSwitchableService(pool, (app, url, setWebdata) => runDamagedStore(app, url, pool.store, setWebdata));
   });
+});
+
+/** The reader's table (readerTable.ts) as one expression that gives its mismatches in a page. */
+async function readerTableScript(): Promise<string> {
+  const built = (await build({
+    configFile: false,
+    logLevel: 'warn',
+    build: { write: false, minify: false, lib: { entry: fileURLToPath(new URL('readerTable.ts', import.meta.url)), formats: ['iife'], name: 'readerTable' } },
+  })) as Rolldown.RolldownOutput[];
+  return `(() => { ${built[0]!.output[0].code}; return readerTable.readerMismatches(); })()`;
+}
+
+describe("the reader's table in every engine", { concurrency: 3 }, () => {
+  const engines: { name: string; launch(): Promise<{ evaluate<T>(expression: string): Promise<T>; close(): Promise<void> }> }[] = [
+    {
+      name: 'Chromium',
+      launch: async () => {
+        const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+        const page = await browser.newPage();
+        return { evaluate: (expression) => page.evaluate(expression), close: () => browser.close() };
+      },
+    },
+    ...MODES.filter((m) => m.name === 'Firefox ESR' || m.name === 'WebKitGTK as shipped').map((mode) => ({
+      name: mode.name,
+      launch: async () => {
+        const profile = profileFolder();
+        const session = await mode.launch(profile.dir);
+        return {
+          evaluate: <T,>(expression: string) => session.page.evaluate<T>(expression),
+          close: async () => {
+            await session.close();
+            profile.remove();
+          },
+        };
+      },
+    })),
+  ];
+  let script: Promise<string>;
+  before(() => {
+    script = readerTableScript();
+  });
+  for (const engine of engines) {
+    it(`${engine.name}: every case read as the table says`, async () => {
+      const browser = await engine.launch();
+      try {
+        const { wrong, cases } = await browser.evaluate<{ wrong: string[]; cases: number }>(await script);
+        assert.deepEqual(wrong, []);
+        assert.ok(cases > 50, `${cases} cases`);
+      } finally {
+        await browser.close();
+      }
+    });
+  }
 });

@@ -37,10 +37,9 @@ vi.mock('../../platform/http', () => ({
     return new Promise((done) => (respond = done));
   },
 }));
-// Reading XML has tests of its own: here a "document" is the members' JSON, and "<" is no XML.
+// Reading XML has tests of its own: here the page reads the members just as they are given.
 vi.mock('../../custom/memberResponse', () => ({
   readMembers: (members: string[][] | null) => members && { count: members.length, json: JSON.stringify(members) },
-  membersOfDocument: (text: string) => (text.startsWith('<') ? null : { count: (JSON.parse(text) as unknown[]).length, json: text }),
 }));
 
 const { createUpdate } = await import('../../custom/update');
@@ -254,12 +253,10 @@ describe('when the store does not take every member at once', () => {
 });
 
 describe('what the store\'s worker made of the response', () => {
-  const json = JSON.stringify([member('A')]);
   const stored = ['replace unreadable', 'ahead {', 'one transaction: drop; create; version; insert all A', '} others may follow'];
   it.each<[string, WorkerRead | Error, string[]]>([
     ['a status outside 200 to 299', { kind: 'status', status: 404 }, ['hide', NO_CONNECTION, 'hide', NO_MEMBERS]],
-    ['a body it left to the page, which reads members', { kind: 'refused', status: 200, text: json }, ['hide', ...stored]],
-    ['a body it left to the page, which finds no XML', { kind: 'refused', status: 200, text: '<html>' }, ['hide', NO_CONNECTION, 'hide', NO_MEMBERS]],
+    ['a body its reader refused (no XML, or a document type declaration)', { kind: 'refused', status: 200 }, ['hide', NO_CONNECTION, 'hide', NO_MEMBERS]],
     ['no response (also its death, or the time limit)', { kind: 'none' }, ['hide', NO_CONNECTION, 'hide', NO_MEMBERS]],
   ])('%s', async (_case, read, after) => {
     const { running } = await start();

@@ -46,7 +46,8 @@ describe('a read in the store worker', () => {
 
   it.each<[string, () => string, unknown]>([
     ['an empty body: no members', () => served(''), { kind: 'read', status: 200, summary: { count: 0, members: 0 } }],
-    ['a body the scanner leaves to the browser: its text', () => served('<!DOCTYPE r><r><row/></r>'), { kind: 'refused', status: 200, text: '<!DOCTYPE r><r><row/></r>' }],
+    ['a body the reader refuses, a document type declaration', () => served('<!DOCTYPE r><r><row/></r>'), { kind: 'refused', status: 200 }],
+    ['a body the scanner leaves to the XML reader: its members', () => served('<rows xmlns:x="urn:x"><row><Name>A</Name></row></rows>'), { kind: 'read', status: 200, summary: { count: 1, members: 1 } }],
     ['no connection', () => 'http://127.0.0.1:9/webdata.php', { kind: 'none' }],
   ])('%s', async (_case, address, expected) => {
     const { value: _value, ...rest } = (await told(facility.read(request(address()), MEMBERS_READER))) as Record<string, unknown>;

@@ -22,13 +22,15 @@ describe('the account scripts', () => {
     const file = join(dir, 'accounts.txt');
     writeFileSync(file, '# Konten für das Treffen\n');
     const a = ['--accounts', file];
-    expect(await run('add-account', [...a, 'anna'], 'eins\neins\n')).toMatchObject({ code: 0, out: `Konto "anna" angelegt in ${file} (jetzt 1 Konto).\n` });
-    expect((await run('add-account', [...a, 'Jörg'], 'zwei\nzwei\n')).out).toMatch(/angelegt .*jetzt 2 Konten/);
+    expect(await run('add-account', [...a, 'anna'], 'eins-eins-eins\neins-eins-eins\n')).toMatchObject({ code: 0, out: `Konto "anna" angelegt in ${file} (jetzt 1 Konto).\n` });
+    expect((await run('add-account', [...a, 'Jörg'], 'zwei-zwei-zwei\nzwei-zwei-zwei\n')).out).toMatch(/angelegt .*jetzt 2 Konten/);
 
     const refused: [string, string[], string, RegExp][] = [
-      ['a mistyped repetition', [...a, 'bernd'], 'drei\ndrie\n', /stimmen nicht überein/],
+      ['a mistyped repetition', [...a, 'bernd'], 'drei-drei-drei\ndrie-drie-drie\n', /stimmen nicht überein/],
       ['an empty password', [...a, 'bernd'], '\n\n', /Kein Passwort/],
-      ['an existing user without --replace', [...a, 'anna'], 'neu\nneu\n', /gibt es schon .*--replace/],
+      ['a password under 12 characters', [...a, 'bernd'], 'elf Zeichen\nelf Zeichen\n', /^Zu kurz: ein Passwort hat mindestens 12 Zeichen \(dieses: 11\)/],
+      ['an existing user without --replace', [...a, 'anna'], 'neu-neu-neu-neu\nneu-neu-neu-neu\n', /gibt es schon .*--replace/],
+      ['an existing user in another case', [...a, 'ANNA'], 'neu-neu-neu-neu\nneu-neu-neu-neu\n', /"anna" gibt es schon/],
       ['removing a user who is not there', [...a, 'bernd'], '', /gibt es nicht/],
     ];
     const before = readFileSync(file, 'utf8');
@@ -40,14 +42,14 @@ describe('the account scripts', () => {
     }
 
     // The name typed in NFD is the same account as the one written in NFC.
-    expect((await run('add-account', [...a, '--replace', 'Jo\u0308rg'], 'neu\nneu\n')).out).toMatch(/"Jörg" ersetzt .*jetzt 2 Konten/);
+    expect((await run('add-account', [...a, '--replace', 'Jo\u0308rg'], 'neu-neu-neu-neu\nneu-neu-neu-neu\n')).out).toMatch(/"Jörg" hat ein neues Passwort .*jetzt 2 Konten/);
     const accounts = parseAccounts(readFileSync(file, 'utf8'));
-    expect(await verifyLogin(accounts, 'Jörg', 'neu')).toBe(true);
-    expect(await verifyLogin(accounts, 'Jörg', 'zwei')).toBe(false);
+    expect(await verifyLogin(accounts, 'Jörg', 'neu-neu-neu-neu')).toBe(true);
+    expect(await verifyLogin(accounts, 'Jörg', 'zwei-zwei-zwei')).toBe(false);
     expect(readFileSync(file, 'utf8').split('\n').map((l) => l.split(':')[0])).toEqual(['# Konten für das Treffen', 'anna', 'Jörg', '']);
 
     expect((await run('list-accounts', a)).out).toBe('anna\nJörg\n');
-    expect((await run('remove-account', [...a, 'anna'])).out).toMatch(/"anna" entfernt .*jetzt 1 Konto\)/);
+    expect((await run('remove-account', [...a, 'Anna'])).out).toMatch(/"anna" entfernt .*jetzt 1 Konto\)/);
     expect((await run('list-accounts', a)).out).toBe('Jörg\n');
     // Written through a temporary file and a rename: nothing is left beside it.
     expect(readdirSync(dir)).toEqual(['accounts.txt']);
@@ -55,10 +57,10 @@ describe('the account scripts', () => {
 
   it('creates a missing file readable by its owner only, and refuses a broken one naming the line', async () => {
     const file = join(dir, 'new.txt');
-    expect((await run('add-account', ['--accounts', file, 'neu'], 'x\nx\n')).code).toBe(0);
+    expect((await run('add-account', ['--accounts', file, 'neu'], 'zwölf Zeichen\nzwölf Zeichen\n')).code).toBe(0);
     expect(statSync(file).mode & 0o777).toBe(0o600);
     writeFileSync(file, 'kaputt\n');
-    const result = await run('add-account', ['--accounts', file, 'neu2'], 'x\nx\n');
+    const result = await run('add-account', ['--accounts', file, 'neu2'], 'zwölf Zeichen\nzwölf Zeichen\n');
     expect(result).toMatchObject({ code: 1, err: `${file}: Zeile 1: erwartet <Benutzer>:scrypt$N$r$p$Salz$Hash\n` });
   }, 20_000);
 });

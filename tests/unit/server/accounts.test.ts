@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { timingSafeEqual } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { accountLine, parseAccounts, verifyLogin } from '../../../server/accounts.ts';
+import { accountLine, caseTwins, generatePassword, GENERATED_BITS, parseAccounts, passwordProblem, verifyLogin } from '../../../server/accounts.ts';
 
 // The hash comparison must be the constant-time one: a plain === or Buffer.equals would tell a
 // guesser, by its timing, how much of a hash was right.
@@ -12,7 +12,7 @@ vi.mock('node:crypto', async (original) => {
 afterEach(() => vi.mocked(timingSafeEqual).mockClear());
 
 describe('accounts', () => {
-  it('accepts exactly the user name and password of a line it wrote, both compared in NFC', async () => {
+  it('accepts the user name in any case and exactly the password of a line it wrote, both compared in NFC', async () => {
     const accounts = parseAccounts(`# comment\n\n${await accountLine('Jörg:Weiß', 'pässwört 1')}\n${await accountLine('b', 'x')}\n`);
     expect(accounts.map((a) => a.user)).toEqual(['Jörg:Weiß', 'b']);
     const nfd = (s: string) => s.normalize('NFD');
@@ -20,7 +20,9 @@ describe('accounts', () => {
       ['Jörg:Weiß', 'pässwört 1', true],
       [nfd('Jörg:Weiß'), nfd('pässwört 1'), true],
       ['Jörg:Weiß', 'pässwört 1 ', false],
-      ['jörg:weiß', 'pässwört 1', false],
+      ['jörg:weiß', 'pässwört 1', true],
+      ['JÖRG:WEISS', 'pässwört 1', true],
+      ['Jörg:Weiß', 'PÄSSWÖRT 1', false],
       ['b', 'pässwört 1', false],
       ['unknown', 'x', false],
       ['', '', false],
@@ -40,6 +42,34 @@ describe('accounts', () => {
     }
     compare.mockReturnValueOnce(false);
     expect(await verifyLogin(accounts, 'a', 'right')).toBe(false);
+  });
+
+  it('keeps two names of an older file that differ only in case apart by their exact spelling', async () => {
+    const accounts = parseAccounts(`${await accountLine('Anna', 'erste')}\n${await accountLine('anna', 'zweite')}\n${await accountLine('Bernd', 'dritte')}\n`);
+    expect(caseTwins(accounts)).toEqual([['Anna', 'anna']]);
+    const cases: [string, string, boolean][] = [
+      ['Anna', 'erste', true],
+      ['anna', 'zweite', true],
+      ['anna', 'erste', false],
+      ['ANNA', 'erste', false],
+      ['ANNA', 'zweite', false],
+      ['bernd', 'dritte', true],
+    ];
+    for (const [user, password, ok] of cases) expect(await verifyLogin(accounts, user, password), `${user}/${password}`).toBe(ok);
+  });
+
+  it('wants new passwords of 12 characters or more, and makes such ones at random', () => {
+    expect(passwordProblem('elf Zeichen')).toBe('ein Passwort hat mindestens 12 Zeichen (dieses: 11)');
+    // Characters, not bytes or UTF-16 units.
+    expect(passwordProblem('ääääääääääää')).toBeUndefined();
+    expect(passwordProblem('😀'.repeat(11))).toMatch(/dieses: 11/);
+    expect(GENERATED_BITS).toBeGreaterThanOrEqual(64);
+    const made = Array.from({ length: 50 }, generatePassword);
+    expect(new Set(made).size).toBe(50);
+    for (const password of made) {
+      expect(password).toMatch(/^[a-km-z2-9]{4}(-[a-km-z2-9]{4}){3}$/);
+      expect(passwordProblem(password)).toBeUndefined();
+    }
   });
 
   it('salts every line, so one password gives two different hashes', async () => {

@@ -30,6 +30,8 @@ describe('the headers of every answer', () => {
     ['the data service, another method', '/tolvane/webdata.php', { method: 'POST' }, 405],
     ['a fault of the data service', '/tolvane/webdata.php?fault', {}, 500],
     ['a preflight of an allowed origin', '/tolvane/webdata.php', { method: 'OPTIONS', headers: { Origin: 'https://app.example.de' } }, 204],
+    ['another method on an app file', '/', { method: 'DELETE' }, 405],
+    ['a file the client has already', '/', { headers: { 'If-None-Match': '*' } }, 304],
   ] as const)('%s', async (_case, path, init, status) => {
     server = await startAppServer({ root, webdata, allowOrigins: ['https://app.example.de'] });
     const res = await fetch(new URL(path, server.url), init);
@@ -39,6 +41,9 @@ describe('the headers of every answer', () => {
     expect(res.headers.get('referrer-policy')).toBe('no-referrer');
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     expect(res.headers.get('cross-origin-opener-policy')).toBe('same-origin');
+    expect(res.headers.get('cross-origin-resource-policy')).toBe('same-origin');
+    expect(res.headers.get('permissions-policy')).toMatch(/^(\w[\w-]*=\(\), )*\w[\w-]*=\(\)$/);
+    expect(res.headers.get('permissions-policy')).toContain('camera=(), ');
   });
 
   it('names Origin in Vary for the data service, whether the origin is allowed or not', async () => {
@@ -70,14 +75,19 @@ describe('a data service on another host', () => {
 });
 
 describe("the README's nginx example", () => {
-  it('sets the same headers as the service, the service’s copies hidden, and HSTS', () => {
+  it('sets the same headers as the service in each server, the service’s copies hidden, HSTS, and no version', () => {
     const readme = readFileSync('README.md', 'utf8');
     const nginx = readme.slice(readme.indexOf('```nginx'), readme.indexOf('```', readme.indexOf('```nginx') + 3));
-    const added = Object.fromEntries([...nginx.matchAll(/add_header (\S+) "(.*)" always;/g)].map((m) => [m[1], m[2]]));
-    const hidden = [...nginx.matchAll(/proxy_hide_header (\S+);/g)].map((m) => m[1]);
-    const { 'Strict-Transport-Security': hsts, ...rest } = added;
-    expect(rest).toEqual(securityHeaders());
+    expect(nginx).toMatch(/^server_tokens off;$/m);
+    const servers = nginx.split(/^server \{$/m).slice(1);
+    expect(servers).toHaveLength(2);
+    for (const server of servers) {
+      const added = Object.fromEntries([...server.matchAll(/add_header (\S+) "(.*)" always;/g)].map((m) => [m[1], m[2]]));
+      const { 'Strict-Transport-Security': hsts, ...rest } = added;
+      expect(rest).toEqual(securityHeaders());
+      expect(hsts).toMatch(/^max-age=\d{8,}/);
+    }
+    const hidden = [...servers[0]!.matchAll(/proxy_hide_header (\S+);/g)].map((m) => m[1]);
     expect(hidden.sort()).toEqual(Object.keys(securityHeaders()).sort());
-    expect(hsts).toMatch(/^max-age=\d{8,}/);
   });
 });

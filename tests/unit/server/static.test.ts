@@ -49,6 +49,8 @@ describe('the app files', () => {
     ['a link to a file inside the folder', '/app.js', 200, 'no-cache'],
     ['a link to a file outside the folder', '/accounts.txt', 404, null],
     ['a file in a linked folder outside', '/private/accounts.txt', 404, null],
+    ['the index through an encoded way out of assets/', '/assets%2F..%2Findex.html', 200, 'no-cache'],
+    ['the index through a way out of assets/', '/assets/../index.html', 200, 'no-cache'],
   ])('answer %s', async (_case, path, status, cacheControl) => {
     const { url } = await serve();
     // Raw, as fetch would tidy the dots away before sending.
@@ -56,6 +58,52 @@ describe('the app files', () => {
     res.resume();
     expect(res.statusCode).toBe(status);
     expect(res.headers['cache-control'] ?? null).toBe(cacheControl);
+  });
+
+  it('answers other methods than GET and HEAD with 405, naming both', async () => {
+    const { url } = await serve();
+    for (const method of ['POST', 'PUT', 'DELETE', 'OPTIONS']) {
+      const res = await fetch(url, { method });
+      await res.arrayBuffer();
+      expect(res.status, method).toBe(405);
+      expect(res.headers.get('allow'), method).toBe('GET, HEAD');
+    }
+  });
+
+  it('answers a request for a file it has already with 304, by a tag of the bytes sent', async () => {
+    const { url } = await serve();
+    const first = await fetch(url);
+    await first.arrayBuffer();
+    const etag = first.headers.get('etag')!;
+    expect(etag).toMatch(/^"[0-9a-z]+-[0-9a-z]+"$/);
+    const again = await fetch(url, { headers: { 'If-None-Match': etag } });
+    expect(again.status).toBe(304);
+    expect(again.headers.get('cache-control')).toBe('no-cache');
+    expect(again.headers.get('etag')).toBe(etag);
+    expect(await again.text()).toBe('');
+    for (const other of ['"0-0"', 'W/"y", "x"']) {
+      const res = await fetch(url, { headers: { 'If-None-Match': other } });
+      expect(res.status, other).toBe(200);
+      await res.arrayBuffer();
+    }
+    expect((await fetch(url, { headers: { 'If-None-Match': `"x", W/${etag}` } })).status).toBe(304);
+  });
+
+  it.each([
+    ['a NUL in the path', 'GET /\x00 HTTP/1.1\r\nHost: x\r\n\r\n', 400, 'HPE_INVALID_URL'],
+    ['an ESC in the path', 'GET /\x1b HTTP/1.1\r\nHost: x\r\n\r\n', 400, 'HPE_INVALID_URL'],
+    ['a DEL in a header name', 'GET / HTTP/1.1\r\nHo\x7fst: x\r\n\r\n', 400, 'HPE_INVALID_HEADER_TOKEN'],
+    ['a request line over 16 KB', `GET /${'a'.repeat(17_000)} HTTP/1.1\r\nHost: x\r\n\r\n`, 431, 'HPE_HEADER_OVERFLOW'],
+  ])('answers what Node refuses to read (%s) with the security headers and a log line without its bytes', async (_case, request, status, code) => {
+    const { url, log } = await serve();
+    const socket = connect(Number(new URL(url).port), '127.0.0.1');
+    let text = '';
+    socket.on('data', (chunk) => (text += chunk));
+    socket.write(request);
+    await new Promise((done) => socket.on('close', done));
+    expect(text.split('\r\n')[0]).toBe(`HTTP/1.1 ${status} ${status === 431 ? 'Request Header Fields Too Large' : 'Bad Request'}`);
+    for (const name of ['Content-Security-Policy', 'X-Content-Type-Options', 'Permissions-Policy', 'Cross-Origin-Resource-Policy']) expect(text).toContain(`\r\n${name}: `);
+    expect(log).toEqual([`Anfrage abgelehnt: ${status} (${code})`]);
   });
 
   it('logs a path it cannot use by the request path, naming no folder of the machine', async () => {

@@ -6,7 +6,8 @@ import { FIELD_NAMES } from '../../../server/members.ts';
 import { watchMembers } from '../../../server/watchMembers.ts';
 
 const HEADER = FIELD_NAMES.join(';');
-const row = (name: string) => `${name};${FIELD_NAMES.slice(1).map((f) => f.toLowerCase()).join(';')}`;
+const VALID: Record<string, string> = { Klasse: '10a', Dabei: '1', NichtDabei: '0', Bestaetigt: '' };
+const row = (name: string) => `${name};${FIELD_NAMES.slice(1).map((f) => VALID[f] ?? f.toLowerCase()).join(';')}`;
 const GOOD = `${HEADER}\r\n${row('Alt')}\r\n${row('Älter')}\r\n`;
 const NEXT = `${HEADER}\r\n${row('Neu')}\r\n${row('Neuer')}\r\n${row('Am neuesten')}\r\n`;
 
@@ -37,7 +38,7 @@ describe('the member file while the service runs', () => {
   });
 
   it.each([
-    ['a half-written file', NEXT.slice(0, NEXT.length - 30), /Zeile 4: 10 Felder statt 13/],
+    ['a half-written file', NEXT.slice(0, NEXT.length - 30), /Zeile 4: \d+ Felder statt 13/],
     ['a stray quote', NEXT.replace('Neuer', '"Neuer'), /Zeile 3: das Anführungszeichen am Anfang von Feld 1 wird bis zum Dateiende nicht geschlossen/],
     ['the wrong separator', NEXT.replace(row('Neuer'), row('Neuer').replaceAll(';', ',')), /Zeile 3: 1 Feld statt 13/],
   ])('keeps serving the last good list after %s, saying so once', async (_case, text, fault) => {
@@ -70,7 +71,7 @@ describe('the member file while the service runs', () => {
 
   it('stops the start with one line naming the file, the row and the fault', async () => {
     writeFileSync(file, NEXT.slice(0, NEXT.length - 30));
-    await expect(watchMembers(file, (l) => log.push(l), 0)).rejects.toThrow(new RegExp(`^${file}: Zeile 4: 10 Felder statt 13[^\\n]*$`));
+    await expect(watchMembers(file, (l) => log.push(l), 0)).rejects.toThrow(new RegExp(`^${file}: Zeile 4: \\d+ Felder statt 13[^\\n]*$`));
   });
 
   it('warns once about columns it does not read', async () => {

@@ -104,9 +104,33 @@ describe('the data service', () => {
     expect(limits.size().pending).toBe(0);
   });
 
-  it('refuses methods other than GET', async () => {
+  it('answers HEAD as GET without a body, and refuses other methods naming both', async () => {
     const { fetchAs } = await serve();
-    expect((await fetchAs(RIGHT, { method: 'POST' })).res.status).toBe(405);
+    const get = await fetchAs(RIGHT);
+    const head = await fetchAs(RIGHT, { method: 'HEAD' });
+    expect(head.res.status).toBe(200);
+    expect(head.res.headers.get('content-length')).toBe(get.res.headers.get('content-length'));
+    expect(head.text).toBe('');
+    const post = await fetchAs(RIGHT, { method: 'POST' });
+    expect(post.res.status).toBe(405);
+    expect(post.res.headers.get('allow')).toBe('GET, HEAD');
+  });
+
+  it('takes a user name in another case as its account: its cookie, its lockouts and its name in the log', async () => {
+    const cookies = createDeviceCookies(Buffer.alloc(32, 3));
+    const { log, fetchAs } = await serve({ baseDelayMs: 60_000 }, undefined, undefined, { cookies });
+    const right = await fetchAs(`pwd=KLASSE&usr=${encodeURIComponent(PASSWORD)}`);
+    expect(rows(right.text)).toBe(2);
+    expect(cookies.deviceOf(right.res.headers.get('set-cookie')!.split(';')[0], 'klasse')).toBeDefined();
+    await fetchAs('pwd=Klasse&usr=falsch');
+    // The wrong password of "Klasse" slows "klasse" down.
+    expect(rows((await fetchAs(RIGHT)).text)).toBe(0);
+    await vi.waitFor(() => expect(log).toHaveLength(3));
+    expect(log).toEqual([
+      'Abruf von "klasse" (127.0.0.1): angemeldet, 2 Mitglieder gesendet',
+      'Abruf von "klasse" (127.0.0.1): falsche Anmeldung, 0 Mitglieder gesendet',
+      'Abruf von "klasse" (127.0.0.1): gebremst nach Fehlversuchen, 0 Mitglieder gesendet',
+    ]);
   });
 
   it('lets an app from an allowed origin call it (CORS), and answers its preflight', async () => {
