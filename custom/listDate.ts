@@ -2,6 +2,7 @@
 // holds. Kept in localStorage, which the Update screen reads without opening the store.
 import { control } from '../platform/screens/framework';
 import type { ScreenId } from '../design/operations';
+import { memberCount } from './memberCount';
 
 const UPDATE: ScreenId = 'Update';
 const LINE = 'textStand';
@@ -59,7 +60,7 @@ const two = (n: number): string => String(n).padStart(2, '0');
 export function listDateLine(date: ListDate | undefined): string {
   if (!date) return UNKNOWN_LINE;
   const d = new Date(date.at);
-  const members = date.members === 1 ? '1 Mitglied' : `${date.members} Mitglieder`;
+  const members = memberCount(date.members);
   return `Stand: ${two(d.getDate())}.${two(d.getMonth() + 1)}.${d.getFullYear()}, ${two(d.getHours())}:${two(d.getMinutes())} Uhr – ${members}`;
 }
 

@@ -13,6 +13,8 @@ import type { MemberStore } from './memberStore';
 import { WRITTEN_COLUMNS } from './memberColumns';
 import { vCard, vCardFileName, type ContactFields } from './vcard';
 import { withoutBidiControls } from './shownText';
+import { dialNumber, mailAddress } from './contactLinks';
+import { cardFound } from './cardTip';
 import { CAPTION_SUFFIX } from '../design/screens/cardScreen';
 import './memberCard.css';
 
@@ -27,32 +29,22 @@ type CardMember = ContactFields & { Datum: string };
 const text = (value: SQLValue | undefined): string => (value === null || value === undefined ? '' : String(value));
 const shown = (el: HTMLElement, value: string): void => void (el.textContent = withoutBidiControls(value));
 
-/**
- * A number to dial: the digits and a leading "+"; blanks, dashes, slashes, dots and brackets are
- * separators, and the "(0)" written after a country code ("+49 (0)151") is not dialled. A number
- * holding service codes or pauses (`*`, `#`, `,`, `;`) or letters gets no address: once dialled,
- * "**21*…#" would forward the member's calls, and "0170 123 (privat)" is no number.
- */
-export function dialAddress(scheme: 'tel' | 'sms', number: string): string {
-  if (/[*#,;\p{L}]/u.test(number)) return '';
-  const digits = number.replace(/\(0\)/g, '').replace(/[^\d+]/g, '');
-  return /\d/.test(digits) ? `${scheme}:${digits}` : '';
-}
-
-/**
- * A mail to exactly one address: a field holding a list ("a@x.de, b@y.de"), blanks inside or not
- * exactly one "@" gets none, as a mail client would split it into several recipients.
- */
-export function mailAddress(email: string): string {
-  const address = email.trim();
-  if (/[\s,;]/.test(address) || address.split('@').length !== 2) return '';
-  return `mailto:${encodeURIComponent(address).replace(/%40/g, '@')}`;
-}
+/** What a reader hears after a member row, how to open its card. */
+export const CARD_HINT = 'Halten oder Eingabetaste: alle Angaben';
+const CARD_HINT_ID = 'member-card-hint';
 
 /** Rows of Detail open the card when held; they take the focus, so Enter or Space opens it too. */
 export function openCardOnHold(store: MemberStore): void {
-  // Every member row is a copy of the pattern, focusable attribute included.
-  control(DETAIL, MEMBER_ROW)?.setAttribute('tabindex', '0');
+  // Every member row is a copy of the pattern, focusable attribute and hint included.
+  const pattern = control(DETAIL, MEMBER_ROW);
+  pattern?.setAttribute('tabindex', '0');
+  pattern?.setAttribute('aria-describedby', CARD_HINT_ID);
+  // Read as the rows' description, never on its own.
+  const hint = document.createElement('div');
+  hint.id = CARD_HINT_ID;
+  hint.hidden = true;
+  hint.textContent = CARD_HINT;
+  control(DETAIL, 'panel1')?.append(hint);
   onHold(DETAIL, 'list1', MEMBER_ROWID_ATTRIBUTE, (row) => {
     const rowid = Number(row.getAttribute(MEMBER_ROWID_ATTRIBUTE));
     if (Number.isSafeInteger(rowid)) showMemberCard(store, rowid);
@@ -71,6 +63,7 @@ function memberRead(_tx: SQLTransaction, results: SQLResultSet): void {
   // only from a Detail at rest.
   if (!row || currentScreen() !== DETAIL || tapsBlocked()) return;
   fillCard(row);
+  cardFound();
   goTo(CARD, 'DEFAULT');
 }
 
@@ -124,18 +117,21 @@ function fillCard(row: SQLRow): void {
 
   if (contactFile) URL.revokeObjectURL(contactFile);
   contactFile = URL.createObjectURL(new Blob([vCard(m)], { type: 'text/vcard;charset=utf-8' }));
-  setLink('buttonCall', dialAddress('tel', m.Mobil));
-  setLink('buttonSms', dialAddress('sms', m.Mobil));
-  setLink('buttonMail', mailAddress(m.Email));
+  const number = dialNumber(m.Mobil);
+  const mail = mailAddress(m.Email);
+  setLink('buttonCall', number && `tel:${number}`);
+  setLink('buttonSms', number && `sms:${number}`);
+  // Characters that mean something in an address (`?`, `&`) are only characters of the name.
+  setLink('buttonMail', mail && `mailto:${encodeURIComponent(mail).replace(/%40/g, '@')}`);
   setLink('buttonSave', contactFile);
   required('buttonSave').setAttribute('download', vCardFileName(m));
   required('panel1').scrollTop = 0;
 }
 
 /** A button with an address; one without is left out. */
-function setLink(name: string, address: string): void {
+function setLink(name: string, address: string | null): void {
   const link = required(name);
-  link.hidden = address === '';
-  if (address === '') link.removeAttribute('href');
+  link.hidden = address === null;
+  if (address === null) link.removeAttribute('href');
   else link.setAttribute('href', address);
 }

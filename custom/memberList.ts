@@ -1,7 +1,8 @@
 // The member list: the class operations, the member query and the rows of Detail.
 import './memberList.css';
 import { CONTENT_HEIGHT_ATTRIBUTE } from '../platform/screens/attributes';
-import { control, goTo, layoutScreen, prepareScreen } from '../platform/screens/framework';
+import { control, currentScreen, goTo, layoutScreen, prepareScreen, scrollToTop, whenSettled } from '../platform/screens/framework';
+import { READER_ONLY } from '../platform/screens/render';
 import { showMessage } from '../platform/messageBox';
 import type { SQLError, SQLResultSet, SQLRow, SQLTransaction, SQLValue } from '../platform/sql/types';
 import type { ScreenId } from '../design/operations';
@@ -10,6 +11,8 @@ import { isDamaged, MESSAGE_DAMAGED, type MemberStore } from './memberStore';
 import { CLASSES, GUEST_SURNAME, SHOWN_COLUMNS, type ListedRow } from './memberColumns';
 import { MemberRows, screenfulOfRows } from './memberRows';
 import { ReadMemo } from './readMemo';
+import { memberCount } from './memberCount';
+import { offerCardTip } from './cardTip';
 
 const MAIN: ScreenId = 'Main';
 const DETAIL: ScreenId = 'Detail';
@@ -122,6 +125,19 @@ function emptyLine(): HTMLElement {
   return line;
 }
 
+/** Where a reader hears how many members a list found: read out when its text changes, not shown. */
+function countLine(): HTMLElement {
+  const panel = required(DETAIL, 'panel1');
+  let line = panel.querySelector<HTMLElement>(':scope > .member-list-count');
+  if (!line) {
+    line = document.createElement('div');
+    line.className = `member-list-count ${READER_ONLY}`;
+    line.setAttribute('role', 'status');
+    panel.append(line);
+  }
+  return line;
+}
+
 /** Detail is shown, or is taking part in a running change of screens. */
 function detailDisplayed(): boolean {
   const element = required(DETAIL, 'panel1').closest<HTMLElement>('[data-screen]');
@@ -160,8 +176,13 @@ function listOnDetail(store: MemberStore): (first: readonly ListedRow[], total: 
     const more = (rows ??= new MemberRows()).show(first, total);
     // Set up front: the scroll range is right from the first frame, while the rows come in.
     scroller.setAttribute(CONTENT_HEIGHT_ATTRIBUTE, String(LIST_MARGIN + MEMBER_ROW_HEIGHT * total));
-    required(DETAIL, 'panel1').scrollTop = 0;
+    // A new list starts at its top, also when Detail is hidden now (back steps keep their place).
+    scrollToTop(DETAIL, 'panel1');
     sayWhyEmpty(total === 0);
+    const result = handled;
+    countLine().textContent = '';
+    if (total > 0) announce(result, memberCount(total));
+    offerCardTip(total);
 
     // Detail shown, or on its way in or out: lay it out for the new rows now (the framework waits
     // for a running transition) and make them respond to taps.
@@ -189,6 +210,7 @@ function listOnDetail(store: MemberStore): (first: readonly ListedRow[], total: 
           if (result !== handled) return;
           line.textContent = answer.rows[0]?.stored === 1 ? NOBODY_FOUND : EMPTY_STORE;
           line.hidden = false;
+          announce(result, line.textContent);
         },
         (_tx, error) => {
           // The list itself was read; only the reason for its being empty is not known.
@@ -196,6 +218,16 @@ function listOnDetail(store: MemberStore): (first: readonly ListedRow[], total: 
         },
       ),
     );
+  }
+
+  /**
+   * Says once how many members the list found, once Detail is shown at rest: a text that changes
+   * in a hidden screen is never read. Nothing for a list replaced meanwhile, or left unseen.
+   */
+  function announce(result: number, text: string): void {
+    whenSettled(() => {
+      if (result === handled && currentScreen() === DETAIL) countLine().textContent = text;
+    });
   }
 
   return showList;

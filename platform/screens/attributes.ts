@@ -13,6 +13,9 @@ export const PATTERN_ATTRIBUTE = 'data-pattern';
  */
 export const PICTURE_ATTRIBUTE = 'data-picture';
 
+/** Marks a scroll area of a hidden screen that goes to its top when the screen is next shown. */
+export const SCROLL_TOP_ATTRIBUTE = 'data-scroll-top';
+
 /**
  * Marks a block of rows inside a list: rows go in and are checked by the page a block at a time.
  * A list's first and last rows are those of its first and last block.

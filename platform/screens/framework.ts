@@ -73,6 +73,14 @@ export function layoutScreen(screen: string): void {
   framework().layoutScreen(screen);
 }
 
+/**
+ * Scrolls the area to its top: now if its screen is shown, else as the screen is shown next (a
+ * hidden element has no scroll position to set), before it slides in.
+ */
+export function scrollToTop(screen: string, name: string): void {
+  framework().scrollToTop(screen, name);
+}
+
 /** Shows the spinner with the text over the current screen; taps and back steps wait meanwhile. */
 export function showActivityIndicator(text: string): void {
   framework().showActivityIndicator(text);

@@ -5,10 +5,10 @@ import { ScreenHistory } from './history';
 import { HoldTracker } from './holdTracker';
 import { followKeyboard } from './keyboard';
 import { LayoutRunner, type LaidOutScreen } from './layoutRunner';
-import { PATTERN_ATTRIBUTE } from './attributes';
+import { PATTERN_ATTRIBUTE, SCROLL_TOP_ATTRIBUTE } from './attributes';
 import { adoptScreen, buildScreen, clonePattern, kindSelector, leaveFirstFrame, preloadPressedFrames, showPictures } from './render';
 import { ScreenFocus } from './screenFocus';
-import { refreshScrollAreas } from './scrollArea';
+import { refreshScrollAreas, scrollAreasOf } from './scrollArea';
 import { TapTracker, type TapTarget } from './tapTracker';
 import { playTransition } from './transition';
 import type { Hooks, Operation, ScreenDesign, ScreenSpec, TransitionName } from './types';
@@ -16,6 +16,8 @@ import type { Hooks, Operation, ScreenDesign, ScreenSpec, TransitionName } from 
 type Request = { kind: 'goTo'; screen: string; transition: TransitionName; returning: boolean } | { kind: 'back' };
 
 export class ScreenFramework implements TapTarget {
+  /** Scroll areas of hidden screens that were left scrolled away from their top. */
+  private readonly leftScrolled = new WeakSet<HTMLElement>();
   private readonly screens = new Map<string, LaidOutScreen>();
   /** Screens of the design not built yet: all but the root wait until its first frame is out. */
   private readonly unbuilt = new Map<string, { spec: ScreenSpec; resize: LaidOutScreen['resize'] }>();
@@ -243,6 +245,14 @@ export class ScreenFramework implements TapTarget {
     return clonePattern(pattern);
   }
 
+  scrollToTop(screen: string, name: string): void {
+    const area = this.control(screen, name);
+    if (!area) throw new Error(`${screen} has no control "${name}"`);
+    // Set only where it was left scrolled: setting it as the screen comes in lays the screen out then.
+    if (this.screenOf(screen).element.style.display !== 'none') area.scrollTop = 0;
+    else if (this.leftScrolled.has(area)) area.setAttribute(SCROLL_TOP_ATTRIBUTE, '');
+  }
+
   showActivityIndicator(text: string): void {
     this.indicator.show(text);
   }
@@ -386,9 +396,17 @@ export class ScreenFramework implements TapTarget {
     showPictures(toEl);
     this.layout.run(to, size.W, size.H);
     toEl.style.display = '';
+    for (const area of toEl.querySelectorAll<HTMLElement>(`[${SCROLL_TOP_ATTRIBUTE}]`)) {
+      area.removeAttribute(SCROLL_TOP_ATTRIBUTE);
+      area.scrollTop = 0;
+    }
     try {
       await playTransition(fromEl, toEl, transition, reverse, size.W);
     } finally {
+      for (const area of scrollAreasOf(fromEl)) {
+        if (area.scrollTop > 0) this.leftScrolled.add(area);
+        else this.leftScrolled.delete(area);
+      }
       fromEl.style.display = 'none';
       this.current = to;
       this.transitioning = false;

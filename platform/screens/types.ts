@@ -71,6 +71,8 @@ export type ControlKind =
   | 'fieldList' // a list of field names and values, one after the other, values wrapping
   | 'fieldName'
   | 'fieldValue'
+  | 'itemList' // a list for assistive technology, no box of its own: its items' controls keep their frames (Info's legend)
+  | 'item' // an item of an itemList, no box of its own
   | 'scrollArea' // vertical scroll area; its first child is its scrolling content
   | 'scrollContent';
 
@@ -108,6 +110,10 @@ export interface ControlSpec {
   autocomplete?: string;
   /** Accessible name where the text alone does not give one (fields, icons). */
   label?: string;
+  /** Read by assistive technology before the text, and not shown (a legend caption's colour word). */
+  spokenBefore?: string;
+  /** A heading of this level below the screen's title, which is the level 1 heading of its screen. */
+  heading?: 2;
   children?: ControlSpec[];
 }
 

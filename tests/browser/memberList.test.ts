@@ -160,10 +160,11 @@ describe('the rows on Detail', () => {
     await seed(flags.map(([Dabei, NichtDabei, Bestaetigt], i) => ({ Name: `Flag${i}`, Dabei, NichtDabei, Bestaetigt })));
     await showList(alleKlassen);
     const icons = memberRows().map((row) => row.querySelector<HTMLElement>('[data-name="image2"]')!);
-    // Drawn as a background of an element announced as a picture with the legend's caption.
+    // Drawn as a background; the row reads the legend's caption after the name, the icon itself is not read.
     expect(icons.map((icon) => icon.style.backgroundImage)).toEqual(flags.map(([, , , status]) => `url("images/${status}.png")`));
     expect(icons.map((icon) => icon.tagName)).not.toContain('IMG');
-    expect([icons[1]!.getAttribute('role'), icons[1]!.getAttribute('aria-label')]).toEqual(['img', 'Bestätigte Anmeldung']);
+    expect(memberRows()[1]!.getAttribute('aria-label')).toBe('Flag1, Bestätigte Anmeldung');
+    expect(icons[1]!.closest('[aria-hidden="true"]')).not.toBeNull();
   });
 
   it('shows every value as text, shortened where the row has no room', async () => {

@@ -160,6 +160,28 @@ test.describe('the member card', () => {
     }
   });
 
+  test('a tip tells of the card with each list until a card is opened, then never again', async ({ page, app }) => {
+    const t = await listed(page, app);
+    const tip = page.locator('[data-screen="Detail"] .member-card-tip');
+    await expect(tip).toHaveText('Tipp: Einen Namen gedrückt halten (oder Eingabetaste) zeigt alle Angaben.');
+    await expect(tip).toBeVisible();
+    // It takes no taps: the row beneath it gets them.
+    const box = (await tip.boundingBox())!;
+    const beneath = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('[data-rowid]') !== null, { x: box.x + 20, y: box.y + box.height / 2 });
+    expect(beneath).toBe(true);
+    await t.detail.backButton.click();
+    await t.openClass('Die Klasse 10c');
+    await expect(tip).toBeVisible();
+
+    await t.openCard('Zoe Zeh1');
+    await t.card.backButton.click();
+    await t.expectOn('Detail');
+    await expect(tip).toBeHidden();
+    await page.reload();
+    await t.openClass();
+    await expect(tip).toBeHidden();
+  });
+
   test('hostile fields: no link that does more than one thing, no text that turns round', async ({ page, app }) => {
     const eve: MemberFields = {
       Name: 'Kr\u202Eregük',

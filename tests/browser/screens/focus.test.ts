@@ -49,10 +49,11 @@ describe('Escape', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(run.fw.currentScreen()).toBe('Form');
 
+    // A back step taken then would wait for the indicator and run once it hides: none may be taken.
     run.fw.showActivityIndicator('Laden der Daten...');
     escape();
     run.fw.hideActivityIndicator();
-    await new Promise((r) => setTimeout(r, 50));
+    await new Promise<void>((r) => run.fw.whenSettled(r));
     expect(run.fw.currentScreen()).toBe('Form');
   });
 });
