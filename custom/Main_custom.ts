@@ -7,8 +7,8 @@ import type { classOperations } from './memberList';
 import { memberViews } from './memberViewsLoader';
 import type { MemberStore } from './memberStore';
 import { showMessage } from '../platform/messageBox';
+import { onceUntilFailed } from '../platform/onceUntilFailed';
 export { createHooks } from './hooks';
-import type { Update } from './update';
 import { listStored } from './listDate';
 import { MESSAGE_LOADING, MESSAGE_NO_CONNECTION, MESSAGE_NO_MEMBERS } from './updateMessages';
 
@@ -37,26 +37,18 @@ export function createOperations(store: StoreSource): Record<OperationName, Oper
   };
 
   // Main does not need the update's code (request, XML reader): it is fetched on the first update.
-  let update: Promise<Update> | undefined;
+  // Meanwhile the indicator shows that the tap was taken, and keeps further taps away until the
+  // update itself runs (which shows it again).
+  const update = onceUntilFailed(() => {
+    showActivityIndicator(MESSAGE_LOADING);
+    return Promise.all([import('./update'), store()])
+      .then(([m, s]) => m.createUpdate(s, listStored))
+      .finally(hideActivityIndicator);
+  });
   function do_update(): void {
-    let starting = update;
-    if (!starting) {
-      // Meanwhile the indicator shows that the tap was taken, and keeps further taps away until
-      // the update itself runs (which shows it again).
-      showActivityIndicator(MESSAGE_LOADING);
-      starting = update = Promise.all([import('./update'), store()]).then(
-        ([m, s]) => {
-          hideActivityIndicator();
-          return m.createUpdate(s, listStored);
-        },
-        (err: unknown) => {
-          hideActivityIndicator();
-          update = undefined;
-          throw err;
-        },
-      );
-    }
-    starting.then((u) => u.do_update()).catch(updateFailed);
+    update()
+      .then((u) => u.do_update())
+      .catch(updateFailed);
   }
 
   return {

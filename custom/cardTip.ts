@@ -7,8 +7,8 @@ import './cardTip.css';
 
 const DETAIL: ScreenId = 'Detail';
 /** Set once a card was opened on this phone. */
-export const CARD_FOUND_KEY = 'tolvane.cardFound';
-export const CARD_TIP = 'Tipp: Einen Namen gedrückt halten (oder Eingabetaste) zeigt alle Angaben.';
+const CARD_FOUND_KEY = 'tolvane.cardFound';
+const CARD_TIP = 'Tipp: Einen Namen gedrückt halten (oder Eingabetaste) zeigt alle Angaben.';
 
 /** A phone that keeps nothing (private window, storage off) is told for this run only. */
 let foundInThisRun = false;

@@ -8,9 +8,9 @@ const UPDATE: ScreenId = 'Update';
 const LINE = 'textStand';
 
 export const LIST_DATE_KEY = 'tolvane.listDate';
-export const UNKNOWN_LINE = 'Stand: unbekannt';
+const UNKNOWN_LINE = 'Stand: unbekannt';
 
-export interface ListDate {
+interface ListDate {
   /** Milliseconds since the epoch. */
   at: number;
   members: number;

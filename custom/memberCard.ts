@@ -30,7 +30,7 @@ const text = (value: SQLValue | undefined): string => (value === null || value =
 const shown = (el: HTMLElement, value: string): void => void (el.textContent = withoutBidiControls(value));
 
 /** What a reader hears after a member row, how to open its card. */
-export const CARD_HINT = 'Halten oder Eingabetaste: alle Angaben';
+const CARD_HINT = 'Halten oder Eingabetaste: alle Angaben';
 const CARD_HINT_ID = 'member-card-hint';
 
 /** Rows of Detail open the card when held; they take the focus, so Enter or Space opens it too. */
@@ -52,7 +52,7 @@ export function openCardOnHold(store: MemberStore): void {
 }
 
 /** Reads the member from the store and opens the card, if Detail is still shown by then. */
-export function showMemberCard(store: MemberStore, rowid: number): void {
+function showMemberCard(store: MemberStore, rowid: number): void {
   if (!store.initDB()) return;
   store.db.transaction((tx) => tx.executeSql(CARD_QUERY, [rowid], memberRead, errorHandler));
 }

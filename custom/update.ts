@@ -6,6 +6,7 @@ import { control, hideActivityIndicator, showActivityIndicator } from '../platfo
 import { showMessage } from '../platform/messageBox';
 import { get, prepareGet, type PreparedGet } from '../platform/http';
 import { MARKS, mark } from '../platform/marks';
+import { SQLITE_FULL } from '../platform/sql/protocol';
 import type { SQLArg, SQLError, SQLValue } from '../platform/sql/types';
 import type { ScreenId } from '../design/operations';
 import { settings } from '../settings';
@@ -18,7 +19,6 @@ import { MESSAGE_LOADING, MESSAGE_NO_CONNECTION, MESSAGE_NO_MEMBERS, MESSAGE_STO
 
 const UPDATE: ScreenId = 'Update';
 const WEBDATA_PATH = '/tolvane/webdata.php';
-const SQLITE_FULL = 13;
 
 const COLUMN_LIST = WRITTEN_COLUMNS.map((c) => c.name).join(', ');
 const INSERT = `INSERT INTO tolvane (${COLUMN_LIST}) VALUES (${WRITTEN_COLUMNS.map(() => '?').join(',')})`;
@@ -27,10 +27,8 @@ const INSERT_ALL = `INSERT INTO tolvane (${COLUMN_LIST}) SELECT ${WRITTEN_COLUMN
 /** The members' JSON back from the worker that keeps it, for the rare path that needs the rows. */
 const KEPT_LIST = 'SELECT ? AS list';
 
-export { MESSAGE_NO_CONNECTION, MESSAGE_NO_MEMBERS } from './updateMessages';
-
 /** Told the moment an update's members are committed: when, and how many members (the guest is none). */
-export type ListStored = (at: number, members: number) => void;
+type ListStored = (at: number, members: number) => void;
 
 /** A response's members, ready for the store: their JSON as text, or as the value the worker keeps. */
 interface MemberList extends MembersSummary {

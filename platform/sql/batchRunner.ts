@@ -16,7 +16,7 @@ export interface Connections {
 }
 
 /** What one run of (the start of) a batch's items gave. */
-export interface BatchPart {
+interface BatchPart {
   /** One per item run, in order. */
   outcomes: ItemOutcome[];
   /** How many of the items were run; the rest wait for the save of what was committed. */
@@ -25,7 +25,10 @@ export interface BatchPart {
   lastUnit: number;
 }
 
-const INSERT = /^\s*INSERT\b/i;
+/** Whether a statement inserts rows: where a test's pause point waits. */
+export function isInsert(sql: string): boolean {
+  return /^\s*INSERT\b/i.test(sql);
+}
 
 interface TransactionOutcome {
   kind: 'transaction';
@@ -180,11 +183,6 @@ export class BatchRunner {
     return typeof this.handles.get(handle) === 'string';
   }
 
-  /** How many handles it knows: each open adds one, each release takes it away. */
-  get handleCount(): number {
-    return this.handles.size;
-  }
-
   private release(handle: number): ItemOutcome {
     this.handles.delete(handle);
     return { kind: 'released' };
@@ -293,7 +291,7 @@ export class BatchRunner {
       const result = this.withKept(statement, (resolved) => connection.run(resolved));
       outcome.statements.push(result);
       if (!result.ok) outcome.error = result.error;
-      else if (this.onInsert && result.rowsAffected > 0 && INSERT.test(statement.sql)) {
+      else if (this.onInsert && result.rowsAffected > 0 && isInsert(statement.sql)) {
         const onInsert = this.onInsert;
         this.onInsert = undefined;
         onInsert();

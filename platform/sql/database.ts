@@ -65,7 +65,7 @@ export interface SqlFacility {
   forget(value: KeptValue): void;
 }
 
-export interface OpenOptions {
+interface OpenOptions {
   /**
    * A stored database that cannot be read (damaged, or of another version) is thrown away and
    * made anew, empty, instead of failing the open.
@@ -73,7 +73,7 @@ export interface OpenOptions {
   replaceUnreadable?: boolean;
 }
 
-export interface SqlFacilityOptions {
+interface SqlFacilityOptions {
   /**
    * Starts the store's worker: platform/sql/worker.ts, or an app's own entry that starts it with
    * the app's readers (startStoreWorker). Given by the caller, so that a build holds one of them.

@@ -5,6 +5,7 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { Connection, StoreError } from './connection';
 import { SQLITE_FULL, SQLITE_IOERR, STORE_DAMAGED } from './protocol';
+import { onceUntilFailed } from '../onceUntilFailed';
 
 const IDB_NAME = 'sql-store';
 const IDB_IMAGES = 'images';
@@ -60,7 +61,6 @@ function changed(held: Held): boolean {
 }
 
 export class ImageStore {
-  private idb?: Promise<IDBDatabase>;
   private readonly held = new Map<string, Held>();
   private readonly loaded = new Map<string, Uint8Array | null | typeof UNREADABLE>();
 
@@ -181,17 +181,14 @@ export class ImageStore {
     return held;
   }
 
-  private database(): Promise<IDBDatabase> {
-    this.idb ??= new Promise<IDBDatabase>((done, failed) => {
-      const open = indexedDB.open(IDB_NAME, 1);
-      open.onupgradeneeded = () => open.result.createObjectStore(IDB_IMAGES);
-      open.onsuccess = () => done(open.result);
-      open.onerror = () => failed(open.error);
-      open.onblocked = () => failed(new DOMException('the store is blocked by another tab', 'InvalidStateError'));
-    }).catch((e: unknown) => {
-      this.idb = undefined;
-      throw e;
-    });
-    return this.idb;
-  }
+  private readonly database = onceUntilFailed(
+    () =>
+      new Promise<IDBDatabase>((done, failed) => {
+        const open = indexedDB.open(IDB_NAME, 1);
+        open.onupgradeneeded = () => open.result.createObjectStore(IDB_IMAGES);
+        open.onsuccess = () => done(open.result);
+        open.onerror = () => failed(open.error);
+        open.onblocked = () => failed(new DOMException('the store is blocked by another tab', 'InvalidStateError'));
+      }),
+  );
 }

@@ -26,7 +26,7 @@ export interface TransactionItem {
 }
 
 /** Nothing more comes on the handle: the worker forgets it. */
-export interface ReleaseItem {
+interface ReleaseItem {
   kind: 'release';
   handle: number;
 }
@@ -51,7 +51,7 @@ export interface BatchRequest {
 }
 
 /** The page is hidden: give the store's files to another tab as soon as the worker is idle. */
-export interface LetGoRequest {
+interface LetGoRequest {
   type: 'letGo';
 }
 
@@ -92,19 +92,19 @@ export interface ReadRequest {
 }
 
 /** The page's time limit ran out: the request is aborted, and what it read is not kept. */
-export interface AbortReadRequest {
+interface AbortReadRequest {
   type: 'abortRead';
   id: number;
 }
 
 /** Nothing more binds kept value `id`: behind the batches sent before, the worker lets go of it. */
-export interface ForgetRequest {
+interface ForgetRequest {
   type: 'forget';
   id: number;
 }
 
 /** The page wants no more parts of the series: the worker reads none after the one under way. */
-export interface StopPartsRequest {
+interface StopPartsRequest {
   type: 'stopParts';
   series: number;
 }
@@ -168,7 +168,7 @@ export interface PartOutcome {
 }
 
 /** A later part of a series, sent on its own once read. */
-export interface PartResult {
+interface PartResult {
   type: 'part';
   series: number;
   outcome: PartOutcome;
@@ -183,7 +183,7 @@ export interface BatchResult {
 }
 
 /** The worker holds at a pause point until the browser is killed. */
-export interface PausedMessage {
+interface PausedMessage {
   type: 'paused';
   moment: PauseMoment;
 }
@@ -193,8 +193,8 @@ export type FromWorker = BatchResult | PausedMessage | ReadResult | PartResult;
 /** SQLite's primary result codes that the facility reports itself. */
 export const SQLITE_ERROR = 1;
 export const SQLITE_ABORT = 4;
-export const SQLITE_CORRUPT = 11;
-export const SQLITE_NOTADB = 26;
+const SQLITE_CORRUPT = 11;
+const SQLITE_NOTADB = 26;
 export const SQLITE_IOERR = 10;
 export const SQLITE_FULL = 13;
 export const SQLITE_MISUSE = 21;

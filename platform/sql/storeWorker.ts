@@ -3,7 +3,7 @@
 // starts this one with its readers): what a reader keeps stays here, and the page's statements
 // bind it by reference, so a large response crosses no thread boundary on its way into the store.
 import { bodyText, send, succeeded } from '../http';
-import { BatchRunner } from './batchRunner';
+import { BatchRunner, isInsert } from './batchRunner';
 import { toSQLError } from './connection';
 import { SQLITE_CANTOPEN } from './protocol';
 import type {
@@ -37,11 +37,9 @@ let pause: PauseMoment | undefined;
 let work: Promise<void> = Promise.resolve();
 let answers: BroadcastChannel | undefined;
 
-const INSERT = /^\s*INSERT\b/i;
-
 /** The first batch that inserts rows is the one a test's pause point waits for. */
 function pausesHere(items: readonly BatchItem[]): boolean {
-  return items.some((item) => item.kind === 'transaction' && item.statements.some((s) => INSERT.test(s.sql)));
+  return items.some((item) => item.kind === 'transaction' && item.statements.some((s) => isInsert(s.sql)));
 }
 
 /** Holds the worker for good (until the test kills the browser); a minute at most, should it not. */
