@@ -1,7 +1,8 @@
-// The composition root: the design, the store, the custom part's operations and hooks on that
-// store, and the framework that runs them on the design's root screen.
+// The composition root: the design, the store, and the framework that runs the design's root
+// screen, handed with the store to the custom part for its operations and hooks.
 import { ScreenDesign } from './design/Main';
-import { createHooks, createOperations, type StoreSource } from './custom/Main_custom';
+import { createCustom } from './custom/Main_custom';
+import type { StoreSource } from './custom/memberStore';
 import { startFramework } from './platform/screens/framework';
 import { registerServiceWorker } from './platform/serviceWorker';
 import { onceUntilFailed } from './platform/onceUntilFailed';
@@ -15,5 +16,5 @@ const store: StoreSource = onceUntilFailed(() =>
     m.createMemberStore(sql.createSqlFacility({ worker: m.memberStoreWorker })),
   ),
 );
-startFramework(ScreenDesign, createOperations(store), createHooks(store), document.getElementById(APP_AREA_ID)!);
+startFramework(ScreenDesign, document.getElementById(APP_AREA_ID)!, (screens) => createCustom(store, screens));
 registerServiceWorker();

@@ -10,6 +10,12 @@ const DB_VERSION = '1.0';
 const DB_DISPLAY_NAME = 'Tolvane-DB';
 const DB_SIZE = 65536;
 
+/**
+ * The member store, made on first use: its code comes with the first code that uses it (the
+ * list's, the update's), not with Main's first bundle.
+ */
+export type StoreSource = () => Promise<MemberStore>;
+
 /** The store's worker with the app's reader of the update's response (memberStore.worker.ts). */
 export function memberStoreWorker(): Worker {
   return new Worker(new URL('./memberStore.worker.ts', import.meta.url), { type: 'module' });

@@ -2,7 +2,7 @@
 // worker, which reads the response there and keeps the members: the page learns only how many
 // there are, and its replacement binds them by reference. Where there is no worker, the page reads
 // it with the same reader.
-import { control, hideActivityIndicator, showActivityIndicator } from '../platform/screens/framework';
+import type { Screens } from '../platform/screens/types';
 import { showMessage } from '../platform/messageBox';
 import { get, prepareGet, type PreparedGet } from '../platform/http';
 import { MARKS, mark } from '../platform/marks';
@@ -40,7 +40,7 @@ export interface Update {
   load_data(): Promise<void>;
 }
 
-export function createUpdate(store: MemberStore, stored: ListStored = () => {}): Update {
+export function createUpdate(store: MemberStore, screens: Screens, stored: ListStored = () => {}): Update {
   let updating = false;
 
   async function do_update(): Promise<void> {
@@ -63,10 +63,10 @@ export function createUpdate(store: MemberStore, stored: ListStored = () => {}):
    * everything else (messages, the replacement) runs in one turn.
    */
   async function load_data(): Promise<void> {
-    showActivityIndicator(MESSAGE_LOADING);
+    screens.showActivityIndicator(MESSAGE_LOADING);
     let list: MemberList | null;
     try {
-      const query = [['pwd', field('textFieldUser')], ['usr', field('passwordFieldPassword')]] as const;
+      const query = [['pwd', field(screens, 'textFieldUser')], ['usr', field(screens, 'passwordFieldPassword')]] as const;
       const request = prepareGet({
         address: settings.baseAddress.replace(/\/+$/, '') + WEBDATA_PATH,
         query,
@@ -76,15 +76,15 @@ export function createUpdate(store: MemberStore, stored: ListStored = () => {}):
       });
       list = await readList(store, request);
     } catch (err) {
-      hideActivityIndicator();
+      screens.hideActivityIndicator();
       throw err;
     }
 
     if (list === null) {
-      hideActivityIndicator();
+      screens.hideActivityIndicator();
       showMessage(MESSAGE_NO_CONNECTION);
     }
-    hideActivityIndicator();
+    screens.hideActivityIndicator();
     if (list === null || list.count < 1) {
       if (list) release(store, list);
       showMessage(MESSAGE_NO_MEMBERS);
@@ -248,8 +248,8 @@ function failedWhole(error: SQLError): void {
   showMessage(MESSAGE_NO_MEMBERS);
 }
 
-function field(name: string): string {
-  const el = control(UPDATE, name);
+function field(screens: Screens, name: string): string {
+  const el = screens.control(UPDATE, name);
   if (!(el instanceof HTMLInputElement)) throw new Error(`Update has no input field ${name}`);
   return el.value;
 }

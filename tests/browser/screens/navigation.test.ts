@@ -59,7 +59,7 @@ describe('moves between screens', () => {
     run.fw.goTo('Form', 'DEFAULT');
     await run.arrived('Form');
     run.fw.goTo('Legend', 'DEFAULT');
-    await new Promise((r) => setTimeout(r, 50));
+    await run.settled();
     expect(run.fw.currentScreen()).toBe('Form');
     expect(history.length).toBe(entries + 1);
   });
@@ -73,7 +73,7 @@ describe('moves between screens', () => {
     refuse = true;
     run.fw.goBack();
     await vi.waitFor(() => expect(history.state).toEqual(state), { timeout: 2000, interval: 10 });
-    await new Promise((r) => setTimeout(r, 50));
+    await run.settled();
     expect(run.fw.currentScreen()).toBe('Form');
     refuse = false;
     run.fw.goBack();
@@ -103,7 +103,7 @@ describe('the browser history', () => {
     run = startTestRun();
     const before = location.href;
     run.fw.goBack();
-    await new Promise((r) => setTimeout(r, 50));
+    await run.settled();
     expect(run.fw.currentScreen()).toBe('Home');
     expect(location.href).toBe(before);
   });
