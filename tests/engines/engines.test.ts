@@ -169,7 +169,7 @@ describe("the update's outcomes in other engines", { concurrency: TABLE_MODES.le
   }
   const pool = MODES.find((m) => m.name === 'Firefox ESR')!;
   it(`${pool.name}: a damaged store (${pool.store}) is reported at the list and replaced by one update, for good`, async () => {
-    await withSwitchableService(pool, (app, url, setWebdata) => runDamagedStore(app, url, pool.store, setWebdata));
+    await withSwitchableService(pool, (app, url, setWebdata) => runDamagedStore(app, url, pool.store, setWebdata, BUILT));
   });
 });
 
