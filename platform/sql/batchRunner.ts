@@ -25,10 +25,6 @@ interface BatchPart {
   lastUnit: number;
 }
 
-/** Whether a statement inserts rows: where a test's pause point waits. */
-export function isInsert(sql: string): boolean {
-  return /^\s*INSERT\b/i.test(sql);
-}
 
 interface TransactionOutcome {
   kind: 'transaction';
@@ -69,8 +65,6 @@ export class BatchRunner {
   /** Databases of which a statement found the stored data damaged. */
   private readonly damaged = new Set<string>();
 
-  /** Called once, after the first statement that inserted rows (a test's pause point). */
-  onInsert?: () => void;
 
   /** Runs the items in order; stops after a unit whose commit still has to be saved. */
   run(connections: Connections, items: readonly BatchItem[]): BatchPart {
@@ -291,11 +285,6 @@ export class BatchRunner {
       const result = this.withKept(statement, (resolved) => connection.run(resolved));
       outcome.statements.push(result);
       if (!result.ok) outcome.error = result.error;
-      else if (this.onInsert && result.rowsAffected > 0 && isInsert(statement.sql)) {
-        const onInsert = this.onInsert;
-        this.onInsert = undefined;
-        onInsert();
-      }
     }
     return outcome;
   }

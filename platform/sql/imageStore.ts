@@ -105,14 +105,13 @@ export class ImageStore {
   }
 
   /** Puts the image of every database written since its last save, in one IndexedDB transaction. */
-  async save(onPut?: () => void): Promise<void> {
+  async save(): Promise<void> {
     const dirty = [...this.held].filter(([, held]) => changed(held));
     const marks = dirty.map(([, held]) => held.connection.writeMark());
     const images = dirty.map(([, held]) => this.sqlite3.capi.sqlite3_js_db_export(held.db));
     try {
       const tx = (await this.database()).transaction(IDB_IMAGES, 'readwrite', { durability: 'strict' });
       dirty.forEach(([name], i) => tx.objectStore(IDB_IMAGES).put(images[i], name));
-      onPut?.();
       await finished(tx);
     } catch (e) {
       throw saveError(e);

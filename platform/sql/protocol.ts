@@ -58,20 +58,11 @@ interface LetGoRequest {
 /** Where the store lies: the opfs-sahpool VFS, or SQLite in memory kept in IndexedDB. */
 export type StorePath = 'opfs-sahpool' | 'indexeddb';
 
-/**
- * Moments at which a test can hold the worker, in the first batch that inserts rows: the batch has
- * arrived and nothing is stored; the transaction is open with rows inserted; everything is committed
- * (and saved), the answer not yet sent. At 'saving' (IndexedDB path) the worker only tells that it
- * has put the image and goes on, so that a test can kill the browser while the put is under way.
- */
-export type PauseMoment = 'received' | 'inserted' | 'committed' | 'saving';
-
 /** Sent once, before the first batch. */
 export interface ConfigureRequest {
   type: 'configure';
   /** Skips the opfs-sahpool VFS (tests of the IndexedDB path in a browser that has both). */
   store?: StorePath;
-  pause?: PauseMoment;
   /**
    * A BroadcastChannel of this page's own, by which the worker answers: after a tap, Chromium holds
    * a worker's messages back until the next frame has been drawn, and the answer to the tap's query
@@ -182,13 +173,7 @@ export interface BatchResult {
   store?: StorePath;
 }
 
-/** The worker holds at a pause point until the browser is killed. */
-interface PausedMessage {
-  type: 'paused';
-  moment: PauseMoment;
-}
-
-export type FromWorker = BatchResult | PausedMessage | ReadResult | PartResult;
+export type FromWorker = BatchResult | ReadResult | PartResult;
 
 /** SQLite's primary result codes that the facility reports itself. */
 export const SQLITE_ERROR = 1;
@@ -219,15 +204,3 @@ export const STORE_CHANNEL = 'sql-store-opfs-sahpool';
 
 /** The attribute of the document element that names the store's path once it is known. */
 export const STORE_ATTRIBUTE = 'data-store';
-
-/**
- * A global that tests set before the app loads: `{ store?, pause? }` as in ConfigureRequest; the
- * facility writes `paused` into it when the worker holds. Read once per facility.
- */
-export const STORE_TEST_HOOK = '__tolvaneStore';
-
-export interface StoreTestHook {
-  store?: StorePath;
-  pause?: PauseMoment;
-  paused?: PauseMoment;
-}

@@ -202,8 +202,8 @@ export class StoreAccess {
   }
 
   /** Saves what was committed; throws a StoreError (code 13 where the storage is full). */
-  save(onPut?: () => void): Promise<void> {
-    return this.images ? this.images.save(onPut) : Promise.resolve();
+  save(): Promise<void> {
+    return this.images ? this.images.save() : Promise.resolve();
   }
 
   /** After a failed save: back to what is saved. */
