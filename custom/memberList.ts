@@ -112,30 +112,30 @@ function required(screens: Screens, screen: ScreenId, name: string): HTMLElement
   return el;
 }
 
-/** The line of an empty list: in the scroll area, over where the rows would be; not a row itself. */
-function emptyLine(screens: Screens): HTMLElement {
+/** A line of Detail's scroll area that is no row, by its class; made as `make` says on first use. */
+function panelLine(screens: Screens, name: string, make: (line: HTMLElement) => void): HTMLElement {
   const panel = required(screens, DETAIL, 'panel1');
-  let line = panel.querySelector<HTMLElement>(':scope > .member-list-empty');
+  let line = panel.querySelector<HTMLElement>(`:scope > .${name}`);
   if (!line) {
     line = document.createElement('div');
-    line.className = 'member-list-empty';
-    line.hidden = true;
+    line.className = name;
+    make(line);
     panel.append(line);
   }
   return line;
 }
 
+/** The line of an empty list: in the scroll area, over where the rows would be; not a row itself. */
+function emptyLine(screens: Screens): HTMLElement {
+  return panelLine(screens, 'member-list-empty', (line) => (line.hidden = true));
+}
+
 /** Where a reader hears how many members a list found: read out when its text changes, not shown. */
 function countLine(screens: Screens): HTMLElement {
-  const panel = required(screens, DETAIL, 'panel1');
-  let line = panel.querySelector<HTMLElement>(':scope > .member-list-count');
-  if (!line) {
-    line = document.createElement('div');
-    line.className = `member-list-count ${READER_ONLY}`;
+  return panelLine(screens, 'member-list-count', (line) => {
+    line.classList.add(READER_ONLY);
     line.setAttribute('role', 'status');
-    panel.append(line);
-  }
-  return line;
+  });
 }
 
 /** Detail is shown, or is taking part in a running change of screens. */
