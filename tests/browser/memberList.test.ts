@@ -20,7 +20,7 @@ document.body.append(mount);
 const screens = startFramework(ScreenDesign, mount, (s) => createCustom(async () => store, s));
 const control = (screen: string, name: string) => screens.control(screen, name);
 const currentScreen = () => screens.currentScreen();
-const { alleKlassen, dataHandlerread_data, klasse10a, klasse10b, ready } = classOperations(store, screens);
+const { alleKlassen, dataHandlerread_data, detailShown, klasse10a, klasse10b, ready } = classOperations(store, screens);
 
 /** Resolves once the store has handled everything queued before (it runs in order). */
 function settled(): Promise<void> {
@@ -214,6 +214,28 @@ describe('the rows on Detail', () => {
     row.querySelector('[data-name="textName"]')!.dispatchEvent(new PointerEvent('pointerdown', pointer));
     document.dispatchEvent(new PointerEvent('pointerup', pointer));
     expect(row.classList.contains('tv-pressed')).toBe(true);
+  });
+});
+
+describe('the number of members a list found', () => {
+  const tx = {} as SQLTransaction;
+  const rows = (names: string[]) => ({ rows: names.map((Name, i) => ({ rowid: i + 1, Name, Vorname: '' })), rowsAffected: 0 });
+  const said = () => control('Detail', 'panel1')!.querySelector('[role="status"]')?.textContent;
+
+  it('is said once Detail has come in, of the last list only, and not before', async () => {
+    await backToMain();
+    dataHandlerread_data(tx, rows(['Alt']));
+    dataHandlerread_data(tx, rows(['Neu', 'Neuer']));
+    expect(said()).toBe('');
+    await until(() => currentScreen() === 'Detail' && screens.state === 'idle');
+    // What the post-transition hook tells the list of the app's own operations, told to this one.
+    detailShown();
+    expect(said()).toBe('2 Mitglieder');
+    detailShown();
+    expect(said()).toBe('2 Mitglieder');
+    // On Detail at rest, a new list's number is said at once.
+    dataHandlerread_data(tx, rows(['Eine']));
+    expect(said()).toBe('1 Mitglied');
   });
 });
 

@@ -135,3 +135,24 @@ describe('the browser history', () => {
     expect(run.log.filter((l) => l.startsWith('post'))).toEqual(['post Form', 'post Legend', 'post Form']);
   });
 });
+
+describe('the state', () => {
+  it('is scheduled until the caller of a move has returned, transitioning while it plays, awaiting the browser on a back step, else idle, as the app area says', async () => {
+    run = startTestRun();
+    expect([run.fw.state, run.mount.getAttribute('data-state')]).toEqual(['idle', 'idle']);
+    const records: MutationRecord[] = [];
+    const changes = new MutationObserver((r) => records.push(...r));
+    changes.observe(run.mount, { attributeFilter: ['data-state'], attributeOldValue: true });
+    run.fw.goTo('Form', 'DEFAULT');
+    expect(run.fw.state).toBe('scheduled');
+    await run.arrived('Form');
+    run.fw.goBack();
+    expect(run.fw.state).toBe('awaitingPop');
+    await run.arrived('Home');
+    // Each state the area went through: the one before each change, and the last.
+    records.push(...changes.takeRecords());
+    const states = [...records.map((r) => r.oldValue), run.mount.getAttribute('data-state')].slice(1);
+    changes.disconnect();
+    expect(states).toEqual(['scheduled', 'transitioning', 'idle', 'awaitingPop', 'idle', 'transitioning', 'idle']);
+  });
+});
