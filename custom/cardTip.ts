@@ -1,14 +1,14 @@
 // The tip that tells a member the card exists: nothing on a row shows that holding it opens one.
 // It shows on Detail with each list that has members until a card is opened, then never again.
 // It takes no taps: a tap where it lies reaches the row beneath, as anywhere else.
-import { control } from '../platform/screens/framework';
+import type { Screens } from '../platform/screens/types';
 import type { ScreenId } from '../design/operations';
 import './cardTip.css';
 
 const DETAIL: ScreenId = 'Detail';
 /** Set once a card was opened on this phone. */
-export const CARD_FOUND_KEY = 'tolvane.cardFound';
-export const CARD_TIP = 'Tipp: Einen Namen gedrückt halten (oder Eingabetaste) zeigt alle Angaben.';
+const CARD_FOUND_KEY = 'tolvane.cardFound';
+const CARD_TIP = 'Tipp: Einen Namen gedrückt halten (oder Eingabetaste) zeigt alle Angaben.';
 
 /** A phone that keeps nothing (private window, storage off) is told for this run only. */
 let foundInThisRun = false;
@@ -22,8 +22,8 @@ function cardFoundBefore(): boolean {
   }
 }
 
-function tip(): HTMLElement | null {
-  const screen = control(DETAIL, 'panel1')?.parentElement;
+function tip(screens: Screens): HTMLElement | null {
+  const screen = screens.control(DETAIL, 'panel1')?.parentElement;
   if (!screen) return null;
   let el = screen.querySelector<HTMLElement>(':scope > .member-card-tip');
   if (!el) {
@@ -37,13 +37,13 @@ function tip(): HTMLElement | null {
 }
 
 /** A list of `members` rows is shown: the tip with it, unless a card was opened before. */
-export function offerCardTip(members: number): void {
-  const el = tip();
+export function offerCardTip(screens: Screens, members: number): void {
+  const el = tip(screens);
   if (el) el.hidden = members === 0 || cardFoundBefore();
 }
 
 /** A card was opened: the tip has done its work. */
-export function cardFound(): void {
+export function cardFound(screens: Screens): void {
   if (cardFoundBefore()) return;
   foundInThisRun = true;
   try {
@@ -51,6 +51,6 @@ export function cardFound(): void {
   } catch (error) {
     console.warn('That the card was found could not be kept', error);
   }
-  const el = tip();
+  const el = tip(screens);
   if (el) el.hidden = true;
 }

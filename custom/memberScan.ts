@@ -54,11 +54,17 @@ function refuse(): never {
 }
 
 /** The first `count` characters of the text: by code points, never half a character. */
-export function firstCharacters(text: string, count: number): string {
+function firstCharacters(text: string, count: number): string {
   if (text.length <= count) return text;
   // Without a surrogate among them, the first `count` code units are the first `count` characters.
   const start = text.slice(0, count);
   return /[\ud800-\udfff]/.test(start) ? Array.from(text).slice(0, count).join('') : start;
+}
+
+/** Cuts a row's texts (in FIELD_NAMES order) to their columns' lengths, in place; gives the row. */
+export function fitColumns(fields: string[]): string[] {
+  for (const [i, length] of CUTS) fields[i] = firstCharacters(fields[i]!, length);
+  return fields;
 }
 
 // Names of plain ASCII letters, digits, "_", "-" and ".": what every XML parser takes alike.
@@ -180,7 +186,7 @@ class Scan {
     const texts = this.rows.map((fields) =>
       isRead(fields) ? fields : fields.map((slots) => (slots.length === 1 ? slots[0]!.value : slots.map((s) => s.value).join(''))),
     );
-    for (const fields of texts) for (const [i, length] of CUTS) fields[i] = firstCharacters(fields[i]!, length);
+    for (const fields of texts) fitColumns(fields);
     return { count: texts.length, json: JSON.stringify(texts) };
   }
 

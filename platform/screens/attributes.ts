@@ -36,3 +36,6 @@ export const FRAME_WIDTH_PROPERTY = '--tv-frame-width';
 
 /** The controls that draw a padding and border of their own inside their frame: the fields. */
 export const PADDED_TAG = 'input';
+
+/** On the app area: the framework's state (types.ts, FrameworkState); the cover of a transition follows it. */
+export const STATE_ATTRIBUTE = 'data-state';

@@ -3,14 +3,14 @@ import { FIRST_FRAME_ATTRIBUTE, PATTERN_ATTRIBUTE, PICTURE_ATTRIBUTE } from './a
 import type { ControlKind, ControlSpec, ScreenSpec } from './types';
 
 /** Frame pictures of the three button shapes: normal and pressed. */
-export const BUTTON_FRAMES: Partial<Record<ControlKind, { normal: string; pressed: string }>> = {
+const BUTTON_FRAMES: Partial<Record<ControlKind, { normal: string; pressed: string }>> = {
   backButton: { normal: 'res/images/backButton1.png', pressed: 'res/images/backButton2.png' },
   forwardButton: { normal: 'res/images/nextButton3.png', pressed: 'res/images/nextButton4.png' },
   pushButton: { normal: 'res/images/pushButton5.png', pressed: 'res/images/pushButton6.png' },
   linkButton: { normal: 'res/images/pushButton5.png', pressed: 'res/images/pushButton6.png' },
 };
 
-export const BACKGROUND_PICTURE = 'images/pinstripes.png';
+const BACKGROUND_PICTURE = 'images/pinstripes.png';
 
 /** The class of a text read by assistive technology and not shown (framework.css). */
 export const READER_ONLY = 'tv-reader-only';

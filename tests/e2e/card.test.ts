@@ -231,11 +231,11 @@ test.describe('the member card', () => {
     const anna = await centreOf(t, 'Zoe Zeh9');
     await finger.down(anna.x, anna.y);
     await page.goBack();
-    await expect(page.locator('.tv-app.tv-transitioning')).toHaveCount(1);
+    await expect(page.locator('.tv-app[data-state="transitioning"]')).toHaveCount(1);
     await page.waitForTimeout(1500);
     await finger.up();
     await t.expectOn('Main');
-    await page.waitForTimeout(500);
+    await t.expectAtRest();
     expect(await shown()).not.toContain('Card');
   });
 });

@@ -26,7 +26,7 @@ test('a failed query shows its message; the user stays on Main and Detail keeps 
   expect(outcomes.filter((o) => o.kind === 'transaction').map((o) => o.error)).toEqual([null, null]);
   await list.main.classCaption('Die Klasse 10b').click();
   await expect.poll(() => list.messages).toEqual(['Oops.  Fehler: no such column: Name (Code 1)']);
-  await page.waitForTimeout(500);
+  await list.expectAtRest();
   await list.expectOn('Main');
   expect(await list.shownNames()).toEqual(['Ada Adler', 'Bert Berg', 'Bea Brand']);
 });
