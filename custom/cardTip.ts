@@ -1,6 +1,7 @@
 // The tip that tells a member the card exists: nothing on a row shows that holding it opens one.
 // It shows on Detail with each list that has members until a card is opened, then never again.
-// It takes no taps: a tap where it lies reaches the row beneath, as anywhere else.
+// It takes no taps: a tap where it lies reaches the row beneath, as anywhere else. At the list's end
+// it steps aside, so that it never hides the last rows.
 import type { Screens } from '../platform/screens/types';
 import type { ScreenId } from '../design/operations';
 import './cardTip.css';
@@ -22,24 +23,44 @@ function cardFoundBefore(): boolean {
   }
 }
 
-function tip(screens: Screens): HTMLElement | null {
-  const screen = screens.control(DETAIL, 'panel1')?.parentElement;
-  if (!screen) return null;
+const AT_END = 'at-end';
+
+/** The tip steps aside while the list's end is in view below the tip's top: it would hide the last rows. */
+function stepAside(area: HTMLElement, el: HTMLElement): void {
+  const box = area.getBoundingClientRect();
+  const end = box.top + area.clientTop + area.scrollHeight - area.scrollTop;
+  el.classList.toggle(AT_END, end > el.getBoundingClientRect().top && end <= box.bottom + 1);
+}
+
+function tip(screens: Screens): { el: HTMLElement; area: HTMLElement } | null {
+  const area = screens.control(DETAIL, 'panel1');
+  const screen = area?.parentElement;
+  if (!area || !screen) return null;
   let el = screen.querySelector<HTMLElement>(':scope > .member-card-tip');
   if (!el) {
-    el = document.createElement('div');
-    el.className = 'member-card-tip';
-    el.textContent = CARD_TIP;
-    el.hidden = true;
-    screen.append(el);
+    const made = document.createElement('div');
+    made.className = 'member-card-tip';
+    made.textContent = CARD_TIP;
+    made.hidden = true;
+    screen.append(made);
+    const check = () => {
+      if (!made.hidden) stepAside(area, made);
+    };
+    area.addEventListener('scroll', check, { passive: true });
+    // Detail is laid out only once shown (and again when the phone turns): a short list's end may
+    // lie under the tip without any scroll.
+    new ResizeObserver(check).observe(area);
+    el = made;
   }
-  return el;
+  return { el, area };
 }
 
 /** A list of `members` rows is shown: the tip with it, unless a card was opened before. */
 export function offerCardTip(screens: Screens, members: number): void {
-  const el = tip(screens);
-  if (el) el.hidden = members === 0 || cardFoundBefore();
+  const found = tip(screens);
+  if (!found) return;
+  found.el.hidden = members === 0 || cardFoundBefore();
+  if (!found.el.hidden) stepAside(found.area, found.el);
 }
 
 /** A card was opened: the tip has done its work. */
@@ -51,6 +72,6 @@ export function cardFound(screens: Screens): void {
   } catch (error) {
     console.warn('That the card was found could not be kept', error);
   }
-  const el = tip(screens);
-  if (el) el.hidden = true;
+  const found = tip(screens);
+  if (found) found.el.hidden = true;
 }

@@ -169,6 +169,14 @@ test.describe('the member card', () => {
     const box = (await tip.boundingBox())!;
     const beneath = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('[data-rowid]') !== null, { x: box.x + 20, y: box.y + box.height / 2 });
     expect(beneath).toBe(true);
+    // At the list's end it steps aside: it would hide the last rows.
+    const scrollTo = (top: number) => t.detail.panel.evaluate((area, y) => area.scrollTo(0, y === -1 ? area.scrollHeight : y), top);
+    await scrollTo(-1);
+    await expect(tip).toBeHidden();
+    const last = (await t.detail.rows.last().boundingBox())!;
+    expect(await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('[data-rowid]') !== null, { x: last.x + 20, y: last.y + last.height - 5 })).toBe(true);
+    await scrollTo(0);
+    await expect(tip).toBeVisible();
     await t.detail.backButton.click();
     await t.openClass('Die Klasse 10c');
     await expect(tip).toBeVisible();
