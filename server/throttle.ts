@@ -18,7 +18,8 @@
 // way at a time (a second one beside it goes as an attempt without a cookie). Its own wrong
 // passwords count against the cookie: past `deviceFailures` within `forgetAfterMs` the cookie
 // counts as none, until a right password with it clears them. An account gets at most
-// `newDevicesPerHour` new cookies an hour, so a password that many share cannot mint a crowd.
+// `newDevicesPerHour` new cookies an hour, so a password that many share cannot mint a crowd;
+// a new password starts afresh.
 //
 // At most `maxChecks` attempts are checked at a time, all names together. Those waiting for a
 // check are taken in turn: attempts with a cookie and without one alternately, and within each,
@@ -82,6 +83,8 @@ export interface Attempt {
   address?: string;
   /** The id of a valid device cookie for this user name, if the request carried one. */
   device?: string;
+  /** What tells the account's password from its earlier ones (its salt): a new password starts a new allowance of cookies. */
+  password?: string;
 }
 
 export interface Throttle {
@@ -239,7 +242,7 @@ export function createThrottle(options: ThrottleOptions): Throttle {
   const names = new FailureTable(options.maxBytes / 2, forget);
   const addresses = new FailureTable(options.maxBytes / 4, forget);
   const devices = new FailureTable(options.maxBytes / 4, forget);
-  /** Per account with a right login, when it got its new cookies in the last hour (one entry per account that logged in). */
+  /** Per account and password with a right login, when it got its new cookies in the last hour. */
   const newDevices = new Map<string, number[]>();
   /** Names with an attempt (without a cookie) waiting or being checked. */
   const pending = new Set<string>();
@@ -369,7 +372,7 @@ export function createThrottle(options: ThrottleOptions): Throttle {
   }
 
   return {
-    async admit({ user, kind, address, device }, signal) {
+    async admit({ user, kind, address, device, password = '' }, signal) {
       if (signal?.aborted) return { verdict: 'gone' };
       // Each kind of login its own names and cookies.
       const name = kind === undefined ? user : `${kind}\0${user}`;
@@ -412,9 +415,10 @@ export function createThrottle(options: ThrottleOptions): Throttle {
         },
         newDevice() {
           const t = now();
-          const recent = recentDevices(name, t);
+          const account = `${name}\0${password}`;
+          const recent = recentDevices(account, t);
           if (recent.length >= newDevicesPerHour) return false;
-          newDevices.set(name, [...recent, t]);
+          newDevices.set(account, [...recent, t]);
           return true;
         },
       };

@@ -71,6 +71,9 @@ export function viaHttps(req: IncomingMessage, trustedProxies: readonly string[]
   return proto === 'https';
 }
 
+/** One list for every answer without members, so that its document is made once. */
+const NO_MEMBERS: readonly Member[] = [];
+
 const logName = (user: string) => JSON.stringify(user.length > 64 ? `${user.slice(0, 64)}…` : user);
 
 const REFUSED = {
@@ -128,7 +131,7 @@ export function createWebdataHandler(sources: WebdataSources): WebdataHandler {
     // Answered as a wrong login without a check, and counted against nobody: the neighbour's
     // requests must not spend the member's cookie.
     if (fromForeignPage(req, allowed)) {
-      await send(req, res, []);
+      await send(req, res, NO_MEMBERS);
       tally.count(REFUSED.foreign);
       return;
     }
@@ -137,7 +140,7 @@ export function createWebdataHandler(sources: WebdataSources): WebdataHandler {
     const address = clientAddress(req, sources.trustedProxies);
     // Answered at once and recorded nowhere, so that long names cannot fill the throttle's tables.
     if (Buffer.byteLength(typed) > MAX_USER_BYTES) {
-      await send(req, res, []);
+      await send(req, res, NO_MEMBERS);
       tally.count(REFUSED.longName);
       return;
     }
@@ -151,13 +154,13 @@ export function createWebdataHandler(sources: WebdataSources): WebdataHandler {
     // A client that has gone before its check costs neither a slot nor an scrypt check.
     const left = new AbortController();
     res.on('close', () => left.abort());
-    const admission = await throttle.admit({ user, address, device }, left.signal);
+    const admission = await throttle.admit({ user, address, device, password: account?.salt.toString('base64') }, left.signal);
     if (admission.verdict === 'gone') {
       tally.count(REFUSED.gone);
       return;
     }
     if (admission.verdict === 'throttled') {
-      await send(req, res, []);
+      await send(req, res, NO_MEMBERS);
       tally.count(REFUSED.throttled);
       return;
     }
@@ -169,7 +172,7 @@ export function createWebdataHandler(sources: WebdataSources): WebdataHandler {
       }
       const ok = await verifyLogin(accounts, user, query.get('usr') ?? '', sources.derive);
       admission.done(ok ? 'right' : 'wrong');
-      const members = ok ? await sources.members() : [];
+      const members = ok ? await sources.members() : NO_MEMBERS;
       // A known device gets its cookie renewed; a new one only within the account's allowance.
       if (ok && sources.cookies && (device !== undefined || admission.newDevice())) {
         res.setHeader('Set-Cookie', sources.cookies.issue(account!, device, viaHttps(req, sources.trustedProxies)));

@@ -271,10 +271,10 @@ describe('the checks waiting', () => {
 });
 
 describe('new device cookies', () => {
-  it('are allowed an account 10 times an hour; past that its right logins get none, others\' still do', async () => {
+  it('are allowed an account 10 times an hour; past that its right logins get none, others\' and a new password\'s still do', async () => {
     const t = throttle();
-    const newDevices = async (user: string, kind?: string) => {
-      const a = await t.admit({ user, kind, address: 'x' });
+    const newDevices = async (user: string, kind?: string, password = 'salt 1') => {
+      const a = await t.admit({ user, kind, address: 'x', password });
       if (a.verdict !== 'check') throw new Error(a.verdict);
       a.done('right');
       return a.newDevice();
@@ -285,6 +285,7 @@ describe('new device cookies', () => {
     expect(await newDevices('anna')).toBe(true);
     // The organisers' logins are a kind of their own.
     expect(await newDevices('shared', 'organiser')).toBe(true);
+    expect(await newDevices('shared', undefined, 'salt 2')).toBe(true);
     await vi.advanceTimersByTimeAsync(60 * 60_000);
     expect(await newDevices('shared')).toBe(true);
   });
