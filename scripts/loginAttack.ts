@@ -8,7 +8,7 @@
 //     "cookies"?: "collect" | ["name=value", ...], "address"?: "192.0.2.1", "headers"?: {...} }
 //       `inFlight` requests at a time, each sent again as soon as it is answered, for `seconds` or
 //       until `count` are sent; "password" "*" is a new wrong one each time; without "address" a new
-//       one each time; "collect" keeps every cookie the answers set and sends them in turn.
+//       one each time; "collect" keeps the cookie of every device the answers set and sends them in turn.
 //
 // Prints one line of JSON: requests sent, answered, failed, answered with members, cookies held, ms taken.
 import { Agent, get } from 'node:http';
@@ -43,7 +43,13 @@ function send(user: string, password: string, from: string, headers: Record<stri
     const query = `pwd=${encodeURIComponent(user)}&usr=${encodeURIComponent(password)}`;
     const req = get(`${config.url}tolvane/webdata.php?${query}`, { agent, headers: { 'X-Forwarded-For': from, ...headers } }, (res) => {
       const set = res.headers['set-cookie']?.[0]?.split(';')[0];
-      if (set && config.cookies === 'collect' && !held.includes(set)) held.push(set);
+      if (set && config.cookies === 'collect') {
+        // One per device: a cookie renewed replaces its older value.
+        const device = set.split('.')[0]!;
+        const at = held.findIndex((c) => c.split('.')[0] === device);
+        if (at < 0) held.push(set);
+        else held[at] = set;
+      }
       let rows = false;
       res.setEncoding('latin1');
       res.on('data', (chunk: string) => (rows ||= chunk.includes('<row>')));

@@ -19,6 +19,7 @@ import { createInterface } from 'node:readline';
 import { build } from 'vite';
 import { accountLine } from '../server/accounts.ts';
 import { DEFAULT_THROTTLE } from '../server/throttle.ts';
+import { REFUSAL_PAUSE_MS } from '../server/webdata.ts';
 
 const SCALE = Number(process.env.LOGIN_BENCH_SCALE ?? 1);
 const OWNER = 'demo';
@@ -160,16 +161,17 @@ interface Figures {
   note: string;
 }
 
-/** The owner's phone and password as the attack leaves them (a password change changes it). */
+/** The owner's password (a password change changes it) and the cookie their browser holds. */
 interface Owner {
   password: string;
+  cookie: string;
 }
 
 /**
  * The lockout schedule: one wrong password for the owner's name from a new address shortly before
  * each check is allowed, early enough to be the attempt under way for the name when it is. The
- * attacker keeps in step by the answers' times: one at once was refused (nothing counted), one
- * much sooner than its wait found the name cleared by a right login.
+ * attacker keeps in step by the answers' times: one after the refusals' pause was refused (nothing
+ * counted), one much sooner than its wait found the name cleared by a right login.
  */
 async function lockoutSchedule(service: Service, until: number): Promise<string> {
   const { baseDelayMs, maxDelayMs, maxWaitMs } = DEFAULT_THROTTLE;
@@ -179,7 +181,7 @@ async function lockoutSchedule(service: Service, until: number): Promise<string>
   let expected = 0;
   while (Date.now() < until) {
     const { ms } = await fetchTimed(loginUrl(service, OWNER, 'falsch'), { 'X-Forwarded-For': `203.0.113.${sent++ % 250}` });
-    if (ms < 25) {
+    if (ms < REFUSAL_PAUSE_MS + 200) {
       await sleep(100);
       expected = 0;
       continue;
@@ -204,11 +206,10 @@ interface RunOptions {
 
 async function run(dir: string, attack: string, act: (service: Service, owner: Owner) => Promise<string>, options: RunOptions = {}): Promise<Figures> {
   const service = await startService(dir);
-  const owner: Owner = { password: PASSWORD };
   const home = { 'X-Forwarded-For': '198.51.100.7' };
-  const first = await fetchTimed(loginUrl(service, OWNER, owner.password), home);
+  const first = await fetchTimed(loginUrl(service, OWNER, PASSWORD), home);
   if (!first.cookie || first.rows === 0) throw new Error('the owner got no device cookie');
-  let cookie = first.cookie;
+  const owner: Owner = { password: PASSWORD, cookie: first.cookie };
   await sleep(500);
   const before = rssMb(service.pid);
   let peak = before;
@@ -217,7 +218,9 @@ async function run(dir: string, attack: string, act: (service: Service, owner: O
     peak = Math.max(peak, rssMb(service.pid));
     peakBytes = Math.max(peakBytes, (await service.figures()).bytes);
   });
-  const linesBefore = service.lines.length;
+  // The attack's lines: not the owner's and the visitor's own.
+  const attackLines = () => service.lines.filter((l) => !/\(198\.51\.100\.[78]\)|GET \/ 200/.test(l)).length;
+  const linesBefore = attackLines();
   const started = Date.now();
   const login = async (headers: Record<string, string>): Promise<Login & { cookie?: string }> => {
     const at = Date.now() - started;
@@ -225,16 +228,16 @@ async function run(dir: string, attack: string, act: (service: Service, owner: O
   };
   const ownerProbe = every(500, async () => {
     if (options.phoneAlone) return undefined;
-    const r = await login({ ...home, Cookie: cookie });
+    const r = await login({ ...home, Cookie: owner.cookie });
     // As a browser: a cookie set replaces the one before.
-    if (r.cookie) cookie = r.cookie;
+    if (r.cookie) owner.cookie = r.cookie;
     return r;
   });
   const phoneProbe = every(options.phoneEveryMs ?? 2000, () => login({ 'X-Forwarded-For': '198.51.100.8' }), options.phoneFromMs ?? 0);
   const page = every(200, () => fetchTimed(service.url));
   const note = await act(service, owner);
   const minutes = (Date.now() - started) / 60_000;
-  const linesPerMinute = (service.lines.length - linesBefore) / minutes;
+  const linesPerMinute = (attackLines() - linesBefore) / minutes;
   const [ownerResults, phoneResults, pageResults] = await Promise.all([ownerProbe.stop(), phoneProbe.stop(), page.stop()]);
   await sleep(options.quietMs ?? 0);
   await sampler.stop();
@@ -319,12 +322,10 @@ export async function loginBench(): Promise<void> {
         }));
       }
     }
-    await step(run(dir, "a page of the same site: wrong passwords for the owner's name with the owner's cookie, 50 in flight", async (s) => {
-      const owner = (await fetchTimed(loginUrl(s, OWNER, PASSWORD), { 'X-Forwarded-For': '198.51.100.7' })).cookie!;
-      return counted(await attacker({ kind: 'loop', url: s.url, inFlight: 50, seconds: seconds(20) / 1000, user: OWNER, password: '*', address: '198.51.100.7', cookies: [owner], headers: { 'Sec-Fetch-Site': 'same-site' } }));
-    }));
+    await step(run(dir, "a page of the same site: wrong passwords for the owner's name, which the owner's browser sends with its cookie, 50 in flight", async (s, owner) =>
+      counted(await attacker({ kind: 'loop', url: s.url, inFlight: 50, seconds: seconds(20) / 1000, user: OWNER, password: '*', address: '198.51.100.7', cookies: [owner.cookie], headers: { 'Sec-Fetch-Site': 'same-site' } }))));
     await step(run(dir, 'the password changed after a leak: 500 guesses at the new one with the cookies the old one made (110 logins), 50 in flight', async (s, owner) => {
-      const made = await attacker({ kind: 'loop', url: s.url, inFlight: 10, count: 110, user: OWNER, password: PASSWORD, address: '192.0.2.8', cookies: 'collect' });
+      const made = await attacker({ kind: 'loop', url: s.url, inFlight: 1, count: 110, user: OWNER, password: PASSWORD, address: '192.0.2.8', cookies: 'collect' });
       owner.password = 'Neues-Passwort-nach-dem-Leck';
       await writeAccounts(dir, owner.password);
       // The service takes a changed accounts file within two seconds.

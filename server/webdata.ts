@@ -9,6 +9,7 @@ import type { DeviceCookies } from './deviceCookies.ts';
 import { acceptedEncodings } from './encoding.ts';
 import { createAnswers } from './memberAnswer.ts';
 import { describeMembers, type Member } from './members.ts';
+import { createRefusalGate } from './refusalGate.ts';
 import { createRefusalTally, type Cause } from './refusalTally.ts';
 import { createThrottle, DEFAULT_THROTTLE, type Throttle } from './throttle.ts';
 
@@ -71,6 +72,10 @@ export function viaHttps(req: IncomingMessage, trustedProxies: readonly string[]
   return proto === 'https';
 }
 
+/** A refusal's pause, and how many from one address pause at a time: 16 refusals a second per address. */
+export const REFUSAL_PAUSE_MS = 500;
+const REFUSALS_PER_ADDRESS = 8;
+
 /** One list for every answer without members, so that its document is made once. */
 const NO_MEMBERS: readonly Member[] = [];
 
@@ -106,6 +111,7 @@ export function createWebdataHandler(sources: WebdataSources): WebdataHandler {
   const log = sources.log ?? (() => undefined);
   const tally = createRefusalTally(log, sources.countEveryMs ?? 10_000);
   const allowed = new Set(sources.allowOrigins ?? []);
+  const gate = createRefusalGate(REFUSAL_PAUSE_MS, REFUSALS_PER_ADDRESS);
 
   const answers = createAnswers();
 
@@ -128,22 +134,21 @@ export function createWebdataHandler(sources: WebdataSources): WebdataHandler {
       tally.count(REFUSED.method);
       return;
     }
-    // Answered as a wrong login without a check, and counted against nobody: the neighbour's
-    // requests must not spend the member's cookie.
-    if (fromForeignPage(req, allowed)) {
-      await send(req, res, NO_MEMBERS);
-      tally.count(REFUSED.foreign);
-      return;
-    }
+    const address = clientAddress(req, sources.trustedProxies);
+    // A client that has gone before its check costs neither a slot nor an scrypt check.
+    const left = new AbortController();
+    res.on('close', () => left.abort());
+    /** Answered as a wrong login, without a check, in its turn. */
+    const refuse = async (cause: Cause) => {
+      tally.count(cause);
+      if (await gate.turn(address, left.signal)) await send(req, res, NO_MEMBERS);
+    };
+    // Counted against nobody: the neighbour's requests must not spend the member's cookie.
+    if (fromForeignPage(req, allowed)) return refuse(REFUSED.foreign);
     const query = new URL(req.url ?? '/', 'http://x').searchParams;
     const typed = (query.get('pwd') ?? '').normalize('NFC');
-    const address = clientAddress(req, sources.trustedProxies);
-    // Answered at once and recorded nowhere, so that long names cannot fill the throttle's tables.
-    if (Buffer.byteLength(typed) > MAX_USER_BYTES) {
-      await send(req, res, NO_MEMBERS);
-      tally.count(REFUSED.longName);
-      return;
-    }
+    // Recorded nowhere, so that long names cannot fill the throttle's tables.
+    if (Buffer.byteLength(typed) > MAX_USER_BYTES) return refuse(REFUSED.longName);
     const accounts = await sources.accounts();
     // "ANNA" is Anna's account: her lockouts, her cookie and her name in the log.
     const account = findAccount(accounts, typed);
@@ -151,19 +156,12 @@ export function createWebdataHandler(sources: WebdataSources): WebdataHandler {
     const who = `Abruf von ${logName(user)}${address ? ` (${address})` : ''}`;
     const device = sources.cookies?.deviceOf(req.headers.cookie, user, account);
 
-    // A client that has gone before its check costs neither a slot nor an scrypt check.
-    const left = new AbortController();
-    res.on('close', () => left.abort());
     const admission = await throttle.admit({ user, address, device, password: account?.salt.toString('base64') }, left.signal);
     if (admission.verdict === 'gone') {
       tally.count(REFUSED.gone);
       return;
     }
-    if (admission.verdict === 'throttled') {
-      await send(req, res, NO_MEMBERS);
-      tally.count(REFUSED.throttled);
-      return;
-    }
+    if (admission.verdict === 'throttled') return refuse(REFUSED.throttled);
     try {
       if (left.signal.aborted) {
         admission.done('gone');

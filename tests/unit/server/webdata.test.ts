@@ -73,7 +73,7 @@ describe('the data service', () => {
   });
 
   it('logs one line per checked login with name, outcome and count, the refused as counts, and the app files by path; never a password or query', async () => {
-    const { log, fetchAs } = await serve({ baseDelayMs: 60_000 }, undefined, undefined, { countEveryMs: 300 });
+    const { log, fetchAs } = await serve({ baseDelayMs: 60_000 }, undefined, undefined, { countEveryMs: 2000 });
     await fetchAs('pwd=klasse&usr=geheim1');
     await fetchAs('pwd=klasse&usr=geheim2');
     await fetchAs(`${RIGHT}&_=x`);
@@ -82,13 +82,13 @@ describe('the data service', () => {
     await (await fetch(`${server!.url}nothing.txt?usr=geheim5`)).arrayBuffer();
     // A line is written when the server has finished its answer, which may be just after the client has it.
     // The two refused ones in one line, once the counting's time is up.
-    await vi.waitFor(() => expect(log).toHaveLength(5));
+    await vi.waitFor(() => expect(log).toHaveLength(5), { timeout: 4000 });
     expect(log).toEqual([
       'Abruf von "klasse" (127.0.0.1): falsche Anmeldung, 0 Mitglieder gesendet',
       'Abruf von "Jörg \\"\\n\\"" (127.0.0.1): falsche Anmeldung, 0 Mitglieder gesendet',
       'GET /members.csv 200',
       'GET /nothing.txt 404',
-      '2 Anmeldungen gebremst in 1 s',
+      '2 Anmeldungen gebremst in 2 s',
     ]);
     for (const line of log) expect(line).not.toMatch(/geheim|p&=|usr|\?/);
   });
