@@ -8,7 +8,8 @@
 //     "cookies"?: "collect" | ["name=value", ...], "address"?: "192.0.2.1", "headers"?: {...} }
 //       `inFlight` requests at a time, each sent again as soon as it is answered, for `seconds` or
 //       until `count` are sent; "password" "*" is a new wrong one each time; without "address" a new
-//       one each time; "collect" keeps the cookie of every device the answers set and sends them in turn.
+//       one each time; "collect" keeps the cookie of every device the answers set and sends them in
+//       turn with every other request (the others go without, to get new ones).
 //
 // Prints one line of JSON: requests sent, answered, failed, answered with members, cookies held, ms taken.
 import { Agent, get } from 'node:http';
@@ -77,7 +78,9 @@ if (config.kind === 'burst') {
     under.push((async () => {
       while (more()) {
         const n = i++;
-        const cookie: Record<string, string> = held.length ? { Cookie: held[n % held.length]! } : {};
+        // Collecting, every other request goes without one, so that a right password makes a new one.
+        const bare = config.cookies === 'collect' && n % 2 === 0;
+        const cookie: Record<string, string> = held.length && !bare ? { Cookie: held[n % held.length]! } : {};
         await send(config.user!, config.password === '*' ? `falsch${n}` : config.password!, config.address ?? address(n), { ...config.headers, ...cookie });
       }
     })());

@@ -181,7 +181,7 @@ async function lockoutSchedule(service: Service, until: number): Promise<string>
   let expected = 0;
   while (Date.now() < until) {
     const { ms } = await fetchTimed(loginUrl(service, OWNER, 'falsch'), { 'X-Forwarded-For': `203.0.113.${sent++ % 250}` });
-    if (ms < REFUSAL_PAUSE_MS + 200) {
+    if (ms >= REFUSAL_PAUSE_MS - 5 && ms < REFUSAL_PAUSE_MS + 25) {
       await sleep(100);
       expected = 0;
       continue;
