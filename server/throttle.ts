@@ -2,10 +2,10 @@
 //
 // Failures are counted per user name, and per client address where the address is the member's
 // own. After failures a name's next attempt may be checked only `delay` after its last failure;
-// an attempt that would have to wait longer than `maxWaitMs` is answered at once as a wrong one
-// (no check, nothing counted), so no request waits long enough to run into the app's time limit.
-// A name has at most one attempt in the check at a time: a second one sent beside it is answered
-// at once too, so a flood of attempts for one name costs one scrypt at a time and keeps no queue.
+// an attempt that would have to wait longer than `maxWaitMs` is refused at once, to be answered
+// as a wrong one (no check, nothing counted), so no request waits long enough to run into the
+// app's time limit. A name has at most one attempt in the check at a time: a second one sent
+// beside it is refused too, so a flood of attempts for one name costs one scrypt at a time.
 // An address counts only after `addressFreeFailures`, so that the members behind one bar's Wi-Fi
 // may mistype a few passwords without slowing each other; past them its delay doubles like a
 // name's but up to `forgetAfterMs`, not `maxDelayMs`, so an address that keeps failing is slowed
@@ -69,7 +69,7 @@ export type Admission =
    * (and counts it).
    */
   | { verdict: 'check'; done(outcome: Outcome): void; newDevice(): boolean }
-  /** Answer at once as for a wrong password, without a check. */
+  /** Answer as for a wrong password, without a check. */
   | { verdict: 'throttled' }
   /** The client left while waiting. */
   | { verdict: 'gone' };
@@ -84,7 +84,7 @@ export interface Attempt {
   /** The id of a valid device cookie for this user name, if the request carried one. */
   device?: string;
   /** What tells the account's password from its earlier ones (its salt): a new password starts a new allowance of cookies. */
-  password?: string;
+  credential?: string;
 }
 
 export interface Throttle {
@@ -372,7 +372,7 @@ export function createThrottle(options: ThrottleOptions): Throttle {
   }
 
   return {
-    async admit({ user, kind, address, device, password = '' }, signal) {
+    async admit({ user, kind, address, device, credential = '' }, signal) {
       if (signal?.aborted) return { verdict: 'gone' };
       // Each kind of login its own names and cookies.
       const name = kind === undefined ? user : `${kind}\0${user}`;
@@ -415,7 +415,7 @@ export function createThrottle(options: ThrottleOptions): Throttle {
         },
         newDevice() {
           const t = now();
-          const account = `${name}\0${password}`;
+          const account = `${name}\0${credential}`;
           const recent = recentDevices(account, t);
           if (recent.length >= newDevicesPerHour) return false;
           newDevices.set(account, [...recent, t]);

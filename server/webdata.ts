@@ -156,7 +156,7 @@ export function createWebdataHandler(sources: WebdataSources): WebdataHandler {
     const who = `Abruf von ${logName(user)}${address ? ` (${address})` : ''}`;
     const device = sources.cookies?.deviceOf(req.headers.cookie, user, account);
 
-    const admission = await throttle.admit({ user, address, device, password: account?.salt.toString('base64') }, left.signal);
+    const admission = await throttle.admit({ user, address, device, credential: account?.salt.toString('base64') }, left.signal);
     if (admission.verdict === 'gone') {
       tally.count(REFUSED.gone);
       return;

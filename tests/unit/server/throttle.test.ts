@@ -273,8 +273,8 @@ describe('the checks waiting', () => {
 describe('new device cookies', () => {
   it('are allowed an account 10 times an hour; past that its right logins get none, others\' and a new password\'s still do', async () => {
     const t = throttle();
-    const newDevices = async (user: string, kind?: string, password = 'salt 1') => {
-      const a = await t.admit({ user, kind, address: 'x', password });
+    const newDevices = async (user: string, kind?: string, credential = 'salt 1') => {
+      const a = await t.admit({ user, kind, address: 'x', credential });
       if (a.verdict !== 'check') throw new Error(a.verdict);
       a.done('right');
       return a.newDevice();
