@@ -9,7 +9,8 @@
 // peak and after, and the throttle's byte count.
 // LOGIN_BENCH_SCALE=0.25 shortens every attack and pause, for a quick look; it leaves out the one
 // address's wrong password a minute, which needs the throttle's own minutes (at full scale it
-// runs beside the others: one request every few seconds).
+// runs beside the others: one request every few seconds). LOGIN_BENCH_ATTACKS=<text> runs only
+// the attacks whose names contain it.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, get } from 'node:http';
@@ -305,49 +306,54 @@ export async function loginBench(): Promise<void> {
       console.log(`${f.attack}: owner ${within1s(f.owner)}, phone ${within1s(f.phone)} in < 1 s, start page median ${f1(quantile(f.pageMs, 0.5))} ms, ${f0(f.linesPerMinute)} log lines/min, ${f.note}`);
       all.push(f);
     };
-    const step = async (figures: Promise<Figures>) => report(await figures);
+    const chosen = (attack: string) => attack.includes(process.env.LOGIN_BENCH_ATTACKS ?? '');
+    const step = async (attack: string, act: Parameters<typeof run>[2], options?: RunOptions) => {
+      if (chosen(attack)) report(await run(dir, attack, act, options));
+    };
 
     const slowMinutes = 15;
-    const slow = SCALE < 1 ? undefined : run(dir, `one address, 6 wrong passwords in the first minute, then one a minute for ${slowMinutes} min; the phone every 10 s from minute 2`,
-      (s) => oneAddressOneAMinute(s, slowMinutes), { phoneAlone: true, phoneEveryMs: 10_000, phoneFromMs: 120_000 + 100 });
+    const slowAttack = `one address, 6 wrong passwords in the first minute, then one a minute for ${slowMinutes} min; the phone every 10 s from minute 2`;
+    const slow = SCALE < 1 || !chosen(slowAttack) ? undefined
+      : run(dir, slowAttack, (s) => oneAddressOneAMinute(s, slowMinutes), { phoneAlone: true, phoneEveryMs: 10_000, phoneFromMs: 120_000 + 100 });
 
-    await step(run(dir, 'none', async () => (await sleep(seconds(10)), 'no attack')));
-    await step(run(dir, 'lockout schedule', (s) => lockoutSchedule(s, Date.now() + seconds(60))));
-    await step(run(dir, 'lockout schedule, the phone alone', (s) => lockoutSchedule(s, Date.now() + seconds(60)), { phoneAlone: true }));
+    await step('none', async () => (await sleep(seconds(10)), 'no attack'));
+    await step('lockout schedule', (s) => lockoutSchedule(s, Date.now() + seconds(60)));
+    await step('lockout schedule, the phone alone', (s) => lockoutSchedule(s, Date.now() + seconds(60)), { phoneAlone: true });
     for (const inFlight of [200, 3000]) {
       for (const cookies of [false, true]) {
-        await step(run(dir, `${SHARED}'s right password, ${inFlight.toLocaleString('en')} in flight from one address, ${cookies ? 'every cookie kept and sent' : 'no cookies'}`, async (s) => {
+        await step(`${SHARED}'s right password, ${inFlight.toLocaleString('en')} in flight from one address, ${cookies ? 'every cookie kept and sent' : 'no cookies'}`, async (s) => {
           const counts = await attacker({ kind: 'loop', url: s.url, inFlight, seconds: seconds(20) / 1000, user: SHARED, password: SHARED_PASSWORD, address: '192.0.2.7', ...(cookies ? { cookies: 'collect' } : {}) });
           return counted(counts);
-        }));
+        });
       }
     }
-    await step(run(dir, "a page of the same site: wrong passwords for the owner's name, which the owner's browser sends with its cookie, 50 in flight", async (s, owner) =>
-      counted(await attacker({ kind: 'loop', url: s.url, inFlight: 50, seconds: seconds(20) / 1000, user: OWNER, password: '*', address: '198.51.100.7', cookies: [owner.cookie], headers: { 'Sec-Fetch-Site': 'same-site' } }))));
-    await step(run(dir, 'the password changed after a leak: 500 guesses at the new one with the cookies the old one made (110 logins), 50 in flight', async (s, owner) => {
+    await step("a page of the same site: wrong passwords for the owner's name, which the owner's browser sends with its cookie, 50 in flight", async (s, owner) =>
+      counted(await attacker({ kind: 'loop', url: s.url, inFlight: 50, seconds: seconds(20) / 1000, user: OWNER, password: '*', address: '198.51.100.7', cookies: [owner.cookie], headers: { 'Sec-Fetch-Site': 'same-site' } })));
+    await step('the password changed after a leak: 500 guesses at the new one with the cookies the old one made (110 logins), 50 in flight', async (s, owner) => {
       const made = await attacker({ kind: 'loop', url: s.url, inFlight: 1, count: 110, user: OWNER, password: PASSWORD, address: '192.0.2.8', cookies: 'collect' });
-      owner.password = 'Neues-Passwort-nach-dem-Leck';
-      await writeAccounts(dir, owner.password);
-      // The service takes a changed accounts file within two seconds.
-      await sleep(3000);
+      const renewed = 'Neues-Passwort-nach-dem-Leck';
+      await writeAccounts(dir, renewed);
+      // The owner learns the new password as the service takes the file (within two seconds).
+      while (!s.lines.some((l) => l.includes('accounts.txt neu gelesen'))) await sleep(20);
+      owner.password = renewed;
       const linesBefore = s.lines.length;
       const guesses = await attacker({ kind: 'loop', url: s.url, inFlight: 50, count: 500, user: OWNER, password: '*', cookies: made.held });
       const checked = s.lines.slice(linesBefore).filter((l) => l.includes(`"${OWNER}"`) && l.includes('falsche Anmeldung')).length;
       return `${made.cookies} cookies made with the old password; ${checked} of ${guesses.sent} guesses checked in ${(guesses.ms / 1000).toFixed(1)} s`;
-    }));
-    await step(run(dir, "200 connections in a closed loop, wrong passwords for the owner's name from one address", async (s) =>
-      counted(await attacker({ kind: 'loop', url: s.url, inFlight: 200, seconds: seconds(20) / 1000, user: OWNER, password: '*', address: '192.0.2.9' }))));
-    await step(run(dir, 'flood 600/s', async (s) => counted(await attacker({ kind: 'flood', url: s.url, perSecond: 600, seconds: seconds(20) / 1000 }))));
-    await step(run(dir, 'burst 1,000 from one address', async (s) => {
+    });
+    await step("200 connections in a closed loop, wrong passwords for the owner's name from one address", async (s) =>
+      counted(await attacker({ kind: 'loop', url: s.url, inFlight: 200, seconds: seconds(20) / 1000, user: OWNER, password: '*', address: '192.0.2.9' })));
+    await step('flood 600/s', async (s) => counted(await attacker({ kind: 'flood', url: s.url, perSecond: 600, seconds: seconds(20) / 1000 })));
+    await step('burst 1,000 from one address', async (s) => {
       const before = s.lines.length;
       await attacker({ kind: 'burst', url: s.url, count: 1000 });
       await sleep(200);
       const lines = s.lines.slice(before).filter((l) => l.includes('(192.0.2.1)'));
       return `${lines.filter((l) => l.includes('falsche Anmeldung')).length} passwords checked of 1000`;
-    }));
+    });
     for (const nameLength of [12, 5000]) {
-      await step(run(dir, `300/s, ${nameLength}-char names, then ${seconds(60) / 1000} s quiet`,
-        async (s) => counted(await attacker({ kind: 'flood', url: s.url, perSecond: 300, seconds: seconds(60) / 1000, nameLength })), { quietMs: seconds(60) }));
+      await step(`300/s, ${nameLength}-char names, then ${seconds(60) / 1000} s quiet`,
+        async (s) => counted(await attacker({ kind: 'flood', url: s.url, perSecond: 300, seconds: seconds(60) / 1000, nameLength })), { quietMs: seconds(60) });
     }
     const slowFigures = await slow;
     if (slowFigures) {
