@@ -291,9 +291,9 @@ async function oneAddressOneAMinute(service: Service, minutes: number): Promise<
   for (const at of times) {
     await sleep(start + at - Date.now());
     const { ms } = await fetchTimed(loginUrl(service, OWNER, 'falsch'), { 'X-Forwarded-For': '192.0.2.99' });
-    if (ms < 25) refused++;
+    if (ms >= REFUSAL_PAUSE_MS - 5 && ms < REFUSAL_PAUSE_MS + 25) refused++;
   }
-  return `${times.length} wrong passwords from one address, ${refused} refused at once`;
+  return `${times.length} wrong passwords from one address, ${refused} refused`;
 }
 
 export async function loginBench(): Promise<void> {
