@@ -97,6 +97,16 @@ try {
 }
 
 const throttle = createThrottle(DEFAULT_THROTTLE);
+const webdata = createWebdataHandler({
+  members: async () => members.current().members,
+  accounts: async () => accounts.current(),
+  throttle,
+  trustedProxies: values['trusted-proxy'],
+  allowOrigins: values['allow-origin'],
+  log,
+  cookies: createDeviceCookies(cookieKey),
+  derive: createScryptPool().derive,
+});
 let app;
 try {
   app = await startAppServer({
@@ -104,15 +114,7 @@ try {
     port,
     host: values.host,
     allowOrigins: values['allow-origin'],
-    webdata: createWebdataHandler({
-      members: async () => members.current().members,
-      accounts: async () => accounts.current(),
-      throttle,
-      trustedProxies: values['trusted-proxy'],
-      log,
-      cookies: createDeviceCookies(cookieKey),
-      derive: createScryptPool().derive,
-    }),
+    webdata,
     log,
   });
 } catch (err) {
@@ -142,6 +144,7 @@ for (const signal of ['SIGTERM', 'SIGINT'] as const) {
     stopping = true;
     log(`${signal}: keine neuen Anfragen mehr, laufende werden beendet`);
     void app.stop(STOP_GRACE_MS).then((cut) => {
+      webdata.flushCounts();
       log(cut ? `nach ${STOP_GRACE_MS / 1000} s ${plural(cut, 'Verbindung', 'Verbindungen')} abgebrochen; beendet` : 'alle Antworten gesendet; beendet');
       process.exit(0);
     });
