@@ -1,62 +1,67 @@
-// The custom part: the operations that the design's actions run, and the app's hooks; main.ts
-// makes both on its store and hands them to the framework.
-import { hideActivityIndicator, showActivityIndicator } from '../platform/screens/framework';
+// The custom part: the operations that the design's actions run, and the app's hooks, made on
+// the store and on the framework that main.ts hands them.
 import type { OperationName } from '../design/operations';
-import type { Operation } from '../platform/screens/types';
+import type { Wiring } from '../platform/screens/screenFramework';
+import type { Operation, Screens } from '../platform/screens/types';
 import type { classOperations } from './memberList';
 import { memberViews } from './memberViewsLoader';
-import type { MemberStore } from './memberStore';
+import type { StoreSource } from './memberStore';
 import { showMessage } from '../platform/messageBox';
-export { createHooks } from './hooks';
-import type { Update } from './update';
+import { onceUntilFailed } from '../platform/onceUntilFailed';
+import { createHooks } from './hooks';
 import { listStored } from './listDate';
 import { MESSAGE_LOADING, MESSAGE_NO_CONNECTION, MESSAGE_NO_MEMBERS } from './updateMessages';
 
 type ClassOperation = Exclude<OperationName, 'do_update'>;
+type ClassOperations = ReturnType<typeof classOperations>;
 
-/**
- * The member store, made on first use: its code comes with the first code that uses it (the
- * list's, the update's), not with Main's first bundle.
- */
-export type StoreSource = () => Promise<MemberStore>;
+/** The operations and hooks of the app, on this store and this framework. */
+export function createCustom(store: StoreSource, screens: Screens): Wiring & { operations: Record<OperationName, Operation> } {
+  // The list's code runs the class rows' operations once it is in; until then a tap waits for it.
+  let classes: ClassOperations | undefined;
+  const loadClasses = onceUntilFailed(() =>
+    Promise.all([memberViews(), store()]).then(([m, s]) => (classes ??= m.classOperations(s, screens))),
+  );
+  const hooks = createHooks(store, screens, {
+    // Nothing to say before the list's code is in: no list was shown.
+    detailShown: () => classes?.detailShown(),
+  });
+  return { operations: createOperations(store, screens, () => classes, loadClasses), hooks };
+}
 
 /** The operations that the design's actions name, on this store. */
-export function createOperations(store: StoreSource): Record<OperationName, Operation> {
-  // The list's code runs the class rows' operations once it is in; until then a tap waits for it.
-  let classes: ReturnType<typeof classOperations> | undefined;
+function createOperations(
+  store: StoreSource,
+  screens: Screens,
+  loaded: () => ClassOperations | undefined,
+  load: () => Promise<ClassOperations>,
+): Record<OperationName, Operation> {
   const classOperation = (name: ClassOperation): Operation => {
     const operation = (): void => {
+      const classes = loaded();
       if (classes) return classes[name]();
-      Promise.all([memberViews(), store()])
-        .then(([m, s]) => (classes ??= m.classOperations(s))[name]())
+      load()
+        .then((c) => c[name]())
         .catch((err: unknown) => console.error(`${name} failed`, err));
     };
     // While the finger rests on the row, the list reads what the tap will show.
-    operation.ready = (): void => classes?.ready[name]();
+    operation.ready = (): void => loaded()?.ready[name]();
     return operation;
   };
 
   // Main does not need the update's code (request, XML reader): it is fetched on the first update.
-  let update: Promise<Update> | undefined;
+  // Meanwhile the indicator shows that the tap was taken, and keeps further taps away until the
+  // update itself runs (which shows it again).
+  const update = onceUntilFailed(() => {
+    screens.showActivityIndicator(MESSAGE_LOADING);
+    return Promise.all([import('./update'), store()])
+      .then(([m, s]) => m.createUpdate(s, screens, (at, members) => listStored(screens, at, members)))
+      .finally(() => screens.hideActivityIndicator());
+  });
   function do_update(): void {
-    let starting = update;
-    if (!starting) {
-      // Meanwhile the indicator shows that the tap was taken, and keeps further taps away until
-      // the update itself runs (which shows it again).
-      showActivityIndicator(MESSAGE_LOADING);
-      starting = update = Promise.all([import('./update'), store()]).then(
-        ([m, s]) => {
-          hideActivityIndicator();
-          return m.createUpdate(s, listStored);
-        },
-        (err: unknown) => {
-          hideActivityIndicator();
-          update = undefined;
-          throw err;
-        },
-      );
-    }
-    starting.then((u) => u.do_update()).catch(updateFailed);
+    update()
+      .then((u) => u.do_update())
+      .catch(updateFailed);
   }
 
   return {

@@ -1,15 +1,16 @@
 // The list's date: when the phone's copy of the member list was stored, and how many members it
 // holds. Kept in localStorage, which the Update screen reads without opening the store.
-import { control } from '../platform/screens/framework';
+import type { Screens } from '../platform/screens/types';
 import type { ScreenId } from '../design/operations';
+import { memberCount } from './memberCount';
 
 const UPDATE: ScreenId = 'Update';
 const LINE = 'textStand';
 
 export const LIST_DATE_KEY = 'tolvane.listDate';
-export const UNKNOWN_LINE = 'Stand: unbekannt';
+const UNKNOWN_LINE = 'Stand: unbekannt';
 
-export interface ListDate {
+interface ListDate {
   /** Milliseconds since the epoch. */
   at: number;
   members: number;
@@ -59,19 +60,19 @@ const two = (n: number): string => String(n).padStart(2, '0');
 export function listDateLine(date: ListDate | undefined): string {
   if (!date) return UNKNOWN_LINE;
   const d = new Date(date.at);
-  const members = date.members === 1 ? '1 Mitglied' : `${date.members} Mitglieder`;
+  const members = memberCount(date.members);
   return `Stand: ${two(d.getDate())}.${two(d.getMonth() + 1)}.${d.getFullYear()}, ${two(d.getHours())}:${two(d.getMinutes())} Uhr – ${members}`;
 }
 
 /** Shows the kept date on Update. */
-export function showListDate(): void {
-  const line = control(UPDATE, LINE);
+export function showListDate(screens: Screens): void {
+  const line = screens.control(UPDATE, LINE);
   if (!line) throw new Error(`${UPDATE} has no control "${LINE}"`);
   line.textContent = listDateLine(keptListDate());
 }
 
 /** An update's members were committed: the date is kept and the line shows it at once. */
-export function listStored(at: number, members: number): void {
+export function listStored(screens: Screens, at: number, members: number): void {
   recordListDate({ at, members });
-  showListDate();
+  showListDate(screens);
 }

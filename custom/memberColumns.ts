@@ -3,7 +3,7 @@
 // statements, the response's field names and the row type are all made from this table.
 // The data service (server/) imports this one file for the field names it writes.
 
-export type ColumnType = 'TEXT' | 'INTEGER';
+type ColumnType = 'TEXT' | 'INTEGER';
 
 /** The surname of the guest entry: a login of the group's web site, stored but never listed or counted as a member. */
 export const GUEST_SURNAME = 'Gastbenutzer';
@@ -43,10 +43,9 @@ export const MEMBER_COLUMNS = [
 type Columns = (typeof MEMBER_COLUMNS)[number];
 type Written = Extract<Columns, { element: string }>;
 
-export type ColumnName = Columns['name'];
 
 /** One row of the members table, as a query gives it back. */
-export type MemberRecord = {
+type MemberRecord = {
   readonly [C in Columns as C['name']]: C['type'] extends 'INTEGER'
     ? // A flag: the number 1 when set; a text the store could not read as a number stays text.
       string | number | null
@@ -67,7 +66,7 @@ type Shown = Extract<Columns, { shown: true }>;
 export const SHOWN_COLUMNS: readonly Shown['name'][] = MEMBER_COLUMNS.filter((c): c is Shown => c.shown).map((c) => c.name);
 
 /** What the member query gives of each member: the shown columns of its record. */
-export type ListedMember = Pick<MemberRecord, Shown['name']>;
+type ListedMember = Pick<MemberRecord, Shown['name']>;
 
 /** A row of the member list's query: the listed member and the rowid that its row carries. */
 export type ListedRow = ListedMember & { readonly rowid: number };

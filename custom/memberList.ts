@@ -1,7 +1,8 @@
 // The member list: the class operations, the member query and the rows of Detail.
 import './memberList.css';
 import { CONTENT_HEIGHT_ATTRIBUTE } from '../platform/screens/attributes';
-import { control, goTo, layoutScreen, prepareScreen } from '../platform/screens/framework';
+import type { Screens } from '../platform/screens/types';
+import { READER_ONLY } from '../platform/screens/render';
 import { showMessage } from '../platform/messageBox';
 import type { SQLError, SQLResultSet, SQLRow, SQLTransaction, SQLValue } from '../platform/sql/types';
 import type { ScreenId } from '../design/operations';
@@ -10,6 +11,8 @@ import { isDamaged, MESSAGE_DAMAGED, type MemberStore } from './memberStore';
 import { CLASSES, GUEST_SURNAME, SHOWN_COLUMNS, type ListedRow } from './memberColumns';
 import { MemberRows, screenfulOfRows } from './memberRows';
 import { ReadMemo } from './readMemo';
+import { memberCount } from './memberCount';
+import { offerCardTip } from './cardTip';
 
 const MAIN: ScreenId = 'Main';
 const DETAIL: ScreenId = 'Detail';
@@ -103,28 +106,41 @@ interface ListSoFar {
 const listed = (results: SQLResultSet): readonly ListedRow[] => results.rows as readonly ListedRow[];
 const editionOf = (rows: readonly ListedRow[]): SQLValue | undefined => (rows[0] as SQLRow | undefined)?.edition;
 
-function required(screen: ScreenId, name: string): HTMLElement {
-  const el = control(screen, name);
+function required(screens: Screens, screen: ScreenId, name: string): HTMLElement {
+  const el = screens.control(screen, name);
   if (!el) throw new Error(`${screen} has no control "${name}"`);
   return el;
 }
 
-/** The line of an empty list: in the scroll area, over where the rows would be; not a row itself. */
-function emptyLine(): HTMLElement {
-  const panel = required(DETAIL, 'panel1');
-  let line = panel.querySelector<HTMLElement>(':scope > .member-list-empty');
+/** A line of Detail's scroll area that is no row, by its class; made as `make` says on first use. */
+function panelLine(screens: Screens, name: string, make: (line: HTMLElement) => void): HTMLElement {
+  const panel = required(screens, DETAIL, 'panel1');
+  let line = panel.querySelector<HTMLElement>(`:scope > .${name}`);
   if (!line) {
     line = document.createElement('div');
-    line.className = 'member-list-empty';
-    line.hidden = true;
+    line.className = name;
+    make(line);
     panel.append(line);
   }
   return line;
 }
 
+/** The line of an empty list: in the scroll area, over where the rows would be; not a row itself. */
+function emptyLine(screens: Screens): HTMLElement {
+  return panelLine(screens, 'member-list-empty', (line) => (line.hidden = true));
+}
+
+/** Where a reader hears how many members a list found: read out when its text changes, not shown. */
+function countLine(screens: Screens): HTMLElement {
+  return panelLine(screens, 'member-list-count', (line) => {
+    line.classList.add(READER_ONLY);
+    line.setAttribute('role', 'status');
+  });
+}
+
 /** Detail is shown, or is taking part in a running change of screens. */
-function detailDisplayed(): boolean {
-  const element = required(DETAIL, 'panel1').closest<HTMLElement>('[data-screen]');
+function detailDisplayed(screens: Screens): boolean {
+  const element = required(screens, DETAIL, 'panel1').closest<HTMLElement>('[data-screen]');
   return element !== null && element.style.display !== 'none';
 }
 
@@ -135,49 +151,61 @@ export function errorHandler(_tx: SQLTransaction | undefined, error: SQLError): 
   else showMessage('Oops.  Fehler: ' + error.message + ' (Code ' + error.code + ')');
 }
 
-function filterText(): string {
-  const field = required(MAIN, 'textFilter');
+function filterText(screens: Screens): string {
+  const field = required(screens, MAIN, 'textFilter');
   if (!(field instanceof HTMLInputElement)) throw new Error('textFilter is not a text field');
   return field.value;
 }
 
-/**
- * `read_data`, its result handler and the class rows' operations, on this store. The list's
- * state (its rows being filled, the results handled) belongs to the one made here.
- */
+/** What a list on Detail gives: its first rows and how many in all, and the arrival of Detail. */
+interface ListOnDetail {
+  /** Rebuilds the list with the first of `total` rows, and switches to Detail; the others go to the function given back. */
+  show(first: readonly ListedRow[], total: number): (more: readonly ListedRow[]) => boolean;
+  /** Detail has come in: what is still to be said about its list is said now. */
+  shown(): void;
+}
+
 /**
  * Shows results on Detail, on this store: the rows being filled and the results handled belong
  * to the one made here.
  */
-function listOnDetail(store: MemberStore): (first: readonly ListedRow[], total: number) => (more: readonly ListedRow[]) => boolean {
+function listOnDetail(store: MemberStore, screens: Screens): ListOnDetail {
   let rows: MemberRows | undefined;
   /** Counts the results handled, so that a late answer about an empty list is not shown for a newer one. */
   let handled = 0;
+  /** What a reader is to hear of the last list once Detail is shown. */
+  let unsaid: { result: number; text: string } | undefined;
 
   /** Rebuilds the list with the first of `total` rows, and switches to Detail; the others go to the function given back. */
   function showList(first: readonly ListedRow[], total: number): (more: readonly ListedRow[]) => boolean {
-    const scroller = required(DETAIL, 'panel1-scroller');
-    const more = (rows ??= new MemberRows()).show(first, total);
+    const scroller = required(screens, DETAIL, 'panel1-scroller');
+    const more = (rows ??= new MemberRows(screens)).show(first, total);
     // Set up front: the scroll range is right from the first frame, while the rows come in.
     scroller.setAttribute(CONTENT_HEIGHT_ATTRIBUTE, String(LIST_MARGIN + MEMBER_ROW_HEIGHT * total));
-    required(DETAIL, 'panel1').scrollTop = 0;
+    // A new list starts at its top, also when Detail is hidden now (back steps keep their place).
+    screens.scrollToTop(DETAIL, 'panel1');
     sayWhyEmpty(total === 0);
+    const result = handled;
+    countLine(screens).textContent = '';
+    unsaid = undefined;
+    if (total > 0) announce(result, memberCount(total));
+    offerCardTip(screens, total);
 
     // Detail shown, or on its way in or out: lay it out for the new rows now (the framework waits
     // for a running transition) and make them respond to taps.
-    if (detailDisplayed()) {
-      layoutScreen(DETAIL);
-      prepareScreen(DETAIL);
+    if (detailDisplayed(screens)) {
+      screens.layoutScreen(DETAIL);
+      screens.prepareScreen(DETAIL);
     }
     // Does nothing when Detail is the current screen; after a running change it is carried out then.
-    goTo(DETAIL, 'DEFAULT');
+    screens.goTo(DETAIL, 'DEFAULT');
     return more;
   }
 
   /** An empty list shows one line that says why: nothing stored yet, or nobody matched. */
   function sayWhyEmpty(empty: boolean): void {
     const result = ++handled;
-    const line = emptyLine();
+    const line = emptyLine(screens);
     line.hidden = true;
     line.textContent = '';
     if (!empty) return;
@@ -189,6 +217,7 @@ function listOnDetail(store: MemberStore): (first: readonly ListedRow[], total: 
           if (result !== handled) return;
           line.textContent = answer.rows[0]?.stored === 1 ? NOBODY_FOUND : EMPTY_STORE;
           line.hidden = false;
+          announce(result, line.textContent);
         },
         (_tx, error) => {
           // The list itself was read; only the reason for its being empty is not known.
@@ -198,7 +227,21 @@ function listOnDetail(store: MemberStore): (first: readonly ListedRow[], total: 
     );
   }
 
-  return showList;
+  /**
+   * Says once how many members the list found, once Detail is shown at rest: a text that changes
+   * in a hidden screen is never read. Nothing for a list replaced meanwhile.
+   */
+  function announce(result: number, text: string): void {
+    unsaid = { result, text };
+    if (screens.currentScreen() === DETAIL && screens.state === 'idle') shown();
+  }
+
+  function shown(): void {
+    if (unsaid?.result === handled) countLine(screens).textContent = unsaid.text;
+    unsaid = undefined;
+  }
+
+  return { show: showList, shown };
 }
 
 /** One statement in a transaction of its own; `then` gets its rows or the error, once. */
@@ -264,8 +307,9 @@ function readRest(
   );
 }
 
-export function classOperations(store: MemberStore) {
-  const showList = listOnDetail(store);
+export function classOperations(store: MemberStore, screens: Screens) {
+  const list = listOnDetail(store, screens);
+  const showList = list.show;
   /** First parts read while a finger rested on a class row, for the tap that may follow. */
   const early = new ReadMemo<Read>(EARLY_READ_MS);
 
@@ -291,7 +335,7 @@ export function classOperations(store: MemberStore) {
   /** Reads the first part of this class's list before the tap asks for it, once the store is open. */
   function getReady(klasse: string): void {
     if (!store.opened) return;
-    const part = firstPart(listQuery(filterText(), klasse));
+    const part = firstPart(listQuery(filterText(screens), klasse));
     early.fill(part.key, part.read);
   }
 
@@ -318,7 +362,9 @@ export function classOperations(store: MemberStore) {
     read_data,
     dataHandlerread_data,
     // A class row's operation: the current filter text and that row's class text.
-    ...perClass((klasse) => () => read_data(filterText(), klasse)),
+    ...perClass((klasse) => () => read_data(filterText(screens), klasse)),
     ready: perClass((klasse) => () => getReady(klasse)),
+    /** Detail has come in (the post-transition hook). */
+    detailShown: list.shown,
   };
 }

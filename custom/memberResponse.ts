@@ -2,13 +2,9 @@
 import { bodyText, succeeded, type GetResult } from '../platform/http';
 import { elementsByName, joinedTextByName, parseXml } from '../platform/xml';
 import { FIELD_NAMES, memberCount } from './memberColumns';
-import { firstCharacters, scanMembers, type MembersSummary, type ScannedMembers } from './memberScan';
+import { fitColumns, scanMembers, type MembersSummary, type ScannedMembers } from './memberScan';
 
-/** The response's element names, in the order of the insert's columns. */
-export const FIELDS = FIELD_NAMES;
 export type Members = ScannedMembers;
-
-const DATUM = FIELD_NAMES.indexOf('Datum');
 
 /**
  * The members as the XML reader gives them: the reading that decides what a response holds.
@@ -19,10 +15,7 @@ export function readMembersFromDocument(text: string): string[][] | null {
   if (doc === null) return null;
   return elementsByName(doc, 'row').map((row) => {
     const texts = joinedTextByName(row, FIELD_NAMES);
-    return FIELD_NAMES.map((name, i) => {
-      const text = texts.get(name)!;
-      return i === DATUM ? firstCharacters(text, 10) : text;
-    });
+    return fitColumns(FIELD_NAMES.map((name) => texts.get(name)!));
   });
 }
 

@@ -3,6 +3,8 @@ import { showPicture } from '../platform/screens/render';
 import type { SQLRow } from '../platform/sql/types';
 import { MEMBER_TEXT_PAIRS } from '../design/layout/detailLayout';
 import { STATUS_ICONS } from '../design/pictures';
+import { innerName } from '../design/classRows';
+import { MEMBER_ROW } from '../design/screens/detailScreen';
 import { memberStatus, type MemberStatus } from './memberStatus';
 import { oneLineText as text } from './shownText';
 
@@ -19,6 +21,8 @@ export interface MemberRowContent {
   textMail: string;
   textTelefon: string;
   status: MemberStatus;
+  /** The row as one text for assistive technology: name, status, then the values in full, as read. */
+  label: string;
 }
 
 export type TextName = (typeof TEXT_ELEMENTS)[number];
@@ -45,13 +49,20 @@ export function shortened(value: string, length: number): string {
  * so that it is never drawn over the right one; with nothing on its right it runs on.
  */
 export function memberRowContent(row: SQLRow, cut?: CutText): MemberRowContent {
+  const textName = text(row.Vorname) + ' ' + text(row.Name);
+  const status = memberStatus({ Dabei: row.Dabei ?? null, NichtDabei: row.NichtDabei ?? null, Bestaetigt: row.Bestaetigt ?? null });
   const content: MemberRowContent = {
-    textName: text(row.Vorname) + ' ' + text(row.Name),
+    textName,
     textStrasse: text(row.Strasse),
     textOrt: text(row.PLZ) + ' ' + shortened(text(row.Ort), TOWN_LENGTH),
     textMail: shortened(text(row.Email), MAIL_LENGTH),
     textTelefon: text(row.Mobil),
-    status: memberStatus({ Dabei: row.Dabei ?? null, NichtDabei: row.NichtDabei ?? null, Bestaetigt: row.Bestaetigt ?? null }),
+    status,
+    // In the order the row is seen, each value whole: not as cut to fit.
+    label: [textName, STATUS_ICONS[status].caption, text(row.Strasse), text(row.Mobil), text(row.PLZ) + ' ' + text(row.Ort), text(row.Email)]
+      .map((value) => value.trim())
+      .filter((value) => value !== '')
+      .join(', '),
   };
   if (cut) {
     for (const { left, right } of MEMBER_TEXT_PAIRS) {
@@ -101,11 +112,11 @@ export class MemberRowBuilder {
     for (const [, path] of this.textPaths) follow(pattern, path).replaceChildren(document.createTextNode(''));
     const iconPath = pathTo(pattern, ICON_ELEMENT);
     pattern.classList.add('member-row');
+    // The row is read as one text, its label: the texts as drawn, cut to fit, are not read.
+    follow(pattern, pathTo(pattern, innerName(MEMBER_ROW))).setAttribute('aria-hidden', 'true');
     const template = (status: MemberStatus): HTMLElement => {
       const row = pattern.cloneNode(true) as HTMLElement;
-      const icon = follow(row, iconPath) as HTMLElement;
-      showPicture(icon, STATUS_ICONS[status].src);
-      icon.setAttribute('aria-label', STATUS_ICONS[status].caption);
+      showPicture(follow(row, iconPath) as HTMLElement, STATUS_ICONS[status].src);
       return row;
     };
     this.templates = { gray: template('gray'), red: template('red'), lila: template('lila'), green: template('green') };
@@ -115,6 +126,7 @@ export class MemberRowBuilder {
     const content = memberRowContent(row, this.cut);
     const el = this.templates[content.status].cloneNode(true) as HTMLElement;
     for (const [name, path] of this.textPaths) (follow(el, path).firstChild as Text).data = content[name];
+    el.setAttribute('aria-label', content.label);
     if (row.rowid !== undefined && row.rowid !== null) el.setAttribute(MEMBER_ROWID_ATTRIBUTE, String(row.rowid));
     return el;
   }

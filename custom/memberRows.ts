@@ -7,7 +7,7 @@
 // the checks whether it came into view) is that of one element, so rows can go into the list
 // while Detail slides in without making its frames long.
 import { PATTERN_ATTRIBUTE, ROW_BLOCK_ATTRIBUTE } from '../platform/screens/attributes';
-import { control, instantiatePattern, prepareControls } from '../platform/screens/framework';
+import type { Screens } from '../platform/screens/types';
 import { mark, MARKS } from '../platform/marks';
 import type { ListedRow } from './memberColumns';
 import type { ScreenId } from '../design/operations';
@@ -47,8 +47,8 @@ export const BLOCK_ROWS = 100;
 /** A phone that never reports a frame (a hidden page) does not keep the watch for the first one. */
 const FRAMES_WATCHED = 120;
 
-function required(name: string): HTMLElement {
-  const el = control(DETAIL, name);
+function required(screens: Screens, name: string): HTMLElement {
+  const el = screens.control(DETAIL, name);
   if (!el) throw new Error(`${DETAIL} has no control "${name}"`);
   return el;
 }
@@ -119,6 +119,8 @@ export class MemberRows {
   private generation = 0;
   private readonly fits = new Map<string, TextFit>();
 
+  constructor(private readonly screens: Screens) {}
+
   /**
    * Replaces the rows of the list by one row per result row, in result order: `rows` the first of
    * `total`; the others are handed to the function given back, as they come in. It says false
@@ -158,8 +160,8 @@ export class MemberRows {
 
   /** Builds the rows that `show` puts in at once. */
   private build(rows: readonly ListedRow[], total = rows.length): BuiltRows {
-    const list = required('list1');
-    const builder = new MemberRowBuilder(instantiatePattern(DETAIL, MEMBER_ROW), this.cutter());
+    const list = required(this.screens, 'list1');
+    const builder = new MemberRowBuilder(this.screens.instantiatePattern(DETAIL, MEMBER_ROW), this.cutter());
     const screenful = screenfulOfRows();
     const end = performance.now() + AT_ONCE_MS;
     const fragment = document.createDocumentFragment();
@@ -214,13 +216,13 @@ export class MemberRows {
     }
     sizeBlock(filling);
     filling.list.append(fragment);
-    prepareControls(DETAIL, built);
+    this.screens.prepareControls(DETAIL, built);
     if (filling.next >= filling.total) mark(MARKS.listFilled);
   }
 
   /** Marks the first frame painted with the list on screen. */
   private watchFirstFrame(generation: number): void {
-    const screen = required('panel1').closest<HTMLElement>('[data-screen]')!;
+    const screen = required(this.screens, 'panel1').closest<HTMLElement>('[data-screen]')!;
     let frames = 0;
     const check = (): void => {
       if (generation !== this.generation || ++frames > FRAMES_WATCHED) return;
@@ -240,7 +242,7 @@ export class MemberRows {
       let fit = this.fits.get(name);
       if (!fit) {
         // From the longhands: not every browser gives the shorthand of a computed style.
-        const style = getComputedStyle(required(name));
+        const style = getComputedStyle(required(this.screens, name));
         const font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
         const { width } = MEMBER_TEXT_PAIRS.find((p) => p.left === name)!;
         fit = textFit(font, width);

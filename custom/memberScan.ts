@@ -61,6 +61,12 @@ export function firstCharacters(text: string, count: number): string {
   return /[\ud800-\udfff]/.test(start) ? Array.from(text).slice(0, count).join('') : start;
 }
 
+/** Cuts a row's texts (in FIELD_NAMES order) to their columns' lengths, in place; gives the row. */
+export function fitColumns(fields: string[]): string[] {
+  for (const [i, length] of CUTS) fields[i] = firstCharacters(fields[i]!, length);
+  return fields;
+}
+
 // Names of plain ASCII letters, digits, "_", "-" and ".": what every XML parser takes alike.
 function isNameStart(c: number): boolean {
   return (c >= 0x61 && c <= 0x7a) || (c >= 0x41 && c <= 0x5a) || c === 0x5f;
@@ -180,7 +186,7 @@ class Scan {
     const texts = this.rows.map((fields) =>
       isRead(fields) ? fields : fields.map((slots) => (slots.length === 1 ? slots[0]!.value : slots.map((s) => s.value).join(''))),
     );
-    for (const fields of texts) for (const [i, length] of CUTS) fields[i] = firstCharacters(fields[i]!, length);
+    for (const fields of texts) fitColumns(fields);
     return { count: texts.length, json: JSON.stringify(texts) };
   }
 

@@ -9,7 +9,7 @@ export type { MemberStatus };
  * the store itself turns a text such as " 1", "01" or "1.0" into the number 1 as it stores it,
  * and keeps a text that reads as no number as text, so a text here never counts.
  */
-export function isFlagSet(value: SQLValue): boolean {
+function isFlagSet(value: SQLValue): boolean {
   return value === 1;
 }
 

@@ -1,7 +1,7 @@
 // The member store: the on-device database "Tolvane-DB" with its members table `tolvane`.
 import { showMessage } from '../platform/messageBox';
 import type { SqlFacility } from '../platform/sql/database';
-import { isDamage } from '../platform/sql/protocol';
+import { isDamage, VERSION_MISMATCH } from '../platform/sql/protocol';
 import type { Database, SQLError } from '../platform/sql/types';
 import { columnDefinitions, MEMBER_COLUMNS, type MemberColumn } from './memberColumns';
 
@@ -9,7 +9,12 @@ const DB_NAME = 'Tolvane-DB';
 const DB_VERSION = '1.0';
 const DB_DISPLAY_NAME = 'Tolvane-DB';
 const DB_SIZE = 65536;
-const VERSION_MISMATCH = 2;
+
+/**
+ * The member store, made on first use: its code comes with the first code that uses it (the
+ * list's, the update's), not with Main's first bundle.
+ */
+export type StoreSource = () => Promise<MemberStore>;
 
 /** The store's worker with the app's reader of the update's response (memberStore.worker.ts). */
 export function memberStoreWorker(): Worker {
@@ -47,7 +52,7 @@ export const MEMBER_SCHEMA: MemberSchema = {
   migrations: { 1: [] },
 };
 
-export function createTableStatement(schema: MemberSchema = MEMBER_SCHEMA): string {
+function createTableStatement(schema: MemberSchema = MEMBER_SCHEMA): string {
   return `CREATE TABLE IF NOT EXISTS tolvane (${columnDefinitions(schema.columns)})`;
 }
 
@@ -67,7 +72,7 @@ export interface MemberTables {
   drop_tables(): void;
 }
 
-export interface InitOptions {
+interface InitOptions {
   /** A store that cannot be read is not reported: the caller replaces it (replaceUnreadable). */
   unreadableReplaced?: boolean;
 }

@@ -2,10 +2,11 @@
 // worker, which reads the response there and keeps the members: the page learns only how many
 // there are, and its replacement binds them by reference. Where there is no worker, the page reads
 // it with the same reader.
-import { control, hideActivityIndicator, showActivityIndicator } from '../platform/screens/framework';
+import type { Screens } from '../platform/screens/types';
 import { showMessage } from '../platform/messageBox';
 import { get, prepareGet, type PreparedGet } from '../platform/http';
 import { MARKS, mark } from '../platform/marks';
+import { SQLITE_FULL } from '../platform/sql/protocol';
 import type { SQLArg, SQLError, SQLValue } from '../platform/sql/types';
 import type { ScreenId } from '../design/operations';
 import { settings } from '../settings';
@@ -18,7 +19,6 @@ import { MESSAGE_LOADING, MESSAGE_NO_CONNECTION, MESSAGE_NO_MEMBERS, MESSAGE_STO
 
 const UPDATE: ScreenId = 'Update';
 const WEBDATA_PATH = '/tolvane/webdata.php';
-const SQLITE_FULL = 13;
 
 const COLUMN_LIST = WRITTEN_COLUMNS.map((c) => c.name).join(', ');
 const INSERT = `INSERT INTO tolvane (${COLUMN_LIST}) VALUES (${WRITTEN_COLUMNS.map(() => '?').join(',')})`;
@@ -27,10 +27,8 @@ const INSERT_ALL = `INSERT INTO tolvane (${COLUMN_LIST}) SELECT ${WRITTEN_COLUMN
 /** The members' JSON back from the worker that keeps it, for the rare path that needs the rows. */
 const KEPT_LIST = 'SELECT ? AS list';
 
-export { MESSAGE_NO_CONNECTION, MESSAGE_NO_MEMBERS } from './updateMessages';
-
 /** Told the moment an update's members are committed: when, and how many members (the guest is none). */
-export type ListStored = (at: number, members: number) => void;
+type ListStored = (at: number, members: number) => void;
 
 /** A response's members, ready for the store: their JSON as text, or as the value the worker keeps. */
 interface MemberList extends MembersSummary {
@@ -42,7 +40,7 @@ export interface Update {
   load_data(): Promise<void>;
 }
 
-export function createUpdate(store: MemberStore, stored: ListStored = () => {}): Update {
+export function createUpdate(store: MemberStore, screens: Screens, stored: ListStored = () => {}): Update {
   let updating = false;
 
   async function do_update(): Promise<void> {
@@ -65,10 +63,10 @@ export function createUpdate(store: MemberStore, stored: ListStored = () => {}):
    * everything else (messages, the replacement) runs in one turn.
    */
   async function load_data(): Promise<void> {
-    showActivityIndicator(MESSAGE_LOADING);
+    screens.showActivityIndicator(MESSAGE_LOADING);
     let list: MemberList | null;
     try {
-      const query = [['pwd', field('textFieldUser')], ['usr', field('passwordFieldPassword')]] as const;
+      const query = [['pwd', field(screens, 'textFieldUser')], ['usr', field(screens, 'passwordFieldPassword')]] as const;
       const request = prepareGet({
         address: settings.baseAddress.replace(/\/+$/, '') + WEBDATA_PATH,
         query,
@@ -78,15 +76,15 @@ export function createUpdate(store: MemberStore, stored: ListStored = () => {}):
       });
       list = await readList(store, request);
     } catch (err) {
-      hideActivityIndicator();
+      screens.hideActivityIndicator();
       throw err;
     }
 
     if (list === null) {
-      hideActivityIndicator();
+      screens.hideActivityIndicator();
       showMessage(MESSAGE_NO_CONNECTION);
     }
-    hideActivityIndicator();
+    screens.hideActivityIndicator();
     if (list === null || list.count < 1) {
       if (list) release(store, list);
       showMessage(MESSAGE_NO_MEMBERS);
@@ -250,8 +248,8 @@ function failedWhole(error: SQLError): void {
   showMessage(MESSAGE_NO_MEMBERS);
 }
 
-function field(name: string): string {
-  const el = control(UPDATE, name);
+function field(screens: Screens, name: string): string {
+  const el = screens.control(UPDATE, name);
   if (!(el instanceof HTMLInputElement)) throw new Error(`Update has no input field ${name}`);
   return el.value;
 }

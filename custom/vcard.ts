@@ -19,14 +19,14 @@ const CRLF = '\r\n';
 const LINE_OCTETS = 75;
 
 /** Escapes a text or a component of a compound value: backslash, comma, semicolon, line breaks. */
-export function escapeValue(value: string): string {
+function escapeValue(value: string): string {
   return value.replace(/[\\,;]/g, (c) => `\\${c}`).replace(/\r\n|\r|\n/g, '\\n');
 }
 
 const octets = (s: string): number => new TextEncoder().encode(s).length;
 
 /** Folds a content line at 75 octets, never inside a character's UTF-8 sequence. */
-export function foldLine(line: string): string {
+function foldLine(line: string): string {
   const parts: string[] = [];
   let part = '';
   let size = 0;

@@ -12,5 +12,4 @@ export const OPERATION_NAMES = [
 
 export type OperationName = (typeof OPERATION_NAMES)[number];
 
-export const SCREEN_IDS = ['Main', 'Detail', 'Update', 'Info', 'Card'] as const;
-export type ScreenId = (typeof SCREEN_IDS)[number];
+export type ScreenId = 'Main' | 'Detail' | 'Update' | 'Info' | 'Card';

@@ -1,7 +1,7 @@
 // The HTTP client: one GET with a query, never answered from a cache, with a time limit. It is
 // prepared on the page (address, credentials) and sent from there or from the store's worker.
 
-export interface GetRequest {
+interface GetRequest {
   /** Absolute, or relative to the document. */
   address: string;
   /** Keys and values in the order they are sent; each percent-encoded as UTF-8. */
@@ -41,7 +41,7 @@ export function credentialsFor(url: URL, page: URL): RequestCredentials {
 }
 
 /** A query component: every byte of the UTF-8 form but the unreserved ones as %XX. */
-export function encodeQueryComponent(text: string): string {
+function encodeQueryComponent(text: string): string {
   let out = '';
   // TextEncoder turns a lone surrogate into U+FFFD where encodeURIComponent would throw.
   for (const byte of new TextEncoder().encode(text)) {

@@ -3,14 +3,14 @@
 // type declaration (a DTD may declare entities: refused, as advice on XML from outside has it).
 // The text is decoded already, so the encoding its declaration names is checked, not believed.
 
-export interface XmlElement {
+interface XmlElement {
   /** The qualified name, prefix included, as the text spells it. */
   readonly name: string;
   /** Character data (text and CDATA) and child elements, in document order. */
   readonly content: (string | XmlElement)[];
 }
 
-export interface XmlDocument {
+interface XmlDocument {
   readonly root: XmlElement;
 }
 

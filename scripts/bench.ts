@@ -21,7 +21,7 @@ const { values } = parseArgs({
 if (values.help) {
   console.log('npm run bench -- [--only <workloads>] [--n <counts>] [--runs <k>]\n');
   for (const w of WORKLOADS) console.log(`  ${w.name.padEnd(8)} ${w.describe}`);
-  console.log(`  ${'login'.padEnd(8)} the data service's login under four attacks, without a browser (only with --only)`);
+  console.log(`  ${'login'.padEnd(8)} the data service's login under attack, without a browser (only with --only)`);
   console.log('\n  --n     member counts, comma-separated (default 200,2000,10000)');
   console.log('  --runs  measured runs per figure, after one that is not counted (default 7)');
   process.exit(0);
@@ -30,7 +30,7 @@ if (values.help) {
 const only = values.only?.split(',').map((s) => s.trim()) ?? WORKLOADS.map((w) => w.name);
 // The login's benchmark drives the built service on loopback and needs no browser.
 if (only.includes('login')) {
-  console.log('\n## login: the owner of a name, the start page and the memory under four attacks');
+  console.log('\n## login: the owner of a name, a new phone, the start page and the memory under attack');
   await loginBench();
   only.splice(only.indexOf('login'), 1);
   if (only.length === 0) process.exit(0);

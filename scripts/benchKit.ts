@@ -167,7 +167,7 @@ export async function settledOn(page: Page, screen: string, timeout = 60_000): P
       const screens = [...document.querySelectorAll<HTMLElement>('[data-screen]')];
       const target = screens.find((s) => s.dataset.screen === id);
       if (!target || !target.checkVisibility() || Math.abs(target.getBoundingClientRect().left) > 0.5) return false;
-      return !document.querySelector('.tv-transitioning') && screens.every((s) => s === target || !s.checkVisibility());
+      return !document.querySelector('[data-state="transitioning"]') && screens.every((s) => s === target || !s.checkVisibility());
     },
     screen,
     { timeout, polling: 'raf' },

@@ -1,7 +1,7 @@
-// The README's pictures of the four screens, taken from the real app: a fresh build, the demo
+// The README's pictures of the four screens and the member card, taken from the real app: a fresh build, the demo
 // data service with server/demo/members.csv, and an update with the demo account through the UI.
 //
-//   npx tsx scripts/screenshots.ts        writes docs/screenshot-{main,detail,update,info}.png
+//   npx tsx scripts/screenshots.ts        writes docs/screenshot-{main,detail,update,info,card}.png
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -74,6 +74,9 @@ try {
   await shoot(page, 'Main');
   await tap(page, 'Main', 'Alle Klassen');
   await shoot(page, 'Detail');
+  // A right-click opens the card as a held finger does.
+  await page.locator('#Detail [data-rowid]').first().click({ button: 'right' });
+  await shoot(page, 'Card');
   if (messages.length) throw new Error(`the app showed messages: ${messages.join(' / ')}`);
 } finally {
   await browser.close();

@@ -99,6 +99,16 @@ try {
 
 const throttle = createThrottle(DEFAULT_THROTTLE);
 const organiser = await organiserHandler({ membersFile, accountsFile, members, accounts: () => accounts.current(), trustedProxies: values['trusted-proxy'], log });
+const webdata = createWebdataHandler({
+  members: organiser.recording.members(async () => members.current().members),
+  accounts: async () => accounts.current(),
+  throttle,
+  trustedProxies: values['trusted-proxy'],
+  allowOrigins: values['allow-origin'],
+  log,
+  cookies: createDeviceCookies(cookieKey),
+  derive: createScryptPool().derive,
+});
 let app;
 try {
   app = await startAppServer({
@@ -107,15 +117,7 @@ try {
     host: values.host,
     allowOrigins: values['allow-origin'],
     organiser: organiser.handler,
-    webdata: organiser.recording.handler(createWebdataHandler({
-      members: organiser.recording.members(async () => members.current().members),
-      accounts: async () => accounts.current(),
-      throttle,
-      trustedProxies: values['trusted-proxy'],
-      log,
-      cookies: createDeviceCookies(cookieKey),
-      derive: createScryptPool().derive,
-    })),
+    webdata: organiser.recording.handler(webdata),
     log,
   });
 } catch (err) {
@@ -145,6 +147,7 @@ for (const signal of ['SIGTERM', 'SIGINT'] as const) {
     stopping = true;
     log(`${signal}: keine neuen Anfragen mehr, laufende werden beendet`);
     void app.stop(STOP_GRACE_MS).then((cut) => {
+      webdata.flushCounts();
       log(cut ? `nach ${STOP_GRACE_MS / 1000} s ${plural(cut, 'Verbindung', 'Verbindungen')} abgebrochen; beendet` : 'alle Antworten gesendet; beendet');
       process.exit(0);
     });

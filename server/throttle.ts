@@ -2,24 +2,35 @@
 //
 // Failures are counted per user name, and per client address where the address is the member's
 // own. After failures a name's next attempt may be checked only `delay` after its last failure;
-// an attempt that would have to wait longer than `maxWaitMs` is answered at once as a wrong one
-// (no check, nothing counted), so no request waits long enough to run into the app's time limit.
-// A name has at most one attempt in the check at a time: a second one sent beside it is answered
-// at once too, so a flood of attempts for one name costs one scrypt at a time and keeps no queue.
+// an attempt that would have to wait longer than `maxWaitMs` is refused at once, to be answered
+// as a wrong one (no check, nothing counted), so no request waits long enough to run into the
+// app's time limit. A name has at most one attempt in the check at a time: a second one sent
+// beside it is refused too, so a flood of attempts for one name costs one scrypt at a time.
 // An address counts only after `addressFreeFailures`, so that the members behind one bar's Wi-Fi
-// may mistype a few passwords without slowing each other. Attempts under way count against their
-// address from their admission on, so that a burst sent at once gets no more than a slow series.
+// may mistype a few passwords without slowing each other; past them its delay doubles like a
+// name's but up to `forgetAfterMs`, not `maxDelayMs`, so an address that keeps failing is slowed
+// more than any name it targets, its attempts go unchecked, and the name's record runs out.
+// Attempts under way count against their address from their admission on, so that a burst sent
+// at once gets no more than a slow series, and past its free failures an address has one under way.
 //
 // An attempt with a valid device cookie (a browser that has logged in as this name before) is
-// none of this: it is never slowed or refused for the failures of others, and it goes ahead of
-// the others to the check. Its own wrong passwords count against the cookie: past
-// `deviceFailures` within `forgetAfterMs` the cookie counts as none.
+// none of this: it is never slowed or refused for the failures of others. It has one check under
+// way at a time (a second one beside it goes as an attempt without a cookie). Its own wrong
+// passwords count against the cookie: past `deviceFailures` within `forgetAfterMs` the cookie
+// counts as none, until a right password with it clears them. An account gets at most
+// `newDevicesPerHour` new cookies an hour, so a password that many share cannot mint a crowd;
+// a new password starts afresh.
 //
-// At most `maxChecks` attempts are checked at a time, all names together.
+// At most `maxChecks` attempts are checked at a time, all names together. Those waiting for a
+// check are taken in turn: attempts with a cookie and without one alternately, and within each,
+// one account after the other, so that one account's flood waits behind itself.
+//
+// Names and cookies belong to a kind of login (`kind`): each kind has its own, the addresses
+// and the checks are shared.
 //
 // Memory: the failure records are kept within `maxBytes` (half for names, a quarter each for
 // addresses and cookies), counted as a record's measured size plus two bytes per character of its
-// key. When a table is full, the record that goes is the one with the fewest failures, the oldest
+// key. When a table is full, the records that go are those with the fewest failures, the oldest
 // first, so a flood of names failing once cannot push out a name that has failed more often.
 // Expired records are swept every `sweepEveryMs`.
 
@@ -28,6 +39,7 @@ import { CHECK_THREADS } from './scryptPool.ts';
 export interface ThrottleOptions {
   /** The delay after the first counted failure; it doubles with each further one. */
   baseDelayMs: number;
+  /** A name's longest delay; an address's is `forgetAfterMs`. */
   maxDelayMs: number;
   /** A record is forgotten after this long without a failure. */
   forgetAfterMs: number;
@@ -39,6 +51,8 @@ export interface ThrottleOptions {
   addressFreeFailures?: number;
   /** Wrong passwords a device cookie may have within forgetAfterMs; default 5. */
   deviceFailures?: number;
+  /** New device cookies an account may get within an hour; default 10. */
+  newDevicesPerHour?: number;
   /** Checks (scrypt) at a time, for all names together; further attempts wait their turn. Default: the pool's threads. */
   maxChecks?: number;
   /** How often expired records are removed; default one minute. */
@@ -49,20 +63,28 @@ export interface ThrottleOptions {
 export type Outcome = 'right' | 'wrong' | 'gone';
 
 export type Admission =
-  /** Check the password now, then report the outcome (`gone`: the client left, nothing counted). */
-  | { verdict: 'check'; done(outcome: Outcome): void }
-  /** Answer at once as for a wrong password, without a check. */
+  /**
+   * Check the password now, then report the outcome (`gone`: the client left, nothing counted).
+   * After a right password, `newDevice()` says whether the account may have a new device cookie
+   * (and counts it).
+   */
+  | { verdict: 'check'; done(outcome: Outcome): void; newDevice(): boolean }
+  /** Answer as for a wrong password, without a check. */
   | { verdict: 'throttled' }
   /** The client left while waiting. */
   | { verdict: 'gone' };
 
 export interface Attempt {
-  /** The user name, in NFC. */
+  /** The user name, in NFC: the account's own spelling where there is one. */
   user: string;
+  /** The kind of login; the members' when none. */
+  kind?: string;
   /** The client's own address, if known. */
   address?: string;
   /** The id of a valid device cookie for this user name, if the request carried one. */
   device?: string;
+  /** What tells the account's password from its earlier ones (its salt): a new password starts a new allowance of cookies. */
+  credential?: string;
 }
 
 export interface Throttle {
@@ -81,12 +103,15 @@ export const DEFAULT_THROTTLE: ThrottleOptions = {
   maxWaitMs: 3000,
   addressFreeFailures: 10,
   deviceFailures: 5,
+  newDevicesPerHour: 10,
   maxChecks: CHECK_THREADS,
   sweepEveryMs: 60_000,
 };
 
 /** A record's own size in V8 (a Map entry and its object, measured), beside its key's characters. */
 export const RECORD_BYTES = 128;
+
+const HOUR_MS = 60 * 60_000;
 
 interface Failures {
   count: number;
@@ -126,6 +151,7 @@ class FailureTable {
     this.delete(key);
     this.records.set(key, r);
     this.bytes += FailureTable.cost(key);
+    // A long key may take the room of several short ones.
     while (this.bytes > this.capacity && this.records.size > 0) this.evict(now);
   }
 
@@ -157,25 +183,51 @@ class FailureTable {
   }
 }
 
-/** Attempts waiting for a free check, in order of arrival; cookie holders' first. */
-class CheckQueue {
-  private readonly ahead: (() => void)[] = [];
-  private readonly others: (() => void)[] = [];
+type Take = () => void;
 
-  get length(): number {
-    return this.ahead.length + this.others.length;
+/**
+ * Attempts waiting for a free check: those with a cookie and those without take turns, and within
+ * each, the accounts do, each account's own in order of arrival.
+ */
+class FairQueue {
+  /** Per account, in the order of their turns: with a cookie, without. */
+  private readonly rings = [new Map<string, Take[]>(), new Map<string, Take[]>()] as const;
+  private turn = 0;
+  length = 0;
+
+  push(take: Take, account: string, withCookie: boolean): void {
+    const ring = this.rings[withCookie ? 0 : 1];
+    const waiting = ring.get(account);
+    if (waiting) waiting.push(take);
+    else ring.set(account, [take]);
+    this.length++;
   }
-  push(take: () => void, first: boolean): void {
-    (first ? this.ahead : this.others).push(take);
+
+  remove(take: Take, account: string, withCookie: boolean): void {
+    const ring = this.rings[withCookie ? 0 : 1];
+    const waiting = ring.get(account);
+    const at = waiting?.indexOf(take) ?? -1;
+    if (at < 0) return;
+    waiting!.splice(at, 1);
+    if (waiting!.length === 0) ring.delete(account);
+    this.length--;
   }
-  remove(take: () => void): void {
-    for (const list of [this.ahead, this.others]) {
-      const at = list.indexOf(take);
-      if (at >= 0) list.splice(at, 1);
+
+  next(): Take | undefined {
+    for (const kind of [this.turn, 1 - this.turn]) {
+      const ring = this.rings[kind]!;
+      const first = ring.entries().next();
+      if (first.done) continue;
+      const [account, waiting] = first.value;
+      const take = waiting.shift()!;
+      // The account's next one, if any, waits for the others' turns.
+      ring.delete(account);
+      if (waiting.length) ring.set(account, waiting);
+      this.turn = 1 - kind;
+      this.length--;
+      return take;
     }
-  }
-  next(): (() => void) | undefined {
-    return this.ahead.shift() ?? this.others.shift();
+    return undefined;
   }
 }
 
@@ -184,20 +236,30 @@ export function createThrottle(options: ThrottleOptions): Throttle {
   const maxWait = options.maxWaitMs ?? 3000;
   const free = options.addressFreeFailures ?? 10;
   const deviceFailures = options.deviceFailures ?? 5;
+  const newDevicesPerHour = options.newDevicesPerHour ?? 10;
   const maxChecks = options.maxChecks ?? CHECK_THREADS;
   const forget = options.forgetAfterMs;
   const names = new FailureTable(options.maxBytes / 2, forget);
   const addresses = new FailureTable(options.maxBytes / 4, forget);
   const devices = new FailureTable(options.maxBytes / 4, forget);
+  /** Per account and password with a right login, when it got its new cookies in the last hour. */
+  const newDevices = new Map<string, number[]>();
   /** Names with an attempt (without a cookie) waiting or being checked. */
   const pending = new Set<string>();
   /** Addresses past their free failures with an attempt waiting or being checked. */
   const slowedPending = new Set<string>();
-  const queue = new CheckQueue();
+  const queue = new FairQueue();
   let checking = 0;
 
+  const recentDevices = (account: string, t: number) => (newDevices.get(account) ?? []).filter((at) => t - at < HOUR_MS);
   const sweeper = setInterval(() => {
-    for (const table of [names, addresses, devices]) table.sweep(now());
+    const t = now();
+    for (const table of [names, addresses, devices]) table.sweep(t);
+    for (const account of newDevices.keys()) {
+      const recent = recentDevices(account, t);
+      if (recent.length) newDevices.set(account, recent);
+      else newDevices.delete(account);
+    }
   }, options.sweepEveryMs ?? 60_000);
   sweeper.unref?.();
 
@@ -216,8 +278,8 @@ export function createThrottle(options: ThrottleOptions): Throttle {
     });
   }
 
-  /** A free check, first come first served (cookie holders ahead), within `ms`. */
-  function checkSlot(ms: number, ahead: boolean, signal: AbortSignal | undefined): Promise<'check' | 'throttled' | 'gone'> {
+  /** A free check within `ms`, in the account's turn. */
+  function checkSlot(ms: number, account: string, withCookie: boolean, signal: AbortSignal | undefined): Promise<'check' | 'throttled' | 'gone'> {
     if (checking < maxChecks) {
       checking++;
       return Promise.resolve('check');
@@ -225,7 +287,7 @@ export function createThrottle(options: ThrottleOptions): Throttle {
     if (ms <= 0) return Promise.resolve('throttled');
     return new Promise((done) => {
       const leave = (verdict: 'throttled' | 'gone') => {
-        queue.remove(take);
+        queue.remove(take, account, withCookie);
         clearTimeout(timer);
         signal?.removeEventListener('abort', gone);
         done(verdict);
@@ -240,11 +302,11 @@ export function createThrottle(options: ThrottleOptions): Throttle {
       };
       const timer = setTimeout(() => leave('throttled'), ms);
       signal?.addEventListener('abort', gone, { once: true });
-      queue.push(take, ahead);
+      queue.push(take, account, withCookie);
     });
   }
 
-  const delay = (counted: number) => (counted <= 0 ? 0 : Math.min(options.baseDelayMs * 2 ** (counted - 1), options.maxDelayMs));
+  const doubling = (counted: number, most: number) => (counted <= 0 ? 0 : Math.min(options.baseDelayMs * 2 ** (counted - 1), most));
 
   /** Attempts under way per key: they count as they are admitted, before they can fail. */
   function counter() {
@@ -261,25 +323,27 @@ export function createThrottle(options: ThrottleOptions): Throttle {
       },
     };
   }
-  /** Per address and per cookie, the attempts under way. */
+  /** Per address, the attempts without a cookie under way. */
   const addressUnderWay = counter();
-  const deviceUnderWay = counter();
+  /** Cookies with their one attempt under way. */
+  const devicesUnderWay = new Set<string>();
 
-  /** For a valid cookie that has wrong passwords left (those under way counted), what it holds. */
-  function holdForDevice(device: string | undefined): (() => void) | undefined {
-    if (device === undefined) return undefined;
-    if ((devices.get(device, now())?.count ?? 0) + deviceUnderWay.of(device) >= deviceFailures) return undefined;
-    return deviceUnderWay.add(device);
+  /** For a valid cookie with no attempt under way and wrong passwords left, what it holds. */
+  function holdForDevice(device: string | undefined): { wait: number; release(): void } | undefined {
+    if (device === undefined || devicesUnderWay.has(device)) return undefined;
+    if ((devices.get(device, now())?.count ?? 0) >= deviceFailures) return undefined;
+    devicesUnderWay.add(device);
+    return { wait: 0, release: () => devicesUnderWay.delete(device) };
   }
 
   /**
    * For an attempt without a cookie: how long it must wait and what it holds while under way (its
    * name, its address's count); undefined when it is answered at once.
    */
-  function holdFor(user: string, address: string | undefined): { wait: number; release(): void } | undefined {
+  function holdFor(name: string, address: string | undefined): { wait: number; release(): void } | undefined {
     const t = now();
-    if (pending.has(user)) return undefined;
-    const byName = names.get(user, t);
+    if (pending.has(name)) return undefined;
+    const byName = names.get(name, t);
     const byAddress = address === undefined ? undefined : addresses.get(address, t);
     const inFlight = address === undefined ? 0 : addressUnderWay.of(address);
     const counted = (byAddress?.count ?? 0) + inFlight;
@@ -288,19 +352,19 @@ export function createThrottle(options: ThrottleOptions): Throttle {
     // Attempts under way will fail about now, if they fail: the address's delay runs from then.
     const addressSince = Math.max(byAddress?.last ?? 0, inFlight > 0 ? t : 0);
     const readyAt = Math.max(
-      byName ? byName.last + delay(byName.count) : 0,
-      addressSlowed ? addressSince + delay(counted - free) : 0,
+      byName ? byName.last + doubling(byName.count, options.maxDelayMs) : 0,
+      addressSlowed ? addressSince + doubling(counted - free, forget) : 0,
     );
     const wait = Math.max(readyAt - t, 0);
     if (wait > maxWait) return undefined;
 
-    pending.add(user);
+    pending.add(name);
     if (addressSlowed) slowedPending.add(address);
     const releaseAddress = address === undefined ? () => undefined : addressUnderWay.add(address);
     return {
       wait,
       release() {
-        pending.delete(user);
+        pending.delete(name);
         if (addressSlowed) slowedPending.delete(address);
         releaseAddress();
       },
@@ -308,18 +372,21 @@ export function createThrottle(options: ThrottleOptions): Throttle {
   }
 
   return {
-    async admit({ user, address, device }, signal) {
+    async admit({ user, kind, address, device, credential = '' }, signal) {
       if (signal?.aborted) return { verdict: 'gone' };
-      const releaseDevice = holdForDevice(device);
-      const withCookie = releaseDevice !== undefined;
-      const hold = releaseDevice ? { wait: 0, release: releaseDevice } : holdFor(user, address);
+      // Each kind of login its own names and cookies.
+      const name = kind === undefined ? user : `${kind}\0${user}`;
+      const cookie = device === undefined ? undefined : kind === undefined ? device : `${kind}\0${device}`;
+      const byCookie = holdForDevice(cookie);
+      const withCookie = byCookie !== undefined;
+      const hold = byCookie ?? holdFor(name, address);
       if (!hold) return { verdict: 'throttled' };
       const started = now();
       if (hold.wait > 0 && !(await sleep(hold.wait, signal))) {
         hold.release();
         return { verdict: 'gone' };
       }
-      const slot = await checkSlot(maxWait - (now() - started), withCookie, signal);
+      const slot = await checkSlot(maxWait - (now() - started), name, withCookie, signal);
       if (slot !== 'check') {
         hold.release();
         return { verdict: slot };
@@ -334,16 +401,25 @@ export function createThrottle(options: ThrottleOptions): Throttle {
           hold.release();
           queue.next()?.();
           const t = now();
-          // A right password clears its name and its cookie: an address is not cleared by one's own account.
+          // A right password clears its name and its cookie, also one that had counted as none
+          // for its failures: an address is not cleared by one's own account.
           if (outcome === 'right') {
-            names.delete(user);
-            if (withCookie) devices.delete(device!);
+            names.delete(name);
+            if (cookie !== undefined) devices.delete(cookie);
           }
           if (outcome !== 'wrong') return;
-          names.fail(user, t);
+          names.fail(name, t);
           // A cookie holder's own mistakes count against the cookie, not against the others behind its address.
-          if (withCookie) devices.fail(device!, t);
+          if (withCookie) devices.fail(cookie!, t);
           else if (address !== undefined) addresses.fail(address, t);
+        },
+        newDevice() {
+          const t = now();
+          const account = `${name}\0${credential}`;
+          const recent = recentDevices(account, t);
+          if (recent.length >= newDevicesPerHour) return false;
+          newDevices.set(account, [...recent, t]);
+          return true;
         },
       };
     },

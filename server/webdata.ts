@@ -9,6 +9,8 @@ import type { DeviceCookies } from './deviceCookies.ts';
 import { acceptedEncodings } from './encoding.ts';
 import { createAnswers } from './memberAnswer.ts';
 import { describeMembers, type Member } from './members.ts';
+import { createRefusalGate } from './refusalGate.ts';
+import { createRefusalTally, type Cause } from './refusalTally.ts';
 import { createThrottle, DEFAULT_THROTTLE, type Throttle } from './throttle.ts';
 
 export interface WebdataSources {
@@ -18,11 +20,17 @@ export interface WebdataSources {
   throttle?: Throttle;
   /**
    * Reverse proxies whose X-Forwarded-For names the client. Without one, the client is the
-   * socket's peer; a request from a proxy not named here counts no address at all.
+   * socket's peer, also when the peer is a proxy not named here.
    */
   trustedProxies?: readonly string[];
-  /** One line per update request: user name, outcome, member count; never the password. */
+  /** Origins of an app on another host (as for CORS): their pages' requests are the app's own. */
+  allowOrigins?: readonly string[];
+  /**
+   * One line per checked login: user name, outcome, member count; never the password. Those
+   * answered without a check as counts, one line per cause every `countEveryMs` (default 10 s).
+   */
   log?(line: string): void;
+  countEveryMs?: number;
   /** Device cookies, set after a right login; none: no request is exempt from the lockouts. */
   cookies?: DeviceCookies;
   /** scrypt for the checks (a pool of its own, scryptPool.ts); default Node's own threads. */
@@ -32,7 +40,10 @@ export interface WebdataSources {
 
 const plainAddress = (address: string) => address.replace(/^::ffff:(?=\d+\.)/, '');
 
-/** The client's address as far as it is the member's own, or undefined. */
+/**
+ * The client's address as far as it is the member's own, or undefined. A trusted proxy that names
+ * no usable address counts as the client itself, so that its requests share one address's limits.
+ */
 export function clientAddress(req: IncomingMessage, trustedProxies: readonly string[] = []): string | undefined {
   const peer = plainAddress(req.socket.remoteAddress ?? '');
   if (peer === '') return undefined;
@@ -41,12 +52,14 @@ export function clientAddress(req: IncomingMessage, trustedProxies: readonly str
   // Each proxy appends the address it got the request from; the entries before the last
   // trusted proxy's are the client's own say and prove nothing.
   const hops = String(req.headers['x-forwarded-for'] ?? '').split(',').map((h) => plainAddress(h.trim()));
+  let proxy = peer;
   for (let i = hops.length - 1; i >= 0; i--) {
     const hop = hops[i]!;
-    if (!isIP(hop)) return undefined;
+    if (!isIP(hop)) break;
     if (!trusted.has(hop)) return hop;
+    proxy = hop;
   }
-  return undefined;
+  return proxy;
 }
 
 /** Whether the request came over https: directly, or as a trusted proxy says. */
@@ -59,11 +72,46 @@ export function viaHttps(req: IncomingMessage, trustedProxies: readonly string[]
   return proto === 'https';
 }
 
+/** A refusal's pause, and how many from one address pause at a time: 16 refusals a second per address. */
+export const REFUSAL_PAUSE_MS = 500;
+const REFUSALS_PER_ADDRESS = 8;
+
+/** One list for every answer without members, so that its document is made once. */
+const NO_MEMBERS: readonly Member[] = [];
+
 const logName = (user: string) => JSON.stringify(user.length > 64 ? `${user.slice(0, 64)}…` : user);
 
-export function createWebdataHandler(sources: WebdataSources): Handler {
+const REFUSED = {
+  method: ['Abruf mit einer anderen Methode als GET oder HEAD abgelehnt', 'Abrufe mit einer anderen Methode als GET oder HEAD abgelehnt'],
+  foreign: ['Anmeldung von einer fremden Seite abgelehnt', 'Anmeldungen von fremden Seiten abgelehnt'],
+  longName: [`Anmeldung mit einem Namen über ${MAX_USER_BYTES} Bytes abgelehnt`, `Anmeldungen mit Namen über ${MAX_USER_BYTES} Bytes abgelehnt`],
+  throttled: ['Anmeldung gebremst', 'Anmeldungen gebremst'],
+  gone: ['Verbindung vor der Prüfung beendet', 'Verbindungen vor der Prüfung beendet'],
+} as const satisfies Record<string, Cause>;
+
+/**
+ * Whether a browser says the request comes from a page of another origin that is not the app's:
+ * a neighbour on the same site gets the member's SameSite=Strict cookie added all the same.
+ * Requests without fetch metadata (an older browser, a script) are not judged.
+ */
+function fromForeignPage(req: IncomingMessage, allowed: ReadonlySet<string>): boolean {
+  const site = req.headers['sec-fetch-site'];
+  if (site !== 'same-site' && site !== 'cross-site') return false;
+  const origin = req.headers.origin;
+  return origin === undefined || !allowed.has(origin);
+}
+
+export type WebdataHandler = Handler & {
+  /** Writes the counts of refusals so far (at a stop). */
+  flushCounts(): void;
+};
+
+export function createWebdataHandler(sources: WebdataSources): WebdataHandler {
   const throttle = sources.throttle ?? createThrottle(DEFAULT_THROTTLE);
   const log = sources.log ?? (() => undefined);
+  const tally = createRefusalTally(log, sources.countEveryMs ?? 10_000);
+  const allowed = new Set(sources.allowOrigins ?? []);
+  const gate = createRefusalGate(REFUSAL_PAUSE_MS, REFUSALS_PER_ADDRESS);
 
   const answers = createAnswers();
 
@@ -78,56 +126,61 @@ export function createWebdataHandler(sources: WebdataSources): Handler {
     res.end(body);
   }
 
-  return async (req: IncomingMessage, res: ServerResponse) => {
+  const handler = async (req: IncomingMessage, res: ServerResponse) => {
     // HEAD is answered as GET, and Node sends no body for it.
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { Allow: 'GET, HEAD' });
       res.end();
-      log(`Abruf abgelehnt: Methode ${String(req.method).slice(0, 10)}`);
+      tally.count(REFUSED.method);
       return;
     }
-    const query = new URL(req.url ?? '/', 'http://x').searchParams;
-    const typed = (query.get('pwd') ?? '').normalize('NFC');
     const address = clientAddress(req, sources.trustedProxies);
-    // Answered at once and recorded nowhere, so that long names cannot fill the throttle's tables.
-    if (Buffer.byteLength(typed) > MAX_USER_BYTES) {
-      await send(req, res, []);
-      log(`Abruf von ${logName(typed)}${address ? ` (${address})` : ''}: falsche Anmeldung (Name über ${MAX_USER_BYTES} Bytes), 0 Mitglieder gesendet`);
-      return;
-    }
-    const accounts = await sources.accounts();
-    // "ANNA" is Anna's account: her lockouts, her cookie and her name in the log.
-    const user = findAccount(accounts, typed)?.user ?? typed;
-    const who = `Abruf von ${logName(user)}${address ? ` (${address})` : ''}`;
-    const device = sources.cookies?.deviceOf(req.headers.cookie, user);
-
     // A client that has gone before its check costs neither a slot nor an scrypt check.
     const left = new AbortController();
     res.on('close', () => left.abort());
-    const admission = await throttle.admit({ user, address, device }, left.signal);
+    /** Answered as a wrong login, without a check, in its turn. */
+    const refuse = async (cause: Cause) => {
+      tally.count(cause);
+      if (await gate.turn(address, left.signal)) await send(req, res, NO_MEMBERS);
+    };
+    // Counted against nobody: the neighbour's requests must not spend the member's cookie.
+    if (fromForeignPage(req, allowed)) return refuse(REFUSED.foreign);
+    const query = new URL(req.url ?? '/', 'http://x').searchParams;
+    const typed = (query.get('pwd') ?? '').normalize('NFC');
+    // Recorded nowhere, so that long names cannot fill the throttle's tables.
+    if (Buffer.byteLength(typed) > MAX_USER_BYTES) return refuse(REFUSED.longName);
+    const accounts = await sources.accounts();
+    // "ANNA" is Anna's account: her lockouts, her cookie and her name in the log.
+    const account = findAccount(accounts, typed);
+    const user = account?.user ?? typed;
+    const who = `Abruf von ${logName(user)}${address ? ` (${address})` : ''}`;
+    const device = sources.cookies?.deviceOf(req.headers.cookie, user, account);
+
+    const admission = await throttle.admit({ user, address, device, credential: account?.salt.toString('base64') }, left.signal);
     if (admission.verdict === 'gone') {
-      log(`${who}: Verbindung vor der Prüfung beendet`);
+      tally.count(REFUSED.gone);
       return;
     }
-    if (admission.verdict === 'throttled') {
-      await send(req, res, []);
-      log(`${who}: gebremst nach Fehlversuchen, 0 Mitglieder gesendet`);
-      return;
-    }
+    if (admission.verdict === 'throttled') return refuse(REFUSED.throttled);
     try {
       if (left.signal.aborted) {
         admission.done('gone');
-        log(`${who}: Verbindung vor der Prüfung beendet`);
+        tally.count(REFUSED.gone);
         return;
       }
       const ok = await verifyLogin(accounts, user, query.get('usr') ?? '', sources.derive);
       admission.done(ok ? 'right' : 'wrong');
-      const members = ok ? await sources.members() : [];
-      if (ok && sources.cookies) res.setHeader('Set-Cookie', sources.cookies.issue(user, device, viaHttps(req, sources.trustedProxies)));
+      const members = ok ? await sources.members() : NO_MEMBERS;
+      // A known device gets its cookie renewed; a new one only within the account's allowance.
+      if (ok && sources.cookies && (device !== undefined || admission.newDevice())) {
+        res.setHeader('Set-Cookie', sources.cookies.issue(account!, device, viaHttps(req, sources.trustedProxies)));
+      }
       await send(req, res, members);
       log(`${who}: ${ok ? 'angemeldet' : 'falsche Anmeldung'}, ${describeMembers(members)} gesendet`);
     } finally {
+      // Also when the check or the answer throws: the check's slot goes back.
       admission.done('gone');
     }
   };
+  return Object.assign(handler, { flushCounts: tally.flush });
 }

@@ -25,7 +25,7 @@ export const MEMBER_TEXT_PAIRS = [
 ] as const;
 
 /** The frames of a member row's texts within the row's inner box of size w × h. */
-export function memberTextFrames(w: number, h: number): [name: string, frame: Frame][] {
+function memberTextFrames(w: number, h: number): [name: string, frame: Frame][] {
   const [L, R] = [LEFT_COLUMN, RIGHT_COLUMN];
   return [
     ['textTelefon', { left: R, top: 20, width: share(w, R, 0.2424), height: share(h, 20, 0.525) }],

@@ -15,7 +15,7 @@ export interface LayoutBox {
 }
 
 /** Computes an element's frame from its parent box. */
-export type Rule = (p: LayoutBox, e: HTMLElement) => Frame;
+type Rule = (p: LayoutBox, e: HTMLElement) => Frame;
 
 export interface LayoutPass {
   readonly screen: LayoutBox;

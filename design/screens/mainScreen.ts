@@ -24,6 +24,8 @@ const classRows: ControlSpec[] = CLASS_ROWS.map((r) => ({
 export const mainScreen: ScreenSpec = {
   id: 'Main',
   anchor_id: 'Main',
+  // Read as drawn: the name filter below the class rows, the footer last.
+  documentOrder: ['navigation', 'list1', 'text1', 'textFilter'],
   controls: [
     {
       name: 'navigation',

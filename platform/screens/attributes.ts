@@ -13,6 +13,9 @@ export const PATTERN_ATTRIBUTE = 'data-pattern';
  */
 export const PICTURE_ATTRIBUTE = 'data-picture';
 
+/** Marks a scroll area of a hidden screen that goes to its top when the screen is next shown. */
+export const SCROLL_TOP_ATTRIBUTE = 'data-scroll-top';
+
 /**
  * Marks a block of rows inside a list: rows go in and are checked by the page a block at a time.
  * A list's first and last rows are those of its first and last block.
@@ -33,3 +36,6 @@ export const FRAME_WIDTH_PROPERTY = '--tv-frame-width';
 
 /** The controls that draw a padding and border of their own inside their frame: the fields. */
 export const PADDED_TAG = 'input';
+
+/** On the app area: the framework's state (types.ts, FrameworkState); the cover of a transition follows it. */
+export const STATE_ATTRIBUTE = 'data-state';

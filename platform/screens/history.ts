@@ -2,7 +2,7 @@
 // the device's back button and a back step of the app are one and the same move.
 import type { TransitionName } from './types';
 
-export interface HistoryEntry {
+interface HistoryEntry {
   screen: string;
   /** The transition by which the screen was reached; a back step plays it in reverse. */
   transition: TransitionName;

@@ -8,7 +8,7 @@ export const HOLD_MS = 500;
 /** How long after the held pointer's lift its click is still on its way. */
 const LIFT_CLICK_MS = 500;
 
-export interface HoldTarget {
+interface HoldTarget {
   /** True while taps are ignored: a transition plays or the activity indicator is shown. */
   blocked(): boolean;
   /** False once the element's screen is no longer the one shown. */

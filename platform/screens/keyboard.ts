@@ -39,6 +39,6 @@ export function followKeyboard(area: HTMLElement): () => void {
 }
 
 /** True while a keyboard covers part of the window (the visual viewport is much lower than it). */
-export function keyboardOpen(viewport: VisualViewport): boolean {
+function keyboardOpen(viewport: VisualViewport): boolean {
   return window.innerHeight - viewport.height * viewport.scale >= KEYBOARD_MIN_PX;
 }

@@ -3,14 +3,17 @@ import { FIRST_FRAME_ATTRIBUTE, PATTERN_ATTRIBUTE, PICTURE_ATTRIBUTE } from './a
 import type { ControlKind, ControlSpec, ScreenSpec } from './types';
 
 /** Frame pictures of the three button shapes: normal and pressed. */
-export const BUTTON_FRAMES: Partial<Record<ControlKind, { normal: string; pressed: string }>> = {
+const BUTTON_FRAMES: Partial<Record<ControlKind, { normal: string; pressed: string }>> = {
   backButton: { normal: 'res/images/backButton1.png', pressed: 'res/images/backButton2.png' },
   forwardButton: { normal: 'res/images/nextButton3.png', pressed: 'res/images/nextButton4.png' },
   pushButton: { normal: 'res/images/pushButton5.png', pressed: 'res/images/pushButton6.png' },
   linkButton: { normal: 'res/images/pushButton5.png', pressed: 'res/images/pushButton6.png' },
 };
 
-export const BACKGROUND_PICTURE = 'images/pinstripes.png';
+const BACKGROUND_PICTURE = 'images/pinstripes.png';
+
+/** The class of a text read by assistive technology and not shown (framework.css). */
+export const READER_ONLY = 'tv-reader-only';
 
 const TAG: Record<ControlKind, string> = {
   navbar: 'div',
@@ -27,6 +30,8 @@ const TAG: Record<ControlKind, string> = {
   textField: 'input',
   passwordField: 'input',
   form: 'form',
+  itemList: 'div',
+  item: 'div',
   fieldList: 'dl',
   fieldName: 'dt',
   fieldValue: 'dd',
@@ -124,7 +129,15 @@ function describeControl(spec: ControlSpec, pictures: boolean): Markup {
   }
   if (spec.label !== undefined) add('aria-label', spec.label);
   // The focus goes to a screen's title when the screen comes in.
-  if (spec.kind === 'title') add('tabindex', '-1');
+  if (spec.kind === 'title') {
+    add('role', 'heading');
+    add('aria-level', '1');
+    add('tabindex', '-1');
+  }
+  if (spec.heading !== undefined) {
+    add('role', 'heading');
+    add('aria-level', String(spec.heading));
+  }
   let text: string | undefined;
   let style: Markup['style'];
   const children: Markup[] = [];
@@ -179,6 +192,26 @@ function describeControl(spec: ControlSpec, pictures: boolean): Markup {
       break;
     case 'listRow':
       if (spec.action === undefined) add('role', 'listitem');
+      break;
+    case 'title':
+      // In a box of its own, as wide as the text: the focus ring goes round the text, which runs
+      // on past a frame narrower than it.
+      children.push({ tag: 'span', attributes: [['class', 'tv-title-text']], text: spec.text ?? '', children: [] });
+      break;
+    case 'itemList':
+      add('role', 'list');
+      break;
+    case 'item':
+      add('role', 'listitem');
+      break;
+    case 'label':
+      if (spec.spokenBefore === undefined) text = spec.text;
+      else {
+        children.push(
+          { tag: 'span', attributes: [['class', READER_ONLY]], text: spec.spokenBefore, children: [] },
+          { tag: 'span', attributes: [], text: spec.text ?? '', children: [] },
+        );
+      }
       break;
     default:
       text = spec.text;

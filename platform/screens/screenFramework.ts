@@ -5,22 +5,39 @@ import { ScreenHistory } from './history';
 import { HoldTracker } from './holdTracker';
 import { followKeyboard } from './keyboard';
 import { LayoutRunner, type LaidOutScreen } from './layoutRunner';
-import { PATTERN_ATTRIBUTE } from './attributes';
+import { PATTERN_ATTRIBUTE, SCROLL_TOP_ATTRIBUTE, STATE_ATTRIBUTE } from './attributes';
 import { adoptScreen, buildScreen, clonePattern, kindSelector, leaveFirstFrame, preloadPressedFrames, showPictures } from './render';
 import { ScreenFocus } from './screenFocus';
-import { refreshScrollAreas } from './scrollArea';
+import { refreshScrollAreas, scrollAreasOf } from './scrollArea';
+import { StartUp } from './startUp';
 import { TapTracker, type TapTarget } from './tapTracker';
 import { playTransition } from './transition';
-import type { Hooks, Operation, ScreenDesign, ScreenSpec, TransitionName } from './types';
+import type { FrameworkState, Hooks, Operation, ScreenDesign, Screens, ScreenSpec, TransitionName } from './types';
 
-type Request = { kind: 'goTo'; screen: string; transition: TransitionName; returning: boolean } | { kind: 'back' };
+/**
+ * What waits for the framework to be idle: a change asked for, a back step asked for, or an
+ * entry of the history that the browser has moved to already (`entry`, which goes first).
+ */
+type Move =
+  | { kind: 'goTo'; screen: string; transition: TransitionName; returning: boolean }
+  | { kind: 'back' }
+  | { kind: 'entry'; index: number };
 
-export class ScreenFramework implements TapTarget {
+/** The state with what belongs to it: a refused move waits for the browser to come back to `restoring`. */
+type Phase = { state: Exclude<FrameworkState, 'awaitingPop'> } | { state: 'awaitingPop'; restoring?: number };
+
+/** What the custom part gives the framework, made on the framework it is handed. */
+export interface Wiring {
+  operations: Readonly<Record<string, Operation>>;
+  hooks: Hooks;
+}
+
+export class ScreenFramework implements TapTarget, Screens {
+  /** Scroll areas of hidden screens that were left scrolled away from their top. */
+  private readonly leftScrolled = new WeakSet<HTMLElement>();
   private readonly screens = new Map<string, LaidOutScreen>();
   /** Screens of the design not built yet: all but the root wait until its first frame is out. */
   private readonly unbuilt = new Map<string, { spec: ScreenSpec; resize: LaidOutScreen['resize'] }>();
-  /** The rest of the start (the hidden screens, the document-ready hook) is still to come. */
-  private startPending = true;
   /** The root screen came with the page, laid out by CSS: its first pass waits until the rest of the start. */
   private rootFromPage = false;
   private readonly layout: LayoutRunner;
@@ -32,39 +49,29 @@ export class ScreenFramework implements TapTarget {
   /** Kept so that the pressed frames stay loaded (from just after the first frame on). */
   readonly pressedFrames: HTMLImageElement[] = [];
   private current: string;
-
-  /** A forward move was decided and waits for its turn to start. */
-  private changeScheduled = false;
-  private transitioning = false;
-  /** The browser was asked to move in its history; its popstate has not come yet. */
-  private awaitingPop = false;
-  /** The entry that a refused move goes back to, once the browser reports it. */
-  private restoring: number | undefined;
-  /** The entry the browser moved to while a change ran or the indicator was shown. */
-  private pendingPop: number | undefined;
-  /** Changes asked for while another ran; carried out in order after it. */
-  private readonly queue: Request[] = [];
+  private phase: Phase = { state: 'idle' };
+  /** What waits for the idle state, carried out in order (an entry the browser moved to first). */
+  private readonly moves: Move[] = [];
+  private readonly startUp: StartUp;
+  private readonly operations: Readonly<Record<string, Operation>>;
+  private readonly hooks: Hooks;
 
   private lastSize: { W: number; H: number };
   private orientation: 'portrait' | 'landscape';
   private resizeFrame = 0;
-  private resizeWaiting = false;
-  private startFrame = 0;
-  private startIdle: (() => void) | undefined;
-  private settledTimer: ReturnType<typeof setTimeout> | undefined;
-  /** Called back once no change of screens runs, waits or is queued. */
-  private readonly settledWaiters: (() => void)[] = [];
+  /** The window changed size while a change ran: the current screen is laid out again at its end. */
+  private resizeMissed = false;
 
   constructor(
     private readonly design: ScreenDesign,
-    private readonly operations: Readonly<Record<string, Operation>>,
     private readonly area: HTMLElement,
-    private readonly hooks: Hooks,
+    wire: (screens: Screens) => Wiring,
   ) {
     // Read while the document is still small: reading the window's size can make the browser
     // lay out all it holds first.
     const size = { W: window.innerWidth, H: window.innerHeight };
     area.classList.add('tv-app');
+    area.setAttribute(STATE_ATTRIBUTE, this.phase.state);
     for (const spec of design.screens) {
       const page = design.pages.find((p) => p.id === spec.id);
       if (!page) throw new Error(`Screen ${spec.id} has no page in the design`);
@@ -81,8 +88,17 @@ export class ScreenFramework implements TapTarget {
       area,
       this.screens,
       (screen) => refreshScrollAreas(this.screenOf(screen).element),
-      () => this.transitioning,
+      () => this.phase.state === 'transitioning',
     );
+    this.startUp = new StartUp(
+      () => this.restOfStart(),
+      () => {
+        for (const { element } of this.screens.values()) showPictures(element);
+        this.pressedFrames.push(...preloadPressedFrames());
+      },
+    );
+    // The custom part's operations and hooks, made on this run; they are called only later.
+    ({ operations: this.operations, hooks: this.hooks } = wire(this));
 
     this.history = new ScreenHistory(design.root);
     this.current = design.root;
@@ -113,22 +129,15 @@ export class ScreenFramework implements TapTarget {
    * before that frame; a change of screens asked for before the rest is done finishes it first.
    */
   start(): void {
-    this.startFrame = requestAnimationFrame(() => {
-      this.startFrame = 0;
-      // Idle time after the frame: what the frame's own tasks queued goes first.
-      this.startIdle = whenIdle(() => {
-        this.startIdle = undefined;
-        this.finishStart();
-        for (const { element } of this.screens.values()) showPictures(element);
-        this.pressedFrames.push(...preloadPressedFrames());
-      });
-    });
+    this.startUp.schedule();
   }
 
-  /** Builds and prepares the screens not built yet and calls the document-ready hook; once. */
+  /** Builds and prepares the screens not built yet and calls the document-ready hook, now; once. */
   finishStart(): void {
-    if (!this.startPending) return;
-    this.startPending = false;
+    this.startUp.finish();
+  }
+
+  private restOfStart(): void {
     if (this.rootFromPage) {
       // Its frames in pixels from now on, as every later pass sets them.
       this.rootFromPage = false;
@@ -146,20 +155,24 @@ export class ScreenFramework implements TapTarget {
     return this.current;
   }
 
+  get state(): FrameworkState {
+    return this.phase.state;
+  }
+
   goTo(screen: string, transition: TransitionName, returning = false): void {
     this.finishStart();
     if (!this.screens.has(screen)) {
       console.error(`goTo: the design has no screen "${screen}"`);
       return;
     }
-    if (this.busy()) this.queue.push({ kind: 'goTo', screen, transition, returning });
-    else this.forward(screen, transition, returning);
+    this.moves.push({ kind: 'goTo', screen, transition, returning });
+    this.drain();
   }
 
   goBack(): void {
     this.finishStart();
-    if (this.busy()) this.queue.push({ kind: 'back' });
-    else this.back();
+    this.moves.push({ kind: 'back' });
+    this.drain();
   }
 
   /** Prepares the tappable controls of the screen, or only those in and below `within` (elements of it). */
@@ -194,31 +207,6 @@ export class ScreenFramework implements TapTarget {
     }
   }
 
-  /**
-   * Calls back on a later turn once no change of screens runs, waits or is queued: work that
-   * would hold up a slide (adding the rest of a long list) waits for its end.
-   */
-  whenSettled(callback: () => void): void {
-    this.settledWaiters.push(callback);
-    this.checkSettled();
-  }
-
-  private checkSettled(): void {
-    if (this.settledTimer !== undefined || this.settledWaiters.length === 0 || this.busy() || this.queue.length > 0) return;
-    this.settledTimer = setTimeout(() => {
-      this.settledTimer = undefined;
-      // A change asked for meanwhile: the waiters are called at its end.
-      if (this.busy() || this.queue.length > 0) return;
-      for (const callback of this.settledWaiters.splice(0)) {
-        try {
-          callback();
-        } catch (error) {
-          console.error('A callback after the change of screens failed', error);
-        }
-      }
-    }, 0);
-  }
-
   onHold(screen: string, container: string, itemAttribute: string, hold: (item: HTMLElement) => void): void {
     const element = this.control(screen, container);
     if (!element) throw new Error(`${screen} has no control "${container}"`);
@@ -229,7 +217,7 @@ export class ScreenFramework implements TapTarget {
   layoutScreen(screen: string): void {
     this.screenOf(screen);
     const { W, H } = this.layout.size();
-    if (this.transitioning) this.layout.request(screen, W, H);
+    if (this.phase.state === 'transitioning') this.layout.request(screen, W, H);
     else this.layout.run(screen, W, H);
   }
 
@@ -243,6 +231,14 @@ export class ScreenFramework implements TapTarget {
     return clonePattern(pattern);
   }
 
+  scrollToTop(screen: string, name: string): void {
+    const area = this.control(screen, name);
+    if (!area) throw new Error(`${screen} has no control "${name}"`);
+    // Set only where it was left scrolled: setting it as the screen comes in lays the screen out then.
+    if (this.screenOf(screen).element.style.display !== 'none') area.scrollTop = 0;
+    else if (this.leftScrolled.has(area)) area.setAttribute(SCROLL_TOP_ATTRIBUTE, '');
+  }
+
   showActivityIndicator(text: string): void {
     this.indicator.show(text);
   }
@@ -252,7 +248,7 @@ export class ScreenFramework implements TapTarget {
   }
 
   blocked(): boolean {
-    return this.transitioning || this.changeScheduled || this.indicator.shown;
+    return this.phase.state === 'scheduled' || this.phase.state === 'transitioning' || this.indicator.shown;
   }
 
   onCurrentScreen(control: HTMLElement): boolean {
@@ -295,21 +291,15 @@ export class ScreenFramework implements TapTarget {
   /** Stops following the window and the browser's history (for a run that ends, as in tests). */
   dispose(): void {
     cancelAnimationFrame(this.resizeFrame);
-    cancelAnimationFrame(this.startFrame);
-    this.startIdle?.();
-    clearTimeout(this.settledTimer);
+    this.startUp.dispose();
     this.taps.dispose();
     this.layout.dispose();
     for (const cleanup of this.cleanups.splice(0)) cleanup();
   }
 
-  /** A change runs or the browser's history is about to move: new requests wait. */
-  private moving(): boolean {
-    return this.changeScheduled || this.transitioning || this.awaitingPop;
-  }
-
-  private busy(): boolean {
-    return this.moving() || this.pendingPop !== undefined;
+  private enter(phase: Phase): void {
+    this.phase = phase;
+    this.area.setAttribute(STATE_ATTRIBUTE, phase.state);
   }
 
   /** Escape does what the shown screen's back button does, through the guard of a tap. */
@@ -325,34 +315,32 @@ export class ScreenFramework implements TapTarget {
     const from = this.current;
     if (screen === from || !this.allowed(from, screen)) return;
     this.history.push({ screen, transition });
-    this.changeScheduled = true;
+    this.enter({ state: 'scheduled' });
     // Once the caller has returned; not by a timer: after a tap, Chromium holds timers back until
     // the next frame has been drawn, and the new screen would come a frame late.
-    queueMicrotask(() => {
-      this.changeScheduled = false;
-      void this.change(from, screen, transition, false, returning);
-    });
+    queueMicrotask(() => void this.change(from, screen, transition, false, returning));
   }
 
   private back(): void {
     // The first entry has none before it in this run; the browser's would leave the app.
     if (this.history.index === 0) return;
-    this.awaitingPop = true;
+    this.enter({ state: 'awaitingPop' });
     window.history.back();
   }
 
   private popped(state: unknown): void {
     this.finishStart();
     const index = this.history.indexIn(state);
-    if (this.restoring !== undefined && index === this.restoring) {
-      this.restoring = undefined;
-      this.awaitingPop = false;
-      this.drain();
-      return;
+    const phase = this.phase;
+    if (phase.state === 'awaitingPop') this.enter({ state: 'idle' });
+    // Back where a refused move started from: nothing to follow.
+    const restored = phase.state === 'awaitingPop' && phase.restoring !== undefined && index === phase.restoring;
+    if (!restored && index !== undefined) {
+      // Only where the browser is now counts, ahead of the moves asked for.
+      const earlier = this.moves.findIndex((m) => m.kind === 'entry');
+      if (earlier !== -1) this.moves.splice(earlier, 1);
+      this.moves.unshift({ kind: 'entry', index });
     }
-    this.awaitingPop = false;
-    this.restoring = undefined;
-    if (index !== undefined) this.pendingPop = index;
     this.drain();
   }
 
@@ -365,8 +353,7 @@ export class ScreenFramework implements TapTarget {
     // A back step plays in reverse the transition by which the screen being left was reached.
     const transition = reverse ? this.history.current().transition : target.transition;
     if (target.screen !== this.current && !this.allowed(this.current, target.screen)) {
-      this.restoring = from;
-      this.awaitingPop = true;
+      this.enter({ state: 'awaitingPop', restoring: from });
       window.history.go(from - index);
       return;
     }
@@ -379,51 +366,48 @@ export class ScreenFramework implements TapTarget {
     const fromEl = this.screenOf(from).element;
     const toEl = this.screenOf(to).element;
     this.focus.leaving(from, fromEl);
-    this.transitioning = true;
-    this.area.classList.add('tv-transitioning');
+    this.enter({ state: 'transitioning' });
     const size = this.layout.size();
     this.lastSize = size;
     showPictures(toEl);
     this.layout.run(to, size.W, size.H);
     toEl.style.display = '';
+    for (const area of toEl.querySelectorAll<HTMLElement>(`[${SCROLL_TOP_ATTRIBUTE}]`)) {
+      area.removeAttribute(SCROLL_TOP_ATTRIBUTE);
+      area.scrollTop = 0;
+    }
     try {
       await playTransition(fromEl, toEl, transition, reverse, size.W);
     } finally {
+      for (const area of scrollAreasOf(fromEl)) {
+        if (area.scrollTop > 0) this.leftScrolled.add(area);
+        else this.leftScrolled.delete(area);
+      }
       fromEl.style.display = 'none';
       this.current = to;
-      this.transitioning = false;
-      this.area.classList.remove('tv-transitioning');
+      this.enter({ state: 'idle' });
     }
     this.callHook('postTransition', (h) => h.postTransition(to));
     refreshScrollAreas(toEl);
     this.focus.arrived(to, toEl, returning);
     this.layout.flushWaiting();
-    if (this.resizeWaiting) {
-      this.resizeWaiting = false;
+    if (this.resizeMissed) {
+      this.resizeMissed = false;
       this.relayout();
     }
     this.drain();
   }
 
-  /** Carries out what waited: first where the browser already went, then the queued requests. */
+  /** Carries out what waits, in order, for as long as the framework is idle. */
   private drain(): void {
-    this.drainRequests();
-    this.checkSettled();
-  }
-
-  private drainRequests(): void {
-    while (!this.moving()) {
-      if (this.pendingPop !== undefined) {
-        // The user's back step waits while the indicator shows work in progress on this screen.
-        if (this.indicator.shown) return;
-        const index = this.pendingPop;
-        this.pendingPop = undefined;
-        this.moveToEntry(index);
-        continue;
-      }
-      const next = this.queue.shift();
+    while (this.phase.state === 'idle') {
+      const next = this.moves[0];
       if (!next) return;
-      if (next.kind === 'goTo') this.forward(next.screen, next.transition, next.returning);
+      // The user's back step waits while the indicator shows work in progress on this screen.
+      if (next.kind === 'entry' && this.indicator.shown) return;
+      this.moves.shift();
+      if (next.kind === 'entry') this.moveToEntry(next.index);
+      else if (next.kind === 'goTo') this.forward(next.screen, next.transition, next.returning);
       else this.back();
     }
   }
@@ -432,7 +416,7 @@ export class ScreenFramework implements TapTarget {
     if (this.resizeFrame) return;
     this.resizeFrame = requestAnimationFrame(() => {
       this.resizeFrame = 0;
-      if (this.transitioning || this.changeScheduled) this.resizeWaiting = true;
+      if (this.phase.state === 'scheduled' || this.phase.state === 'transitioning') this.resizeMissed = true;
       else this.relayout();
     });
   }
@@ -513,16 +497,6 @@ const TAPPABLE = '[data-action], [data-tappable]';
 
 function isTappable(el: HTMLElement): boolean {
   return el.hasAttribute('data-action') || el.hasAttribute('data-tappable');
-}
-
-/** Calls back when the page is idle (soon after, where the browser cannot tell); gives the cancel. */
-function whenIdle(callback: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(callback, { timeout: 200 });
-    return () => cancelIdleCallback(handle);
-  }
-  const timer = setTimeout(callback, 0);
-  return () => clearTimeout(timer);
 }
 
 function orientationOf({ W, H }: { W: number; H: number }): 'portrait' | 'landscape' {

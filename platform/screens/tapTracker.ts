@@ -7,7 +7,7 @@ export const HIGHLIGHT_DELAY_MS = 100;
 /** A pointer that moves farther than this from where it went down is not a tap. */
 export const TAP_SLOP_PX = 10;
 /** A lift this soon after the list under it moved is the end of a scroll, not a tap. */
-export const SCROLL_QUIET_MS = 150;
+const SCROLL_QUIET_MS = 150;
 /** How long a highlight shown only at the lift stays before it fades. */
 const FLASH_MS = 80;
 

@@ -1,10 +1,10 @@
 // The slides between two screens, played by the compositor (transforms only).
 import type { TransitionName } from './types';
 
-export const TRANSITION_MS = 350;
+const TRANSITION_MS = 350;
 
 /** +1: the new screen comes in from the right edge; -1: from the left; 0: no movement. */
-export function slideDirection(name: TransitionName, reverse: boolean): -1 | 0 | 1 {
+function slideDirection(name: TransitionName, reverse: boolean): -1 | 0 | 1 {
   if (name === 'NONE') return 0;
   const fromRight = name === 'DEFAULT' || name === 'SLIDE_LEFT';
   return fromRight !== reverse ? 1 : -1;

@@ -71,6 +71,8 @@ export type ControlKind =
   | 'fieldList' // a list of field names and values, one after the other, values wrapping
   | 'fieldName'
   | 'fieldValue'
+  | 'itemList' // a list for assistive technology, no box of its own: its items' controls keep their frames (Info's legend)
+  | 'item' // an item of an itemList, no box of its own
   | 'scrollArea' // vertical scroll area; its first child is its scrolling content
   | 'scrollContent';
 
@@ -108,6 +110,10 @@ export interface ControlSpec {
   autocomplete?: string;
   /** Accessible name where the text alone does not give one (fields, icons). */
   label?: string;
+  /** Read by assistive technology before the text, and not shown (a legend caption's colour word). */
+  spokenBefore?: string;
+  /** A heading of this level below the screen's title, which is the level 1 heading of its screen. */
+  heading?: 2;
   children?: ControlSpec[];
 }
 
@@ -165,4 +171,50 @@ export interface Hooks {
   orientation(orientation: 'portrait' | 'landscape'): void;
   /** Once at start, after all screens were prepared. */
   documentReady(): void;
+}
+
+/**
+ * What the framework is doing: at rest; a forward move decided and waiting for its turn (once the
+ * caller has returned); a transition playing; or the browser asked to step in its history, its
+ * popstate not come yet. Moves asked for meanwhile wait for the idle state.
+ */
+export type FrameworkState = 'idle' | 'scheduled' | 'transitioning' | 'awaitingPop';
+
+/** The running framework, as the app's operations and hooks are handed it. */
+export interface Screens {
+  readonly state: FrameworkState;
+  /** The id of the current screen. */
+  currentScreen(): string;
+  /** Goes to a screen with a transition; returns at once, the change ends in the post-transition hook. */
+  goTo(screen: string, transition: TransitionName): void;
+  /**
+   * Makes every tappable control of the screen respond to taps, or only those in and below
+   * `within` (rows just added); idempotent per control.
+   */
+  prepareScreen(screen: string, within?: readonly Element[]): void;
+  /** Makes exactly these controls of the screen respond to taps (rows just built); what is inside them is not searched. */
+  prepareControls(screen: string, controls: readonly Element[]): void;
+  /** Lays the screen out now for the current size and refreshes its scroll areas (after a running transition). */
+  layoutScreen(screen: string): void;
+  /**
+   * Scrolls the area to its top: now if its screen is shown, else as the screen is shown next (a
+   * hidden element has no scroll position to set), before it slides in.
+   */
+  scrollToTop(screen: string, name: string): void;
+  /** Shows the spinner with the text over the current screen; taps and back steps wait meanwhile. */
+  showActivityIndicator(text: string): void;
+  hideActivityIndicator(): void;
+  /** The element of a control of a screen by its design name (the first in document order), or null. */
+  control(screen: string, name: string): HTMLElement | null;
+  /** A fresh copy of a hidden pattern control (Detail's row), ready to fill and append; not in the document. */
+  instantiatePattern(screen: string, name: string): HTMLElement;
+  /** True while taps are ignored: a change of screens is under way or the activity indicator is shown. */
+  blocked(): boolean;
+  /**
+   * Calls `hold` with the item (the element inside the control `container` that carries the
+   * attribute `itemAttribute`, such as a list row) that the user held a finger or the mouse button
+   * on, opened the context menu on, or pressed Enter or Space on while it had the focus; only while
+   * the container's screen is the current one and taps are not blocked.
+   */
+  onHold(screen: string, container: string, itemAttribute: string, hold: (item: HTMLElement) => void): void;
 }

@@ -16,7 +16,7 @@ export interface Connections {
 }
 
 /** What one run of (the start of) a batch's items gave. */
-export interface BatchPart {
+interface BatchPart {
   /** One per item run, in order. */
   outcomes: ItemOutcome[];
   /** How many of the items were run; the rest wait for the save of what was committed. */
@@ -25,7 +25,6 @@ export interface BatchPart {
   lastUnit: number;
 }
 
-const INSERT = /^\s*INSERT\b/i;
 
 interface TransactionOutcome {
   kind: 'transaction';
@@ -66,8 +65,6 @@ export class BatchRunner {
   /** Databases of which a statement found the stored data damaged. */
   private readonly damaged = new Set<string>();
 
-  /** Called once, after the first statement that inserted rows (a test's pause point). */
-  onInsert?: () => void;
 
   /** Runs the items in order; stops after a unit whose commit still has to be saved. */
   run(connections: Connections, items: readonly BatchItem[]): BatchPart {
@@ -180,11 +177,6 @@ export class BatchRunner {
     return typeof this.handles.get(handle) === 'string';
   }
 
-  /** How many handles it knows: each open adds one, each release takes it away. */
-  get handleCount(): number {
-    return this.handles.size;
-  }
-
   private release(handle: number): ItemOutcome {
     this.handles.delete(handle);
     return { kind: 'released' };
@@ -293,11 +285,6 @@ export class BatchRunner {
       const result = this.withKept(statement, (resolved) => connection.run(resolved));
       outcome.statements.push(result);
       if (!result.ok) outcome.error = result.error;
-      else if (this.onInsert && result.rowsAffected > 0 && INSERT.test(statement.sql)) {
-        const onInsert = this.onInsert;
-        this.onInsert = undefined;
-        onInsert();
-      }
     }
     return outcome;
   }

@@ -12,10 +12,9 @@ import type {
   ReadResult,
   StatementRequest,
   StorePath,
-  StoreTestHook,
   ToWorker,
 } from './protocol';
-import { OPEN_FAILED, SQLITE_CANTOPEN, STORE_ATTRIBUTE, STORE_CHANNEL, STORE_TEST_HOOK } from './protocol';
+import { OPEN_FAILED, SQLITE_CANTOPEN, STORE_ATTRIBUTE, STORE_CHANNEL } from './protocol';
 import type { Database, KeptValue, PartsQuery, QueryPart, SQLArg, SQLError, SQLResultSet, SQLTransaction } from './types';
 
 /**
@@ -65,7 +64,7 @@ export interface SqlFacility {
   forget(value: KeptValue): void;
 }
 
-export interface OpenOptions {
+interface OpenOptions {
   /**
    * A stored database that cannot be read (damaged, or of another version) is thrown away and
    * made anew, empty, instead of failing the open.
@@ -73,7 +72,7 @@ export interface OpenOptions {
   replaceUnreadable?: boolean;
 }
 
-export interface SqlFacilityOptions {
+interface SqlFacilityOptions {
   /**
    * Starts the store's worker: platform/sql/worker.ts, or an app's own entry that starts it with
    * the app's readers (startStoreWorker). Given by the caller, so that a build holds one of them.
@@ -173,7 +172,6 @@ class Facility implements SqlFacility {
   /** The databases (with their versions) that opened on this engine. */
   private readonly opened = new Set<string>();
   private readonly configuration: ConfigureRequest;
-  private readonly hook: StoreTestHook | undefined;
   private readonly makeWorker: () => Worker;
   private nextRead = 1;
   /** The reads under way in the worker, by id: each ends once, by its answer, its time limit or the worker's death. */
@@ -184,9 +182,7 @@ class Facility implements SqlFacility {
 
   constructor(options: SqlFacilityOptions) {
     this.makeWorker = options.worker;
-    // Tests set the hook before the app loads; the app itself never does.
-    this.hook = (globalThis as Record<string, unknown>)[STORE_TEST_HOOK] as StoreTestHook | undefined;
-    this.configuration = { type: 'configure', store: options.store ?? this.hook?.store, pause: this.hook?.pause };
+    this.configuration = { type: 'configure', store: options.store };
   }
 
   // Bound: the facility's functions may be handed on on their own.
@@ -330,10 +326,6 @@ class Facility implements SqlFacility {
     engine.postMessage({ ...this.configuration, answers: answers?.name });
     const answered = (event: MessageEvent<FromWorker>) => {
       const message = event.data;
-      if (message.type === 'paused') {
-        if (this.hook) this.hook.paused = message.moment;
-        return;
-      }
       if (message.type === 'readResult') {
         this.readAnswered(message);
         return;

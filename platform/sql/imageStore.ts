@@ -5,6 +5,7 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { Connection, StoreError } from './connection';
 import { SQLITE_FULL, SQLITE_IOERR, STORE_DAMAGED } from './protocol';
+import { onceUntilFailed } from '../onceUntilFailed';
 
 const IDB_NAME = 'sql-store';
 const IDB_IMAGES = 'images';
@@ -60,7 +61,6 @@ function changed(held: Held): boolean {
 }
 
 export class ImageStore {
-  private idb?: Promise<IDBDatabase>;
   private readonly held = new Map<string, Held>();
   private readonly loaded = new Map<string, Uint8Array | null | typeof UNREADABLE>();
 
@@ -105,14 +105,13 @@ export class ImageStore {
   }
 
   /** Puts the image of every database written since its last save, in one IndexedDB transaction. */
-  async save(onPut?: () => void): Promise<void> {
+  async save(): Promise<void> {
     const dirty = [...this.held].filter(([, held]) => changed(held));
     const marks = dirty.map(([, held]) => held.connection.writeMark());
     const images = dirty.map(([, held]) => this.sqlite3.capi.sqlite3_js_db_export(held.db));
     try {
       const tx = (await this.database()).transaction(IDB_IMAGES, 'readwrite', { durability: 'strict' });
       dirty.forEach(([name], i) => tx.objectStore(IDB_IMAGES).put(images[i], name));
-      onPut?.();
       await finished(tx);
     } catch (e) {
       throw saveError(e);
@@ -181,17 +180,14 @@ export class ImageStore {
     return held;
   }
 
-  private database(): Promise<IDBDatabase> {
-    this.idb ??= new Promise<IDBDatabase>((done, failed) => {
-      const open = indexedDB.open(IDB_NAME, 1);
-      open.onupgradeneeded = () => open.result.createObjectStore(IDB_IMAGES);
-      open.onsuccess = () => done(open.result);
-      open.onerror = () => failed(open.error);
-      open.onblocked = () => failed(new DOMException('the store is blocked by another tab', 'InvalidStateError'));
-    }).catch((e: unknown) => {
-      this.idb = undefined;
-      throw e;
-    });
-    return this.idb;
-  }
+  private readonly database = onceUntilFailed(
+    () =>
+      new Promise<IDBDatabase>((done, failed) => {
+        const open = indexedDB.open(IDB_NAME, 1);
+        open.onupgradeneeded = () => open.result.createObjectStore(IDB_IMAGES);
+        open.onsuccess = () => done(open.result);
+        open.onerror = () => failed(open.error);
+        open.onblocked = () => failed(new DOMException('the store is blocked by another tab', 'InvalidStateError'));
+      }),
+  );
 }

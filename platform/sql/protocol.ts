@@ -26,7 +26,7 @@ export interface TransactionItem {
 }
 
 /** Nothing more comes on the handle: the worker forgets it. */
-export interface ReleaseItem {
+interface ReleaseItem {
   kind: 'release';
   handle: number;
 }
@@ -51,27 +51,18 @@ export interface BatchRequest {
 }
 
 /** The page is hidden: give the store's files to another tab as soon as the worker is idle. */
-export interface LetGoRequest {
+interface LetGoRequest {
   type: 'letGo';
 }
 
 /** Where the store lies: the opfs-sahpool VFS, or SQLite in memory kept in IndexedDB. */
 export type StorePath = 'opfs-sahpool' | 'indexeddb';
 
-/**
- * Moments at which a test can hold the worker, in the first batch that inserts rows: the batch has
- * arrived and nothing is stored; the transaction is open with rows inserted; everything is committed
- * (and saved), the answer not yet sent. At 'saving' (IndexedDB path) the worker only tells that it
- * has put the image and goes on, so that a test can kill the browser while the put is under way.
- */
-export type PauseMoment = 'received' | 'inserted' | 'committed' | 'saving';
-
 /** Sent once, before the first batch. */
 export interface ConfigureRequest {
   type: 'configure';
   /** Skips the opfs-sahpool VFS (tests of the IndexedDB path in a browser that has both). */
   store?: StorePath;
-  pause?: PauseMoment;
   /**
    * A BroadcastChannel of this page's own, by which the worker answers: after a tap, Chromium holds
    * a worker's messages back until the next frame has been drawn, and the answer to the tap's query
@@ -92,19 +83,19 @@ export interface ReadRequest {
 }
 
 /** The page's time limit ran out: the request is aborted, and what it read is not kept. */
-export interface AbortReadRequest {
+interface AbortReadRequest {
   type: 'abortRead';
   id: number;
 }
 
 /** Nothing more binds kept value `id`: behind the batches sent before, the worker lets go of it. */
-export interface ForgetRequest {
+interface ForgetRequest {
   type: 'forget';
   id: number;
 }
 
 /** The page wants no more parts of the series: the worker reads none after the one under way. */
-export interface StopPartsRequest {
+interface StopPartsRequest {
   type: 'stopParts';
   series: number;
 }
@@ -168,7 +159,7 @@ export interface PartOutcome {
 }
 
 /** A later part of a series, sent on its own once read. */
-export interface PartResult {
+interface PartResult {
   type: 'part';
   series: number;
   outcome: PartOutcome;
@@ -182,19 +173,13 @@ export interface BatchResult {
   store?: StorePath;
 }
 
-/** The worker holds at a pause point until the browser is killed. */
-export interface PausedMessage {
-  type: 'paused';
-  moment: PauseMoment;
-}
-
-export type FromWorker = BatchResult | PausedMessage | ReadResult | PartResult;
+export type FromWorker = BatchResult | ReadResult | PartResult;
 
 /** SQLite's primary result codes that the facility reports itself. */
 export const SQLITE_ERROR = 1;
 export const SQLITE_ABORT = 4;
-export const SQLITE_CORRUPT = 11;
-export const SQLITE_NOTADB = 26;
+const SQLITE_CORRUPT = 11;
+const SQLITE_NOTADB = 26;
 export const SQLITE_IOERR = 10;
 export const SQLITE_FULL = 13;
 export const SQLITE_MISUSE = 21;
@@ -219,15 +204,3 @@ export const STORE_CHANNEL = 'sql-store-opfs-sahpool';
 
 /** The attribute of the document element that names the store's path once it is known. */
 export const STORE_ATTRIBUTE = 'data-store';
-
-/**
- * A global that tests set before the app loads: `{ store?, pause? }` as in ConfigureRequest; the
- * facility writes `paused` into it when the worker holds. Read once per facility.
- */
-export const STORE_TEST_HOOK = '__tolvaneStore';
-
-export interface StoreTestHook {
-  store?: StorePath;
-  pause?: PauseMoment;
-  paused?: PauseMoment;
-}

@@ -10,6 +10,7 @@ import { ImageStore } from './imageStore';
 import type { StorePath } from './protocol';
 import { OPEN_FAILED, STORE_CHANNEL, STORE_LOCK } from './protocol';
 import { forgetRefusals, watchForFullStorage } from './quota';
+import { onceUntilFailed } from '../onceUntilFailed';
 
 // Handles of a context that just let go may take a moment to be closed; and the browser may
 // still hold the handles of a tab that was just killed.
@@ -92,7 +93,6 @@ async function withHandleRetries<T>(attempt: () => Promise<T>): Promise<T> {
 }
 
 export class StoreAccess {
-  private engine?: Promise<Sqlite3Static>;
   private sqlite3?: Sqlite3Static;
   private pool?: SAHPoolUtil;
   private images?: ImageStore;
@@ -202,8 +202,8 @@ export class StoreAccess {
   }
 
   /** Saves what was committed; throws a StoreError (code 13 where the storage is full). */
-  save(onPut?: () => void): Promise<void> {
-    return this.images ? this.images.save(onPut) : Promise.resolve();
+  save(): Promise<void> {
+    return this.images ? this.images.save() : Promise.resolve();
   }
 
   /** After a failed save: back to what is saved. */
@@ -255,17 +255,6 @@ export class StoreAccess {
     this.releaseLock = undefined;
   }
 
-  private loadEngine(): Promise<Sqlite3Static> {
-    if (!this.engine) {
-      this.engine = sqlite3InitModule().then(
-        (sqlite3) => (this.sqlite3 = sqlite3),
-        (e: unknown) => {
-          // A later batch tries again (the engine's file may have failed to load only once).
-          this.engine = undefined;
-          throw e;
-        },
-      );
-    }
-    return this.engine;
-  }
+  // A later batch tries again (the engine's file may have failed to load only once).
+  private readonly loadEngine = onceUntilFailed(() => sqlite3InitModule().then((sqlite3) => (this.sqlite3 = sqlite3)));
 }

@@ -13,7 +13,6 @@ import type {
   ItemOutcome,
   PartOutcome,
   PartsItem,
-  PauseMoment,
   ReadOutcome,
   ReadRequest,
   ReadTimes,
@@ -33,40 +32,10 @@ const runner = new BatchRunner((id) => kept.get(id));
 /** The series whose next part is still to be read; the page's stop takes one out. */
 const series = new Set<number>();
 let access: StoreAccess | undefined;
-let pause: PauseMoment | undefined;
 let work: Promise<void> = Promise.resolve();
 let answers: BroadcastChannel | undefined;
 
-const INSERT = /^\s*INSERT\b/i;
-
-/** The first batch that inserts rows is the one a test's pause point waits for. */
-function pausesHere(items: readonly BatchItem[]): boolean {
-  return items.some((item) => item.kind === 'transaction' && item.statements.some((s) => INSERT.test(s.sql)));
-}
-
-/** Holds the worker for good (until the test kills the browser); a minute at most, should it not. */
-function hold(moment: PauseMoment): Promise<void> {
-  post({ type: 'paused', moment });
-  return new Promise((done) => setTimeout(done, 60_000));
-}
-
-/** Inside a transaction nothing may run on: the worker spins. */
-function holdHere(moment: PauseMoment): void {
-  post({ type: 'paused', moment });
-  const until = Date.now() + 60_000;
-  while (Date.now() < until) {
-    // spinning
-  }
-}
-
 async function runBatch(store: StoreAccess, batch: BatchRequest): Promise<void> {
-  let moment: PauseMoment | undefined;
-  if (pause && pausesHere(batch.items)) {
-    moment = pause;
-    pause = undefined;
-    if (moment === 'received') await hold(moment);
-    if (moment === 'inserted') runner.onInsert = () => holdHere('inserted');
-  }
   try {
     await store.begin(runner.names(batch.items));
   } catch (e) {
@@ -80,7 +49,7 @@ async function runBatch(store: StoreAccess, batch: BatchRequest): Promise<void> 
       const part = runner.run(store, items);
       if (store.unsaved()) {
         try {
-          await store.save(moment === 'saving' ? () => post({ type: 'paused', moment: 'saving' }) : undefined);
+          await store.save();
         } catch (e) {
           // Nothing of what the save would have kept stays: memory goes back to what is stored.
           store.revert();
@@ -95,8 +64,6 @@ async function runBatch(store: StoreAccess, batch: BatchRequest): Promise<void> 
     console.error('store worker:', e);
     outcomes.splice(0, outcomes.length, ...runner.fail(batch.items, toSQLError(e)));
   }
-  runner.onInsert = undefined;
-  if (moment === 'committed') await hold(moment);
   // Answer first: letting go of the store for another tab can wait.
   post({ type: 'result', id: batch.id, outcomes, store: store.path });
   readAhead(store, batch.items, outcomes);
@@ -223,7 +190,6 @@ function onMessage(event: MessageEvent<ToWorker>): void {
   }
   if (message.type === 'configure') {
     access ??= new StoreAccess(message.store);
-    pause = message.pause;
     if (message.answers && typeof BroadcastChannel === 'function') answers ??= new BroadcastChannel(message.answers);
     return;
   }

@@ -131,7 +131,7 @@ function armList({ n, filledMark }: { n: number; filledMark: string }): void {
         filled = frames.length - 1;
         afterPaint((p) => (allRows = p - tap));
       }
-      const placed = rows > 0 && Math.abs(detail.getBoundingClientRect().left) < 0.5 && !area.classList.contains('tv-transitioning');
+      const placed = rows > 0 && Math.abs(detail.getBoundingClientRect().left) < 0.5 && area.getAttribute('data-state') !== 'transitioning';
       if (placed && slideEnd < 0) slideEnd = frames.length - 1;
       inPlace = placed && rows >= n ? inPlace + 1 : 0;
       if (inPlace >= 3 && firstFrame >= 0 && allRows >= 0) {

@@ -2,12 +2,12 @@
 // order, the flags as the store keeps them, the rows on Detail, and a failed query.
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { ScreenDesign } from '../../design/Main';
-import { createHooks, createOperations } from '../../custom/Main_custom';
+import { createCustom } from '../../custom/Main_custom';
 import { classOperations, EMPTY_STORE, NEXT_ROWS_QUERY, NOBODY_FOUND } from '../../custom/memberList';
 import { MEMBER_ROWID_ATTRIBUTE, MemberRowBuilder } from '../../custom/memberRow';
 import { MARKS } from '../../platform/marks';
 import { createMemberStore, memberStoreWorker } from '../../custom/memberStore';
-import { control, currentScreen, goTo, startFramework } from '../../platform/screens/framework';
+import { startFramework } from '../../platform/screens/framework';
 import { createSqlFacility } from '../../platform/sql/database';
 import type { SQLRow, SQLTransaction, SQLValue } from '../../platform/sql/types';
 
@@ -15,7 +15,12 @@ const COLUMNS = ['Name', 'Vorname', 'Strasse', 'PLZ', 'Ort', 'Email', 'Mobil', '
 type Member = Partial<Record<(typeof COLUMNS)[number], SQLValue>>;
 
 const store = createMemberStore(createSqlFacility({ worker: memberStoreWorker }));
-const { alleKlassen, dataHandlerread_data, klasse10a, klasse10b, ready } = classOperations(store);
+const mount = document.createElement('div');
+document.body.append(mount);
+const screens = startFramework(ScreenDesign, mount, (s) => createCustom(async () => store, s));
+const control = (screen: string, name: string) => screens.control(screen, name);
+const currentScreen = () => screens.currentScreen();
+const { alleKlassen, dataHandlerread_data, detailShown, klasse10a, klasse10b, ready } = classOperations(store, screens);
 
 /** Resolves once the store has handled everything queued before (it runs in order). */
 function settled(): Promise<void> {
@@ -24,6 +29,16 @@ function settled(): Promise<void> {
 
 async function until(condition: () => boolean): Promise<void> {
   await vi.waitFor(() => expect(condition()).toBe(true), { timeout: 3000, interval: 10 });
+}
+
+/**
+ * Once the last list is filled and the framework is idle, a frame more: rows come a slice per
+ * frame, so a list replaced and still being filled would add to it by then.
+ */
+async function atRest(): Promise<void> {
+  await filled();
+  await until(() => screens.state === 'idle');
+  for (let frame = 0; frame < 2; frame++) await new Promise(requestAnimationFrame);
 }
 
 /** Replaces the members table's content, as an update does. */
@@ -72,15 +87,9 @@ function shown(row: HTMLElement, name: string): string | null {
 const names = () => memberRows().map((row) => shown(row, 'textName'));
 
 async function backToMain(): Promise<void> {
-  goTo('Main', 'NONE');
+  screens.goTo('Main', 'NONE');
   await until(() => currentScreen() === 'Main');
 }
-
-beforeAll(() => {
-  const mount = document.createElement('div');
-  document.body.append(mount);
-  startFramework(ScreenDesign, createOperations(async () => store), createHooks(async () => store), mount);
-});
 
 describe('the member query', () => {
   const m = (Name: string, Vorname: string, Klasse: string, Strasse = ''): Member => ({ Name, Vorname, Klasse, Strasse });
@@ -160,10 +169,11 @@ describe('the rows on Detail', () => {
     await seed(flags.map(([Dabei, NichtDabei, Bestaetigt], i) => ({ Name: `Flag${i}`, Dabei, NichtDabei, Bestaetigt })));
     await showList(alleKlassen);
     const icons = memberRows().map((row) => row.querySelector<HTMLElement>('[data-name="image2"]')!);
-    // Drawn as a background of an element announced as a picture with the legend's caption.
+    // Drawn as a background; the row reads the legend's caption after the name, the icon itself is not read.
     expect(icons.map((icon) => icon.style.backgroundImage)).toEqual(flags.map(([, , , status]) => `url("images/${status}.png")`));
     expect(icons.map((icon) => icon.tagName)).not.toContain('IMG');
-    expect([icons[1]!.getAttribute('role'), icons[1]!.getAttribute('aria-label')]).toEqual(['img', 'Bestätigte Anmeldung']);
+    expect(memberRows()[1]!.getAttribute('aria-label')).toBe('Flag1, Bestätigte Anmeldung');
+    expect(icons[1]!.closest('[aria-hidden="true"]')).not.toBeNull();
   });
 
   it('shows every value as text, shortened where the row has no room', async () => {
@@ -207,6 +217,28 @@ describe('the rows on Detail', () => {
   });
 });
 
+describe('the number of members a list found', () => {
+  const tx = {} as SQLTransaction;
+  const rows = (names: string[]) => ({ rows: names.map((Name, i) => ({ rowid: i + 1, Name, Vorname: '' })), rowsAffected: 0 });
+  const said = () => control('Detail', 'panel1')!.querySelector('[role="status"]')?.textContent;
+
+  it('is said once Detail has come in, of the last list only, and not before', async () => {
+    await backToMain();
+    dataHandlerread_data(tx, rows(['Alt']));
+    dataHandlerread_data(tx, rows(['Neu', 'Neuer']));
+    expect(said()).toBe('');
+    await until(() => currentScreen() === 'Detail' && screens.state === 'idle');
+    // What the post-transition hook tells the list of the app's own operations, told to this one.
+    detailShown();
+    expect(said()).toBe('2 Mitglieder');
+    detailShown();
+    expect(said()).toBe('2 Mitglieder');
+    // On Detail at rest, a new list's number is said at once.
+    dataHandlerread_data(tx, rows(['Eine']));
+    expect(said()).toBe('1 Mitglied');
+  });
+});
+
 describe('a long list', () => {
   const tx = {} as SQLTransaction;
   const result = (n: number, name = 'Row'): { rows: SQLRow[]; rowsAffected: number } => ({
@@ -242,11 +274,12 @@ describe('a long list', () => {
 
   it('builds no row of a list that a newer one replaced', async () => {
     await backToMain();
+    performance.clearMarks(MARKS.listFilled);
     dataHandlerread_data(tx, result(4000, 'Old'));
     const build = vi.spyOn(MemberRowBuilder.prototype, 'build');
     dataHandlerread_data(tx, result(2, 'New'));
     await until(() => currentScreen() === 'Detail');
-    await new Promise((wait) => setTimeout(wait, 300));
+    await atRest();
     const built = build.mock.calls.map(([row]) => row.Name);
     build.mockRestore();
     expect(built).toEqual(['New0', 'New1']);
@@ -259,8 +292,7 @@ describe('a long list', () => {
     // At once: the old list's remaining rows are not all added yet.
     dataHandlerread_data(tx, result(2, 'New'));
     await until(() => currentScreen() === 'Detail');
-    await filled();
-    await new Promise((wait) => setTimeout(wait, 300));
+    await atRest();
     expect(names()).toEqual([' New0', ' New1']);
     expect(contentHeight()).toBe('150');
   });
@@ -346,13 +378,14 @@ describe('a list replaced while its parts come in', () => {
   it('stays replaced, also when the store changed under the older one', async () => {
     await seed([...Array.from({ length: 300 }, (_, i) => ({ Name: `M${String(i).padStart(3, '0')}` })), { Name: 'Zeta', Klasse: '10b' }]);
     await backToMain();
+    performance.clearMarks(MARKS.listFilled);
     alleKlassen();
     store.db.transaction((tx) => tx.executeSql("INSERT INTO tolvane (Name) VALUES ('M000a')"));
     klasse10b();
     await until(() => currentScreen() === 'Detail');
     await settled();
     await settled();
-    await new Promise((wait) => setTimeout(wait, 300));
+    await atRest();
     expect(names()).toEqual([' Zeta']);
   });
 });
@@ -510,7 +543,8 @@ describe('a failed query', () => {
     store.db.transaction((tx) => tx.executeSql('DROP TABLE tolvane'));
     store.db.transaction((tx) => tx.executeSql('CREATE TABLE tolvane (x)'));
     await showList(alleKlassen, '', true);
-    await new Promise((wait) => setTimeout(wait, 400));
+    // The answer has come (the store ran what was queued): a list it showed would be on its way.
+    expect(screens.state).toBe('idle');
     expect(alert.mock.calls).toEqual([['Oops.  Fehler: no such column: Name (Code 1)']]);
     expect(currentScreen()).toBe('Main');
     expect(names()).toEqual([' Kept']);

@@ -1,7 +1,7 @@
 // The reader's table of responses: those that count as a failed request, and those it reads with
 // their members. Run here in Chromium and by the cross-engine suite in Firefox and WebKit, so that
 // every engine reads every case alike.
-import { FIELDS } from '../../custom/memberResponse';
+import { FIELD_NAMES as FIELDS } from '../../custom/memberColumns';
 import type { GetResult } from '../../platform/http';
 
 /** A response of that text; UTF-8 here, so that any text can be given (the update's own label has its e2e tests). */

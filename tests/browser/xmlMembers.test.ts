@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FIELDS, readMembers as readResponse, readMembersFromDocument } from '../../custom/memberResponse';
+import { FIELD_NAMES as FIELDS } from '../../custom/memberColumns';
+import { readMembers as readResponse, readMembersFromDocument } from '../../custom/memberResponse';
 import { scanMembers } from '../../custom/memberScan';
 import type { GetResult } from '../../platform/http';
 import { FAILED_READS, READS } from './readerCases';

@@ -89,14 +89,68 @@ test.describe('accessibility', () => {
     await expectAnnounced(page, 'Card');
   });
 
-  test('the members are announced as a list, each status icon by its legend caption', async ({ page }) => {
+  // What a reader reads on each screen, in its order: one heading per title, Update's fields
+  // before its notices, each legend item and each member row one text, the number of members found.
+  const READ: Record<ScreenId, string> = {
+    Main: `
+      - heading "Tolvane 1988" [level=1]
+      - button "Update"
+      - button "Alle Klassen"
+      - button "Die Klasse 10f"
+      - textbox "Namensfilter"
+      - text: V0.1 - © 2026 Jahrgang 1988`,
+    Detail: `
+      - button "Zurück"
+      - heading "Klassen-Übersicht" [level=1]
+      - list:
+        - listitem "Dieter Abel, Länger inaktiver Benutzer, 0170 1234567, Bonn"
+        - listitem "Anna Müller, Bestätigte Anmeldung, 0170 1234567, München"
+        - listitem "Bernd Schmidt, Unbestätigte Zusage, 0170 1234567, Hamburg"
+        - listitem "Carla Zander, Absage für Jahrgangstreffen, 0170 1234567, Köln"
+      - status: 4 Mitglieder`,
+    Card: `
+      - button "Zurück"
+      - heading "Mitglied" [level=1]
+      - text: Anna Müller Bestätigte Anmeldung
+      - link "Anrufen"
+      - term: Klasse
+      - definition: 10a`,
+    Info: `
+      - button "Zurück"
+      - heading "Informationen" [level=1]
+      - heading "Symbol-Legende" [level=2]
+      - list:
+        - listitem: "Grau: Länger inaktiver Benutzer"
+        - listitem: "Rot: Absage für Jahrgangstreffen"
+        - listitem: "Lila: Unbestätigte Zusage"
+        - listitem: "Grün: Bestätigte Anmeldung"
+      - text: © 2026 Jahrgang 1988`,
+    Update: `
+      - button "Zurück"
+      - heading "Update" [level=1]
+      - button "Info"
+      - textbox "Benutzer"
+      - textbox "Passwort"
+      - button "Update durchführen"
+      - text: "/Nur als registrierter und bestätigter Anwender .* Stand/"`,
+  };
+
+  test('each screen reads in the order it is seen', async ({ page }) => {
     const tolvane = new AppPage(page);
+    const expectRead = (screen: ScreenId) => expect(page.locator(`[data-screen="${screen}"]`)).toMatchAriaSnapshot(READ[screen]);
+    await expectRead('Main');
     await tolvane.openClass();
-    const rows = page.getByRole('list').getByRole('listitem');
-    await expect(rows).toHaveCount(LISTED.length);
-    for (const [i, member] of LISTED.entries()) {
-      await expect(rows.nth(i)).toContainText(member.name);
-      await expect(rows.nth(i).getByRole('img')).toHaveAccessibleName(member.status);
-    }
+    await expectRead('Detail');
+    // How to open the card, after each row.
+    await expect(tolvane.detail.row(LISTED[0].name)).toHaveAccessibleDescription('Halten oder Eingabetaste: alle Angaben');
+    await tolvane.openCard(LISTED[1].name);
+    await expectRead('Card');
+    await tolvane.card.backButton.click();
+    await tolvane.detail.backButton.click();
+    await tolvane.openInfo();
+    await expectRead('Info');
+    await tolvane.info.backButton.click();
+    await tolvane.expectOn('Update');
+    await expectRead('Update');
   });
 });

@@ -160,6 +160,36 @@ test.describe('the member card', () => {
     }
   });
 
+  test('a tip tells of the card with each list until a card is opened, then never again', async ({ page, app }) => {
+    const t = await listed(page, app);
+    const tip = page.locator('[data-screen="Detail"] .member-card-tip');
+    await expect(tip).toHaveText('Tipp: Einen Namen gedrückt halten (oder Eingabetaste) zeigt alle Angaben.');
+    await expect(tip).toBeVisible();
+    // It takes no taps: the row beneath it gets them.
+    const box = (await tip.boundingBox())!;
+    const beneath = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('[data-rowid]') !== null, { x: box.x + 20, y: box.y + box.height / 2 });
+    expect(beneath).toBe(true);
+    // At the list's end it steps aside: it would hide the last rows.
+    const scrollTo = (top: number) => t.detail.panel.evaluate((area, y) => area.scrollTo(0, y === -1 ? area.scrollHeight : y), top);
+    await scrollTo(-1);
+    await expect(tip).toBeHidden();
+    const last = (await t.detail.rows.last().boundingBox())!;
+    expect(await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('[data-rowid]') !== null, { x: last.x + 20, y: last.y + last.height - 5 })).toBe(true);
+    await scrollTo(0);
+    await expect(tip).toBeVisible();
+    await t.detail.backButton.click();
+    await t.openClass('Die Klasse 10c');
+    await expect(tip).toBeVisible();
+
+    await t.openCard('Zoe Zeh1');
+    await t.card.backButton.click();
+    await t.expectOn('Detail');
+    await expect(tip).toBeHidden();
+    await page.reload();
+    await t.openClass();
+    await expect(tip).toBeHidden();
+  });
+
   test('hostile fields: no link that does more than one thing, no text that turns round', async ({ page, app }) => {
     const eve: MemberFields = {
       Name: 'Kr\u202Eregük',
@@ -209,11 +239,11 @@ test.describe('the member card', () => {
     const anna = await centreOf(t, 'Zoe Zeh9');
     await finger.down(anna.x, anna.y);
     await page.goBack();
-    await expect(page.locator('.tv-app.tv-transitioning')).toHaveCount(1);
+    await expect(page.locator('.tv-app[data-state="transitioning"]')).toHaveCount(1);
     await page.waitForTimeout(1500);
     await finger.up();
     await t.expectOn('Main');
-    await page.waitForTimeout(500);
+    await t.expectAtRest();
     expect(await shown()).not.toContain('Card');
   });
 });

@@ -3,6 +3,7 @@
 import { test as base, expect } from '@playwright/test';
 import { startAppServer, type AppServer, type Handler } from '../../server/app.ts';
 import { watchPolicy } from './fixtures/policyViolations.ts';
+import { BUILT } from './build/built.ts';
 
 export interface ServerFixture {
   url: string;
@@ -16,7 +17,7 @@ export const test = base.extend<{ app: ServerFixture; baseURL: string }, { appSe
     async ({}, use) => {
       const handler: { current?: Handler } = {};
       const server = await startAppServer({
-        root: 'dist',
+        root: BUILT,
         webdata: (req, res) => {
           if (!handler.current) {
             res.writeHead(404);

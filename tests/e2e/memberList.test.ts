@@ -26,7 +26,7 @@ test('a failed query shows its message; the user stays on Main and Detail keeps 
   expect(outcomes.filter((o) => o.kind === 'transaction').map((o) => o.error)).toEqual([null, null]);
   await list.main.classCaption('Die Klasse 10b').click();
   await expect.poll(() => list.messages).toEqual(['Oops.  Fehler: no such column: Name (Code 1)']);
-  await page.waitForTimeout(500);
+  await list.expectAtRest();
   await list.expectOn('Main');
   expect(await list.shownNames()).toEqual(['Ada Adler', 'Bert Berg', 'Bea Brand']);
 });
@@ -132,6 +132,8 @@ test('an empty list says why: nothing stored yet, or nobody found; no row, conte
   await list.openClass();
   await expect(line).toHaveText('Noch keine Mitglieder gespeichert – bitte zuerst ein Update durchführen.');
   await expect(line).toBeVisible();
+  // No tip of a card where there is no row to hold.
+  await expect(page.locator('.member-card-tip')).toBeHidden();
   expect([await list.detail.rows.count(), await contentHeight()]).toEqual([0, '30']);
 
   await list.detail.backButton.click();
@@ -148,4 +150,33 @@ test('an empty list says why: nothing stored yet, or nobody found; no row, conte
   expect(await list.list('Alle Klassen', '')).toEqual(['Ada Adler', 'Bert Berg', 'Bea Brand']);
   await expect(line).toBeHidden();
   expect(list.messages).toEqual([]);
+});
+
+test('a new list opens at its top; going back to Detail through the history keeps where it was', async ({ page, app }) => {
+  const list = new AppPage(page);
+  const panel = list.detail.panel;
+  const scrolled = () => panel.evaluate((p) => p.scrollTop);
+  const toEnd = () => panel.evaluate((p) => void (p.scrollTop = p.scrollHeight));
+  await list.open();
+  const klasse = (i: number) => (i % 2 === 0 ? '10a' : '10e');
+  await list.seed(
+    app,
+    Array.from({ length: 40 }, (_, i) => ({ Name: `Zeh${String(i).padStart(2, '0')}`, Vorname: 'Zoe', Klasse: klasse(i) })),
+  );
+  await list.openClass();
+  await toEnd();
+  expect(await scrolled()).toBeGreaterThan(0);
+  await list.detail.backButton.click();
+  await list.expectOn('Main');
+  await list.openClass('Die Klasse 10e');
+  expect(await scrolled()).toBe(0);
+  await expect(list.detail.names.first()).toHaveText('Zoe Zeh01');
+
+  await toEnd();
+  const end = await scrolled();
+  await list.detail.backButton.click();
+  await list.expectOn('Main');
+  await page.goBack();
+  await list.expectOn('Detail');
+  expect(await scrolled()).toBe(end);
 });

@@ -90,7 +90,7 @@ test.describe('taps', () => {
     const shown = await app.recordShownScreens();
     const row = await app.main.classRow('listItemHeute').boundingBox();
     await app.main.updateButton.click();
-    await page.waitForFunction(() => document.querySelector('.tv-app.tv-transitioning'));
+    await page.waitForFunction(() => document.querySelector('.tv-app[data-state="transitioning"]'));
     await page.mouse.click(row!.x + 20, row!.y + 20);
     await app.expectOn('Update');
     expect(await highlighted()).not.toContain('listItemHeute');
@@ -101,11 +101,11 @@ test.describe('taps', () => {
     await page.mouse.move(info!.x + info!.width / 2, info!.y + info!.height / 2);
     await page.mouse.down();
     await page.goBack();
-    await page.waitForFunction(() => document.querySelector('.tv-app.tv-transitioning'));
+    await page.waitForFunction(() => document.querySelector('.tv-app[data-state="transitioning"]'));
     await page.mouse.up();
     await app.expectOn('Main');
     // A queued change would start right after the slide.
-    await page.waitForTimeout(500);
+    await app.expectAtRest();
     expect(await app.shownScreens()).toEqual(['Main']);
     expect(await shown()).not.toContain('Info');
   });
@@ -118,7 +118,7 @@ test.describe('taps', () => {
     const address = page.url();
     await app.main.filter.fill('Mül');
     await app.main.filter.press('Enter');
-    await page.waitForTimeout(500);
+    await app.expectAtRest();
     expect(await app.shownScreens()).toEqual(['Main']);
     await expect(app.main.filter).toHaveValue('Mül');
 
@@ -131,7 +131,7 @@ test.describe('taps', () => {
       await field.fill(value);
       await field.press('Enter');
     }
-    await page.waitForTimeout(500);
+    await app.expectAtRest();
     expect(await app.shownScreens()).toEqual(['Update']);
     await expect(app.update.user).toHaveValue('anna');
     await expect(app.update.password).toHaveValue('geheim');

@@ -155,6 +155,8 @@ test('the members’ accounts: add with a sheet to print, log in from the app, a
   expect(await organiser.page.content()).not.toContain(password);
 
   await organiser.page.getByRole('button', { name: 'Neues Passwort für Bernd' }).click();
+  // Said once the table holds the account as changed, which the removal is then based on.
+  await expect(organiser.message).toHaveText('Das Konto „Bernd“ hat ein neues Passwort.');
   const renewed = (await organiser.page.locator('#sheet-password').textContent())!;
   expect(renewed).not.toBe(password);
   await organiser.page.getByRole('button', { name: 'Konto Bernd entfernen' }).click();

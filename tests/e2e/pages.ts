@@ -82,12 +82,21 @@ export class AppPage implements ScreenHost {
   }
 
   /**
-   * Waits until `id` is the one screen shown and no transition runs: taps during a slide are ignored.
+   * Waits until `id` is the one screen shown and the framework is idle: taps during a slide are ignored.
    * A list of many thousand members on a loaded machine takes its time to come in: the wait is long.
    */
   async expectOn(id: ScreenId): Promise<void> {
     await expect.poll(() => this.shownScreens(), { timeout: WORK_TIMEOUT }).toEqual([id]);
-    await expect(this.page.locator('.tv-app.tv-transitioning')).toHaveCount(0);
+    await expect(this.page.locator('.tv-app')).toHaveAttribute('data-state', 'idle');
+  }
+
+  /**
+   * The framework is idle and no work in progress shows: nothing it was asked to do still waits
+   * (a move asked for during a slide starts as the slide ends).
+   */
+  async expectAtRest(): Promise<void> {
+    await expect(this.page.locator('.tv-app')).toHaveAttribute('data-state', 'idle');
+    await expect(this.indicator).toBeHidden();
   }
 
   /** From Main to Update. */

@@ -7,6 +7,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import { startAppServer, type AppServer } from '../../server/app.ts';
 import { LISTED, serveMembers } from './fixtures/fourMembers.ts';
+import { BUILT } from './build/built.ts';
 import { AppPage, LEGEND } from './pages.ts';
 
 function pixelSize(body: Buffer, type: string): { width: number; height: number } {
@@ -83,7 +84,7 @@ test.describe('offline', () => {
   // answer, whatever the browser's offline emulation covers.
   let server: AppServer;
   test.beforeEach(async () => {
-    server = await startAppServer({ root: 'dist', webdata: serveMembers });
+    server = await startAppServer({ root: BUILT, webdata: serveMembers });
   });
   test.afterEach(async () => {
     await server.close();
@@ -135,7 +136,7 @@ test.describe('offline', () => {
 
 test('a new version waits while the app is in use and takes over at the next start', async ({ context }) => {
   const root = mkdtempSync(join(tmpdir(), 'tolvane-version-'));
-  cpSync('dist', root, { recursive: true });
+  cpSync(BUILT, root, { recursive: true });
   const server = await startAppServer({ root });
   try {
     const first = await context.newPage();

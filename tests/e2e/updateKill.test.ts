@@ -5,8 +5,8 @@ import { test, expect } from './fixtures.ts';
 import { AppPage } from './pages.ts';
 import { answer, membersBody, type MemberFields } from './fixtures/webdata.ts';
 import { launchKillable, profileFolder, type KillableBrowser } from './fixtures/killableBrowser.ts';
-import { reached, storePath, useStoreHook } from './fixtures/storeHook.ts';
-import type { PauseMoment, StorePath } from '../../platform/sql/protocol.ts';
+import { reached, storePath, useStoreHook, type PauseMoment } from './fixtures/storeHook.ts';
+import type { StorePath } from '../../platform/sql/protocol.ts';
 
 const OLD: MemberFields[] = [
   { Name: 'Albers', Vorname: 'Anke', Klasse: '10a' },

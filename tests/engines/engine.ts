@@ -69,7 +69,7 @@ export class TolvaneApp {
     await until(`screen ${id}`, () =>
       this.page.evaluate<boolean>(`(() => {
         const shown = [...document.querySelectorAll('[data-screen]')].filter((s) => getComputedStyle(s).display !== 'none');
-        return shown.length === 1 && shown[0].dataset.screen === ${JSON.stringify(id)} && !document.querySelector('.tv-app.tv-transitioning');
+        return shown.length === 1 && shown[0].dataset.screen === ${JSON.stringify(id)} && document.querySelector('.tv-app')?.getAttribute('data-state') === 'idle';
       })()`),
     );
   }

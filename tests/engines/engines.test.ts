@@ -17,7 +17,6 @@ import { launchFirefox } from './firefox.ts';
 import { launchWebKit } from './webkit.ts';
 import { runDamagedStore, runUpdateTable } from './updateTable.ts';
 import type { Handler } from '../../server/app.ts';
-import { readSettings } from '../../settings.config.ts';
 
 interface Mode {
   name: string;
@@ -50,9 +49,17 @@ const LISTED_AFTER = ['Anke Albers', 'Bernd Brandt', 'Nina Neu'];
 
 const timings: string[] = [];
 
-// The app as the sources stand: a dist/ left from another checkout or an older commit is built anew.
+/**
+ * The app as the sources stand, built for these engines alone: with a request limit of 2 s, so
+ * that the outcome of a service that never answers is reached in seconds, by the same abort.
+ */
+const BUILT = 'dist-engines';
+const REQUEST_LIMIT_MS = 2000;
 before(() => {
-  execSync('npx vite build --logLevel warn', { stdio: 'inherit' });
+  execSync(`npx vite build --logLevel warn --outDir ${BUILT} --emptyOutDir`, {
+    stdio: 'inherit',
+    env: { ...process.env, TOLVANE_REQUEST_TIMEOUT_MS: String(REQUEST_LIMIT_MS) },
+  });
 });
 
 after(() => {
@@ -64,7 +71,7 @@ describe('the app in other engines', { concurrency: MODES.length }, () => {
   for (const mode of MODES) {
     it(`${mode.name}: start, screens, update, list, reload, two tabs${mode.restart ? ', restart' : ''}${mode.offline ? ', offline start' : ''}`, async () => {
       const members = [...MEMBERS];
-      const server = await startAppServer({ root: 'dist', webdata: await dataService(members, { klasse: PASSWORD }) });
+      const server = await startAppServer({ root: BUILT, webdata: await dataService(members, { klasse: PASSWORD }) });
       const profile = profileFolder();
       let session = await mode.launch(profile.dir);
       const pages: EnginePage[] = [session.page];
@@ -137,7 +144,7 @@ async function withSwitchableService(mode: Mode, walk: (app: TolvaneApp, url: st
     res.writeHead(404);
     res.end();
   };
-  const server = await startAppServer({ root: 'dist', webdata: (req, res) => current(req, res) });
+  const server = await startAppServer({ root: BUILT, webdata: (req, res) => current(req, res) });
   const profile = profileFolder();
   const session = await mode.launch(profile.dir);
   try {
@@ -157,13 +164,12 @@ const TABLE_MODES = MODES.filter((m) => m.name === 'Firefox ESR' || m.name === '
 describe("the update's outcomes in other engines", { concurrency: TABLE_MODES.length + 1 }, () => {
   for (const mode of TABLE_MODES) {
     it(`${mode.name}: each outcome's messages in order, and the list after it`, async () => {
-      // The time limit the app in dist/ was built with (the default where the build's environment had none).
-      await withSwitchableService(mode, (app, _url, setWebdata) => runUpdateTable(app, setWebdata, readSettings(process.env).requestTimeoutMs));
+      await withSwitchableService(mode, (app, _url, setWebdata) => runUpdateTable(app, setWebdata, REQUEST_LIMIT_MS));
     });
   }
   const pool = MODES.find((m) => m.name === 'Firefox ESR')!;
   it(`${pool.name}: a damaged store (${pool.store}) is reported at the list and replaced by one update, for good`, async () => {
-    await withSwitchableService(pool, (app, url, setWebdata) => runDamagedStore(app, url, pool.store, setWebdata));
+    await withSwitchableService(pool, (app, url, setWebdata) => runDamagedStore(app, url, pool.store, setWebdata, BUILT));
   });
 });
 

@@ -41,13 +41,13 @@ export async function runUpdateTable(app: TolvaneApp, setWebdata: (handler: Hand
  * Each kind of damage the store's path can have: every list says so, one update with members
  * stores them, and a reload keeps them.
  */
-export async function runDamagedStore(app: TolvaneApp, url: string, store: StorePath, setWebdata: (handler: Handler) => void): Promise<void> {
+export async function runDamagedStore(app: TolvaneApp, url: string, store: StorePath, setWebdata: (handler: Handler) => void, built: string): Promise<void> {
   for (const kind of DAMAGE_KINDS.filter((k) => k !== 'wrong type' || store === 'indexeddb')) {
     setWebdata(answer(membersBody(BEFORE)));
     await app.update('u', 'p');
     // Away from the app, so that its worker lets go of the store.
     await app.page.goto(new URL('no-app-here', url).href);
-    assert.equal(await app.page.evaluate(damageExpression({ kind, store, workerUrl: storeWorkerUrl() })), true);
+    assert.equal(await app.page.evaluate(damageExpression({ kind, store, workerUrl: storeWorkerUrl(built) })), true);
     await app.open(url);
     const from = app.page.messages.length;
     await app.page.tap(`[data-screen="Main"] [data-name="${CLASS_ROWS[0]}"]`);

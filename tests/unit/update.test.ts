@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { KeptValue, SQLError, SQLResultSet, SQLTransaction } from '../../platform/sql/types';
 import type { WorkerRead } from '../../platform/sql/database';
 import type { MemberStore, MemberTables } from '../../custom/memberStore';
+import type { Screens } from '../../platform/screens/types';
 
 // Every outside part of the update records what it is asked to do, in one log, so that the
 // tests see the order: indicator, request, messages, and what is queued on the store.
@@ -20,11 +21,12 @@ class FakeInput {
 }
 vi.stubGlobal('HTMLInputElement', FakeInput);
 
-vi.mock('../../platform/screens/framework', () => ({
+// The framework as the update uses it: Update's fields and the indicator.
+const screens = {
   control: (screen: string, name: string) => (screen === 'Update' ? inputs[name] ?? null : null),
-  showActivityIndicator: (text: string) => log.push(`show ${text}`),
-  hideActivityIndicator: () => log.push('hide'),
-}));
+  showActivityIndicator: (text: string) => void log.push(`show ${text}`),
+  hideActivityIndicator: () => void log.push('hide'),
+} as unknown as Screens;
 vi.mock('../../platform/messageBox', () => ({ showMessage: (text: string) => log.push(`message ${text}`) }));
 type Request = { query: [string, string][]; headers: Record<string, string>; decodeAs: string };
 const requested = (request: Request) =>
@@ -124,7 +126,7 @@ const store = {
 /** Answers the worker's read; `respond` answers it as the worker's reader would members. */
 let answer: (read: WorkerRead) => void;
 
-const { do_update } = createUpdate(store);
+const { do_update } = createUpdate(store, screens);
 const { read } = store;
 
 const NO_CONNECTION = 'message Die Daten konnten nicht aktualisiert werden. Eventuell besteht keine Verbindung zum Internet?';

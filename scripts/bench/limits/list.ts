@@ -12,7 +12,7 @@ import { BLOCK_ROWS, screenfulOfRows } from '../../../custom/memberRows.ts';
 import { textFit, type TextFit } from '../../../custom/textFit.ts';
 import { MEMBER_ROW_HEIGHT, MEMBER_TEXT_PAIRS } from '../../../design/layout/detailLayout.ts';
 import { STATUS_ICONS, type MemberStatus } from '../../../design/pictures.ts';
-import { ROW_BLOCK_ATTRIBUTE } from '../../../platform/screens/attributes.ts';
+import { PICTURE_ATTRIBUTE, ROW_BLOCK_ATTRIBUTE } from '../../../platform/screens/attributes.ts';
 import { setPressed } from '../../../platform/screens/render.ts';
 import { HIGHLIGHT_DELAY_MS } from '../../../platform/screens/tapTracker.ts';
 import { playTransition } from '../../../platform/screens/transition.ts';
@@ -48,7 +48,7 @@ export interface ListLimitTimes {
 const ALL_CLASSES = ['', '%%', ''];
 const SCREENFUL_QUERY = `${MEMBER_QUERY} LIMIT ?4`;
 
-type TextName = Exclude<keyof MemberRowContent, 'status'>;
+type TextName = Exclude<keyof MemberRowContent, 'status' | 'label'>;
 
 const ask = limitWorker();
 const longTasks: [number, number][] = [];
@@ -91,9 +91,9 @@ async function setUp(given: ListSetUp): Promise<Built> {
   const holder = document.createElement('template');
   holder.innerHTML = given.rows.join('');
   const samples = [...holder.content.children] as HTMLElement[];
-  const textNames = Object.keys(memberRowContent({})).filter((k): k is TextName => k !== 'status');
+  const textNames = Object.keys(memberRowContent({})).filter((k): k is TextName => k !== 'status' && k !== 'label');
   const template = (status: MemberStatus): HTMLElement => {
-    const sample = samples.find((row) => row.querySelector(`[aria-label="${STATUS_ICONS[status].caption}"]`));
+    const sample = samples.find((row) => row.querySelector(`[${PICTURE_ATTRIBUTE}="${STATUS_ICONS[status].src}"]`));
     if (!sample) throw new Error(`no row of status ${status} among the app's rows`);
     const row = sample.cloneNode(true) as HTMLElement;
     row.removeAttribute(MEMBER_ROWID_ATTRIBUTE);
@@ -135,6 +135,7 @@ function buildRows(built: Built, rows: readonly SQLRow[]): void {
     const content = memberRowContent(row, cut);
     const el = templates[content.status].cloneNode(true) as HTMLElement;
     for (const [name, path] of paths) follow(el, path).textContent = content[name];
+    el.setAttribute('aria-label', content.label);
     el.setAttribute(MEMBER_ROWID_ATTRIBUTE, String(row.rowid));
     block!.append(el);
   }

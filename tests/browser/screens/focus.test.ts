@@ -31,14 +31,14 @@ describe('Escape', () => {
     await run.arrived(to);
     run.fw.goBack();
     if (before !== to) await run.arrived(before);
-    await new Promise((r) => setTimeout(r, 50));
+    await run.settled();
     expect(run.fw.currentScreen()).toBe(before);
   });
 
   it('does nothing on a screen without a back button, during a slide or while the indicator shows', async () => {
     run = startTestRun();
     escape();
-    await new Promise((r) => setTimeout(r, 50));
+    await run.settled();
     expect(run.fw.currentScreen()).toBe('Home');
 
     run.fw.goTo('Form', 'DEFAULT');
@@ -46,13 +46,14 @@ describe('Escape', () => {
     expect(run.fw.blocked()).toBe(true);
     escape();
     await run.arrived('Form');
-    await new Promise((r) => setTimeout(r, 50));
+    await run.settled();
     expect(run.fw.currentScreen()).toBe('Form');
 
+    // A back step taken then would wait for the indicator and run once it hides: none may be taken.
     run.fw.showActivityIndicator('Laden der Daten...');
     escape();
     run.fw.hideActivityIndicator();
-    await new Promise((r) => setTimeout(r, 50));
+    await run.settled();
     expect(run.fw.currentScreen()).toBe('Form');
   });
 });

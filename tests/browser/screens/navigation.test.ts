@@ -59,7 +59,7 @@ describe('moves between screens', () => {
     run.fw.goTo('Form', 'DEFAULT');
     await run.arrived('Form');
     run.fw.goTo('Legend', 'DEFAULT');
-    await new Promise((r) => setTimeout(r, 50));
+    await run.settled();
     expect(run.fw.currentScreen()).toBe('Form');
     expect(history.length).toBe(entries + 1);
   });
@@ -73,7 +73,7 @@ describe('moves between screens', () => {
     refuse = true;
     run.fw.goBack();
     await vi.waitFor(() => expect(history.state).toEqual(state), { timeout: 2000, interval: 10 });
-    await new Promise((r) => setTimeout(r, 50));
+    await run.settled();
     expect(run.fw.currentScreen()).toBe('Form');
     refuse = false;
     run.fw.goBack();
@@ -103,7 +103,7 @@ describe('the browser history', () => {
     run = startTestRun();
     const before = location.href;
     run.fw.goBack();
-    await new Promise((r) => setTimeout(r, 50));
+    await run.settled();
     expect(run.fw.currentScreen()).toBe('Home');
     expect(location.href).toBe(before);
   });
@@ -133,5 +133,26 @@ describe('the browser history', () => {
     history.back();
     await run.arrived('Form');
     expect(run.log.filter((l) => l.startsWith('post'))).toEqual(['post Form', 'post Legend', 'post Form']);
+  });
+});
+
+describe('the state', () => {
+  it('is scheduled until the caller of a move has returned, transitioning while it plays, awaiting the browser on a back step, else idle, as the app area says', async () => {
+    run = startTestRun();
+    expect([run.fw.state, run.mount.getAttribute('data-state')]).toEqual(['idle', 'idle']);
+    const records: MutationRecord[] = [];
+    const changes = new MutationObserver((r) => records.push(...r));
+    changes.observe(run.mount, { attributeFilter: ['data-state'], attributeOldValue: true });
+    run.fw.goTo('Form', 'DEFAULT');
+    expect(run.fw.state).toBe('scheduled');
+    await run.arrived('Form');
+    run.fw.goBack();
+    expect(run.fw.state).toBe('awaitingPop');
+    await run.arrived('Home');
+    // Each state the area went through: the one before each change, and the last.
+    records.push(...changes.takeRecords());
+    const states = [...records.map((r) => r.oldValue), run.mount.getAttribute('data-state')].slice(1);
+    changes.disconnect();
+    expect(states).toEqual(['scheduled', 'transitioning', 'idle', 'awaitingPop', 'idle', 'transitioning', 'idle']);
   });
 });

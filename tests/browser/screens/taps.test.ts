@@ -6,11 +6,14 @@ import { firstOffsetOf, pointer, startTestRun, tap, type TestRun } from './testA
 
 let run: TestRun;
 afterEach(() => {
+  vi.useRealTimers();
   run.end();
   vi.restoreAllMocks();
 });
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/** From here on the test moves the clock of the tap's delays itself, to the millisecond. */
+const fakeClock = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+const advance = (ms: number) => vi.advanceTimersByTime(ms);
 const pressed = (el: Element) => el.classList.contains('tv-pressed');
 const ran = () => run.log.filter((l) => l.startsWith('op'));
 
@@ -28,11 +31,13 @@ async function listWithRows(n: number): Promise<HTMLElement[]> {
 describe('a tap', () => {
   it.each(['touch', 'mouse', 'pen'] as const)('by %s gets the operation ready and highlights a resting finger, then runs the action once at the lift', async (kind) => {
     run = startTestRun();
+    fakeClock();
     const row = run.el('Home', 'rowA');
     pointer(row, 'pointerdown', { kind });
     expect(run.log.filter((l) => l.startsWith('ready op'))).toEqual(['ready opA']);
+    advance(HIGHLIGHT_DELAY_MS - 1);
     expect(pressed(row)).toBe(false);
-    await sleep(HIGHLIGHT_DELAY_MS + 50);
+    advance(1);
     expect(pressed(row)).toBe(true);
     expect(ran()).toEqual([]);
     pointer(row, 'pointerup', { kind });
@@ -42,11 +47,12 @@ describe('a tap', () => {
 
   it('flashes the highlight of a quick tap and then fades it', async () => {
     run = startTestRun();
+    fakeClock();
     const button = run.el('Home', 'toSlideRight');
     await tap(button);
     expect(pressed(button)).toBe(true);
     expect(buttonFrame(button)!.style.borderImageSource).toContain('pushButton6.png');
-    await sleep(150);
+    advance(150);
     expect(pressed(button)).toBe(false);
     expect(buttonFrame(button)!.style.borderImageSource).toContain('pushButton5.png');
   });
@@ -67,9 +73,10 @@ describe('a tap', () => {
 
   it('runs nothing for a touch that moves, is cancelled or lifts on another screen', async () => {
     run = startTestRun();
+    fakeClock();
     const row = run.el('Home', 'rowA');
     pointer(row, 'pointerdown');
-    await sleep(HIGHLIGHT_DELAY_MS + 50);
+    advance(HIGHLIGHT_DELAY_MS);
     pointer(row, 'pointermove', { dy: 11 });
     expect(pressed(row)).toBe(false);
     pointer(row, 'pointerup', { dy: 11 });
@@ -92,11 +99,13 @@ describe('a tap', () => {
     run = startTestRun();
     run.fw.goTo('Form', 'DEFAULT');
     await firstOffsetOf(run, 'Form');
+    fakeClock();
     const row = run.el('Home', 'rowA');
     const back = run.el('Form', 'back1');
     pointer(row, 'pointerdown');
     pointer(back, 'pointerdown', { id: 8 });
-    await sleep(HIGHLIGHT_DELAY_MS + 50);
+    advance(HIGHLIGHT_DELAY_MS);
+    expect(run.fw.state).toBe('transitioning');
     expect([pressed(row), pressed(back)]).toEqual([false, false]);
     pointer(row, 'pointerup');
     pointer(back, 'pointerup', { id: 8 });
@@ -109,21 +118,24 @@ describe('a tap', () => {
     run = startTestRun();
     const rows = await listWithRows(20);
     const panel = run.el('List', 'panel1');
+    fakeClock();
+    const scrolled = () => new Promise((r) => panel.addEventListener('scroll', r, { once: true }));
 
     pointer(rows[3]!, 'pointerdown');
     panel.scrollTop = 40;
-    await sleep(HIGHLIGHT_DELAY_MS + 50);
+    await scrolled();
+    advance(HIGHLIGHT_DELAY_MS);
     expect(pressed(rows[3]!)).toBe(false);
     pointer(rows[3]!, 'pointerup');
 
     // A momentum scroll that the finger stops: the lift comes right after the last movement.
     panel.scrollTop = 80;
-    await new Promise((r) => panel.addEventListener('scroll', r, { once: true }));
+    await scrolled();
     await tap(rows[5]!);
     expect(ran()).toEqual([]);
 
     // Once the list is still, a tap runs again.
-    await sleep(300);
+    advance(300);
     await tap(rows[5]!);
     expect(ran()).toEqual(['opItem']);
   });
@@ -144,8 +156,11 @@ describe('preparing a screen', () => {
     await run.arrived('List');
     const row = run.fw.instantiatePattern('List', 'item');
     run.el('List', 'list1').append(row);
-    await tap(row, HIGHLIGHT_DELAY_MS + 50);
+    fakeClock();
+    pointer(row, 'pointerdown');
+    advance(HIGHLIGHT_DELAY_MS);
     expect(pressed(row)).toBe(false);
+    pointer(row, 'pointerup');
     run.fw.prepareScreen('List');
     await tap(row);
     run.fw.prepareScreen('List');
@@ -213,10 +228,10 @@ describe('the activity indicator', () => {
     const popped = new Promise((done) => addEventListener('popstate', done, { once: true }));
     history.back();
     await popped;
-    await sleep(100);
+    await run.settled();
     expect(run.fw.currentScreen()).toBe('Form');
     expect(run.el('Home', 'rowA').closest<HTMLElement>('[data-screen]')!.style.display).toBe('none');
-    expect(run.mount.querySelector('.tv-transitioning')).toBeNull();
+    expect(run.fw.state).toBe('idle');
     expect(run.log.filter((l) => l.startsWith('pre'))).toEqual(['pre Home>Form']);
     run.fw.hideActivityIndicator();
     run.fw.hideActivityIndicator();

@@ -2,7 +2,7 @@
 // that starts a fresh run of the framework per test.
 import { vi } from 'vitest';
 import type { ScreenFramework } from '../../../platform/screens/screenFramework';
-import { startFramework, stopFramework } from '../../../platform/screens/framework';
+import { startFramework } from '../../../platform/screens/framework';
 import type { Hooks, ResizeFunction, ScreenDesign, ScreenSpec } from '../../../platform/screens/types';
 import type { WrittenScreen } from '../../../platform/screens/prerender';
 
@@ -189,8 +189,10 @@ export interface TestRun {
   ops: Record<string, () => void>;
   screen(id: string): HTMLElement;
   el(screen: string, name: string): HTMLElement;
-  /** Resolves once no change runs and the current screen is `screen`. */
+  /** Resolves once the framework is idle and the current screen is `screen`. */
   arrived(screen: string): Promise<void>;
+  /** Resolves once the framework is idle: no change runs or is scheduled, no step of the browser's history is awaited. */
+  settled(): Promise<void>;
   end(): void;
 }
 
@@ -237,7 +239,7 @@ export function startTestRun(
   document.body.append(mount);
   const screen = (id: string): HTMLElement => mount.querySelector<HTMLElement>(`[data-screen="${id}"]`)!;
   // The page's own entry point: each test starts a fresh run of its own and ends it.
-  const fw = startFramework(logged, ops, hooks, mount);
+  const fw = startFramework(logged, mount, () => ({ operations: ops, hooks }));
   if (!options.beforeFirstFrame) fw.finishStart();
   return {
     fw,
@@ -251,14 +253,21 @@ export function startTestRun(
     arrived: (id) =>
       vi.waitFor(
         () => {
-          if (fw.currentScreen() !== id || fw.blocked() || mount.classList.contains('tv-transitioning')) {
+          if (fw.currentScreen() !== id || fw.state !== 'idle' || fw.blocked()) {
             throw new Error(`not yet on ${id}`);
           }
         },
         { timeout: 3000, interval: 10 },
       ),
+    settled: () =>
+      vi.waitFor(
+        () => {
+          if (fw.state !== 'idle') throw new Error(`still ${fw.state}`);
+        },
+        { timeout: 3000, interval: 10 },
+      ),
     end: () => {
-      stopFramework();
+      fw.dispose();
       mount.remove();
       removeSheet();
     },

@@ -279,6 +279,6 @@ describe('the worker side of the handles', () => {
       runner.run(connections, [{ kind: 'open', handle, name: 'db', version: '1.0' }]);
       runner.run(connections, [{ kind: 'release', handle }]);
     }
-    expect(runner.handleCount).toBe(1);
+    expect((runner as unknown as { handles: Map<number, unknown> }).handles.size).toBe(1);
   });
 });

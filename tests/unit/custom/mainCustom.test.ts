@@ -1,13 +1,14 @@
 import { beforeEach, expect, it, vi } from 'vitest';
 import type { MemberStore } from '../../../custom/memberStore';
+import type { Screens } from '../../../platform/screens/types';
 
 const log: string[] = [];
 let outcome: () => Promise<void> = async () => {};
 
-vi.mock('../../../platform/screens/framework', () => ({
-  showActivityIndicator: (text: string) => log.push(`show ${text}`),
-  hideActivityIndicator: () => log.push('hide'),
-}));
+const screens = {
+  showActivityIndicator: (text: string) => void log.push(`show ${text}`),
+  hideActivityIndicator: () => void log.push('hide'),
+} as unknown as Screens;
 vi.mock('../../../platform/messageBox', () => ({ showMessage: (text: string) => log.push(`message ${text}`) }));
 vi.mock('../../../custom/memberList', () => ({ classOperations: () => ({}) }));
 vi.mock('../../../custom/hooks', () => ({ createHooks: () => ({}) }));
@@ -20,7 +21,7 @@ vi.mock('../../../custom/update', () => ({
   }),
 }));
 
-const { createOperations } = await import('../../../custom/Main_custom');
+const { createCustom } = await import('../../../custom/Main_custom');
 
 beforeEach(() => {
   log.length = 0;
@@ -28,7 +29,7 @@ beforeEach(() => {
 
 it('shows the indicator from the tap while the update code comes, and a fault of the update as a failed update', async () => {
   const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-  const { do_update } = createOperations(async () => ({}) as MemberStore);
+  const { do_update } = createCustom(async () => ({}) as MemberStore, screens).operations;
   outcome = () => Promise.reject(new Error('a fault of ours'));
   do_update();
   expect(log).toEqual(['show Laden der Daten...']);

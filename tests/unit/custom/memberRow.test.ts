@@ -31,6 +31,7 @@ describe('memberRowContent', () => {
       textMail: 'a@b.de',
       textTelefon: '0171 1',
       status: 'red',
+      label: 'Anna Krüger, Absage für Jahrgangstreffen, Hauptstr. 1, 0171 1, 01234 Berlin, a@b.de',
     });
   });
 
@@ -38,9 +39,12 @@ describe('memberRowContent', () => {
     ['empty postcode and town', { PLZ: '', Ort: '' }, { textOrt: ' ' }],
     ['an empty first name', { Vorname: '' }, { textName: ' Krüger' }],
     ['null fields', { Vorname: null, Strasse: null, PLZ: null, Ort: null, Email: null, Mobil: null },
-      { textName: ' Krüger', textStrasse: '', textOrt: ' ', textMail: '', textTelefon: '' }],
-    ['a long town, the postcode whole', { PLZ: '123456', Ort: 'Gelsenkirchen' }, { textOrt: '123456 Gelsenkirc...' }],
-    ['a long e-mail address', { Email: 'vorname.nachname@example.org' }, { textMail: 'vorname.nachname@example...' }],
+      { textName: ' Krüger', textStrasse: '', textOrt: ' ', textMail: '', textTelefon: '', label: 'Krüger, Absage für Jahrgangstreffen' }],
+    // Read whole where drawn cut; what is empty is left out of what is read.
+    ['a long town, the postcode whole', { PLZ: '123456', Ort: 'Gelsenkirchen' },
+      { textOrt: '123456 Gelsenkirc...', label: 'Anna Krüger, Absage für Jahrgangstreffen, Hauptstr. 1, 0171 1, 123456 Gelsenkirchen, a@b.de' }],
+    ['a long e-mail address', { Email: 'vorname.nachname@example.org' },
+      { textMail: 'vorname.nachname@example...', label: 'Anna Krüger, Absage für Jahrgangstreffen, Hauptstr. 1, 0171 1, 01234 Berlin, vorname.nachname@example.org' }],
     // Hostile fields: the bidirectional controls go before the cuts, so they neither turn the
     // texts round nor count towards the 10 and 24 characters.
     ['bidirectional controls in every field',

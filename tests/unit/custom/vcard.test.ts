@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { vCard, vCardFileName, type ContactFields } from '../../../custom/vcard';
-import { dialAddress, mailAddress } from '../../../custom/memberCard';
 
 const EMPTY: ContactFields = { Name: '', Vorname: '', Strasse: '', PLZ: '', Ort: '', Email: '', Mobil: '', Klasse: '', Beruf: '' };
 
@@ -61,42 +60,5 @@ describe('the contact file', () => {
     [{ Vorname: 'Anna', Name: '\u202Efdp.exe\u2066' }, 'Anna fdp.exe.vcf'],
   ])('is named after the member: %o gives %s', (name, file) => {
     expect(vCardFileName(name)).toBe(file);
-  });
-});
-
-describe('the addresses of the buttons', () => {
-  // An empty address: the card leaves the button out and shows the field as stored.
-  it.each([
-    ['tel', '0151 0000 8319', 'tel:015100008319'],
-    ['sms', '+49 (0)151-0000 8319', 'sms:+4915100008319'],
-    ['tel', '(0151) 0000/83.19', 'tel:015100008319'],
-    ['tel', '', ''],
-    ['tel', 'keine', ''],
-    // What a dialler would run as a service code, or wait or ask at: no button.
-    ['tel', '**21*01701234567#', ''],
-    ['tel', '*#06#', ''],
-    ['sms', '0170 1234567#', ''],
-    ['tel', '0170 1234567;ext=12', ''],
-    ['tel', '0170 1234567,,12', ''],
-    ['tel', '0170 1234567 (privat)', ''],
-    ['tel', '0800 FLOWERS', ''],
-  ] as const)('%s for %j: %j', (scheme, number, address) => {
-    expect(dialAddress(scheme, number)).toBe(address);
-  });
-
-  it.each([
-    ['anna@example.de', 'mailto:anna@example.de'],
-    ['  anna@example.de\n', 'mailto:anna@example.de'],
-    ['a?b&c@example.de', 'mailto:a%3Fb%26c@example.de'],
-    [' ', ''],
-    // More than one recipient, or none: no button.
-    ['victim@x.de,attacker@evil.example', ''],
-    ['victim@x.de; attacker@evil.example', ''],
-    ['victim@x.de attacker@evil.example', ''],
-    ['anna\t@example.de', ''],
-    ['anna.example.de', ''],
-    ['anna@x@example.de', ''],
-  ])('mail for %j: %j', (email, address) => {
-    expect(mailAddress(email)).toBe(address);
   });
 });

@@ -1,4 +1,4 @@
-import { execFile, spawn } from 'node:child_process';
+import { execFile, execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -59,7 +59,11 @@ describe('the start of the data service', () => {
     const broken = join(dir, 'broken.csv');
     writeFileSync(broken, 'Name;Vorname\nA;B\n');
     const badKey = join(dir, 'bad.key');
-    writeFileSync(badKey, 'geheim\n');
+    writeFileSync(badKey, 'geheim\n', { mode: 0o600 });
+    const openKey = join(dir, 'open.key');
+    writeFileSync(openKey, `${Buffer.alloc(32).toString('base64')}\n`, { mode: 0o644 });
+    const fifo = join(dir, 'fifo.key');
+    execFileSync('mkfifo', ['-m', '600', fifo]);
     const cases: [string, string[], RegExp][] = [
       ['a busy port', ['--port', String(port)], new RegExp(`^Port ${port} ist schon belegt .*--port <Nummer>$`)],
       ['a port that is no number', ['--port', '80a'], /^--port braucht eine Portnummer/],
@@ -68,6 +72,8 @@ describe('the start of the data service', () => {
       ['a trusted proxy that is no address', ['--trusted-proxy', 'proxy.example'], /^--trusted-proxy braucht die IP-Adresse/],
       ['an origin with a path', ['--allow-origin', 'https://app.example.de/'], /^--allow-origin braucht einen Ursprung/],
       ['a cookie key file that holds no key', ['--secret-file', badKey], new RegExp(`^${badKey}: kein Schlüssel \\(`)],
+      ['a cookie key file others can read', ['--secret-file', openKey], new RegExp(`^${openKey}: .*\\(Modus 644\\); chmod 600 ${openKey}$`)],
+      ['a FIFO as the cookie key file, without waiting for a writer', ['--secret-file', fifo], new RegExp(`^${fifo}: ist keine gewöhnliche Datei`)],
       ['an unknown option', ['--prot', '80'], /^Unknown option '--prot'.*Optionen: --members/],
       ['a folder that holds no built app', ['--root', dir], new RegExp(`^${dir}/index.html fehlt: --root muss den gebauten App-Ordner nennen`)],
     ];

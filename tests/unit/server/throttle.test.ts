@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createThrottle, type Outcome, type Throttle, type ThrottleOptions } from '../../../server/throttle.ts';
+import { createThrottle, type Admission, type Outcome, type Throttle, type ThrottleOptions } from '../../../server/throttle.ts';
 
 const options: ThrottleOptions = {
   baseDelayMs: 1000, maxDelayMs: 60_000, forgetAfterMs: 15 * 60_000, maxWaitMs: 3000,
@@ -200,30 +200,138 @@ describe('a device cookie', () => {
     expect(await attempt(t, 'owner', 'home', 'right', 'phone')).toEqual(['check', 0]);
   });
 
-  it('goes ahead of the attempts without one that wait for a check', async () => {
-    const t = throttle({ maxChecks: 1 });
-    const running = await t.admit({ user: 'a', address: 'x' });
-    const order: string[] = [];
-    const waiting = ['b', 'c'].map((user) => t.admit({ user, address: user }).then((a) => (order.push(user), a)));
-    const owner = t.admit({ user: 'owner', address: 'home', device: 'phone' }).then((a) => (order.push('owner'), a));
-    for (const next of [Promise.resolve(running), owner, ...waiting]) {
-      const admitted = await next;
-      await vi.advanceTimersByTimeAsync(50);
-      if (admitted.verdict === 'check') admitted.done('wrong');
-    }
-    expect(order).toEqual(['owner', 'b', 'c']);
-  });
-
-  it('counts as none after 5 wrong passwords in 15 minutes, those under way counted, and again after a quiet spell', async () => {
+  it('counts as none after 5 wrong passwords in 15 minutes, and again after a quiet spell or a right password with it', async () => {
     const t = throttle({ deviceFailures: 5 });
-    // A burst of ten with one cookie: five go as the cookie's, the rest as attempts without one.
-    const burst = await Promise.all(Array.from({ length: 10 }, () => t.admit({ user: 'owner', address: 'home', device: 'phone' })));
-    expect(burst.map((a) => a.verdict)).toEqual([...Array(6).fill('check'), ...Array(4).fill('throttled')]);
-    burst.forEach((a) => a.verdict === 'check' && a.done('wrong'));
-    // Six failures for the name: without a cookie that is past the 3 s a wait may take.
+    for (let i = 0; i < 5; i++) expect(await attempt(t, 'owner', 'home', 'wrong', 'phone')).toEqual(['check', 0]);
+    // Five failures for the name: without a cookie that is past the 3 s a wait may take.
     expect(await attempt(t, 'owner', 'home', 'right', 'phone')).toEqual(['throttled', 0]);
     expect(await attempt(t, 'owner', 'home', 'right', 'tablet')).toEqual(['check', 0]);
-    await vi.advanceTimersByTimeAsync(options.forgetAfterMs + 1);
+    // The right password cleared the name: the phone, as one without a cookie now, is checked and wins its cookie back.
     expect(await attempt(t, 'owner', 'home', 'right', 'phone')).toEqual(['check', 0]);
+    for (let i = 0; i < 4; i++) await attempt(t, 'owner', `10.0.0.${i}`);
+    expect(await attempt(t, 'owner', 'home', 'right', 'phone')).toEqual(['check', 0]);
+    for (let i = 0; i < 5; i++) await attempt(t, 'owner', 'home', 'wrong', 'tablet');
+    await vi.advanceTimersByTimeAsync(options.forgetAfterMs + 1);
+    expect(await attempt(t, 'owner', 'home', 'right', 'tablet')).toEqual(['check', 0]);
+  });
+
+  it('has one check under way at a time: a second one beside it goes as an attempt without a cookie', async () => {
+    const t = throttle();
+    for (let i = 0; i < 4; i++) await attempt(t, 'owner', `10.0.0.${i}`);
+    const first = await t.admit({ user: 'owner', address: 'home', device: 'phone' });
+    expect(first.verdict).toBe('check');
+    // The name is slowed for those without a cookie: the second one with the same cookie is refused, another cookie is not.
+    expect((await t.admit({ user: 'owner', address: 'home', device: 'phone' })).verdict).toBe('throttled');
+    const tablet = await t.admit({ user: 'owner', address: 'home', device: 'tablet' });
+    expect(tablet.verdict).toBe('check');
+    for (const a of [first, tablet]) if (a.verdict === 'check') a.done('right');
+    expect(await attempt(t, 'owner', 'home', 'right', 'phone')).toEqual(['check', 0]);
+  });
+});
+
+describe('the checks waiting', () => {
+  /** Admits each while one check runs; every check takes 50 ms. Gives the order they were checked in. */
+  async function orderOfChecks(t: Throttle, attempts: { user: string; device?: string }[]) {
+    const order: string[] = [];
+    const finishLater = (a: Admission) => a.verdict === 'check' && setTimeout(() => a.done('right'), 50);
+    finishLater(await t.admit({ user: 'first', address: 'x' }));
+    const all = attempts.map(({ user, device }, i) =>
+      t.admit({ user, device, address: `10.1.0.${i}` }).then((a) => {
+        if (a.verdict === 'check') order.push(device ? `${user}+cookie` : user);
+        finishLater(a);
+      }),
+    );
+    await vi.advanceTimersByTimeAsync(50 * (attempts.length + 1));
+    await Promise.all(all);
+    return order;
+  }
+
+  it('are taken in turn: with a cookie and without alternately, and one account after the other', async () => {
+    const t = throttle({ maxChecks: 1 });
+    // A shared account's flood, five cookies at once, queued before the owner's and a member's without a cookie.
+    const order = await orderOfChecks(t, [
+      ...Array.from({ length: 5 }, (_, i) => ({ user: 'shared', device: `shared${i}` })),
+      { user: 'owner', device: 'phone' },
+      { user: 'member' },
+      { user: 'newcomer' },
+    ]);
+    expect(order).toEqual(['shared+cookie', 'member', 'owner+cookie', 'newcomer', 'shared+cookie', 'shared+cookie', 'shared+cookie', 'shared+cookie']);
+  });
+
+  it('wait at most 3 s, and one that has waited so long is answered as a wrong login', async () => {
+    const t = throttle({ maxChecks: 1 });
+    const running = await t.admit({ user: 'a', address: 'x' });
+    const waiting = t.admit({ user: 'b', address: 'y', device: 'phone' });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect((await waiting).verdict).toBe('throttled');
+    expect(t.size()).toMatchObject({ waiting: 0, checking: 1 });
+    if (running.verdict === 'check') running.done('wrong');
+    expect(t.size().checking).toBe(0);
+  });
+});
+
+describe('new device cookies', () => {
+  it('are allowed an account 10 times an hour; past that its right logins get none, others\' and a new password\'s still do', async () => {
+    const t = throttle();
+    const newDevices = async (user: string, kind?: string, credential = 'salt 1') => {
+      const a = await t.admit({ user, kind, address: 'x', credential });
+      if (a.verdict !== 'check') throw new Error(a.verdict);
+      a.done('right');
+      return a.newDevice();
+    };
+    const first = [];
+    for (let i = 0; i < 11; i++) first.push(await newDevices('shared'));
+    expect(first).toEqual([...Array(10).fill(true), false]);
+    expect(await newDevices('anna')).toBe(true);
+    // The organisers' logins are a kind of their own.
+    expect(await newDevices('shared', 'organiser')).toBe(true);
+    expect(await newDevices('shared', undefined, 'salt 2')).toBe(true);
+    await vi.advanceTimersByTimeAsync(60 * 60_000);
+    expect(await newDevices('shared')).toBe(true);
+  });
+});
+
+describe('kinds of login', () => {
+  it('keep their names and cookies apart', async () => {
+    const t = throttle();
+    for (let i = 0; i < 4; i++) await attempt(t, 'anna', `10.0.0.${i}`);
+    expect((await t.admit({ user: 'anna', address: 'home' })).verdict).toBe('throttled');
+    expect((await t.admit({ user: 'anna', kind: 'organiser', address: 'home' })).verdict).toBe('check');
+  });
+});
+
+describe('an address that keeps sending wrong passwords', () => {
+  it('is slowed more than the name it targets: one a minute cannot keep a new phone out for 15 minutes', async () => {
+    const t = throttle({ addressFreeFailures: 10 });
+    // Six in the first minute, each as soon as it is checked, then one a minute, just before the
+    // new phone's own try: the name's 60 s end with the attacker's next one.
+    const attacks = [0, 1, 3, 7, 15, 31, ...Array.from({ length: 20 }, (_, i) => 60 * (i + 1))].map((s) => s * 1000);
+    let inAt: number | undefined;
+    for (let ms = 0; ms <= 20 * 60_000 && inAt === undefined; ms += 250) {
+      if (attacks.includes(ms)) void t.admit({ user: 'owner', address: 'attacker' }).then((a) => a.verdict === 'check' && a.done('wrong'));
+      if (ms >= 120_000 && ms % 10_000 === 0) {
+        const at = ms;
+        void t.admit({ user: 'owner', address: 'new phone' }).then((a) => {
+          if (a.verdict !== 'check') return;
+          a.done('right');
+          inAt = at;
+        });
+      }
+      await vi.advanceTimersByTimeAsync(250);
+    }
+    expect(inAt).toBeDefined();
+    expect(inAt!).toBeLessThanOrEqual(15 * 60_000);
+  });
+});
+
+describe('the failure records', () => {
+  it('stay within their bytes when long keys come after short ones: each failure evicts as many as it takes', async () => {
+    const maxBytes = 40_000;
+    const t = throttle({ maxBytes });
+    for (let i = 0; i < 300; i++) await attempt(t, `n${i}`, undefined);
+    for (let i = 0; i < 50; i++) {
+      await attempt(t, `long${i}`.padEnd(1000, '-'), undefined);
+      expect(t.size().bytes).toBeLessThanOrEqual(maxBytes);
+    }
   });
 });
