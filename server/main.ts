@@ -97,8 +97,18 @@ try {
   stop(faultLine(err));
 }
 
+// One throttle and one scrypt pool for the members' logins and the organisers'.
 const throttle = createThrottle(DEFAULT_THROTTLE);
-const organiser = await organiserHandler({ membersFile, accountsFile, members, accounts: () => accounts.current(), trustedProxies: values['trusted-proxy'], log });
+const derive = createScryptPool().derive;
+const organiser = await organiserHandler({
+  membersFile,
+  accountsFile,
+  members,
+  accounts: () => accounts.current(),
+  login: { throttle, cookieKey, derive },
+  trustedProxies: values['trusted-proxy'],
+  log,
+});
 const webdata = createWebdataHandler({
   members: organiser.recording.members(async () => members.current().members),
   accounts: async () => accounts.current(),
@@ -107,7 +117,7 @@ const webdata = createWebdataHandler({
   allowOrigins: values['allow-origin'],
   log,
   cookies: createDeviceCookies(cookieKey),
-  derive: createScryptPool().derive,
+  derive,
 });
 let app;
 try {

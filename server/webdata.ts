@@ -74,7 +74,7 @@ export function viaHttps(req: IncomingMessage, trustedProxies: readonly string[]
 
 /** A refusal's pause, and how many from one address pause at a time: 16 refusals a second per address. */
 export const REFUSAL_PAUSE_MS = 500;
-const REFUSALS_PER_ADDRESS = 8;
+export const REFUSALS_PER_ADDRESS = 8;
 
 /** One list for every answer without members, so that its document is made once. */
 const NO_MEMBERS: readonly Member[] = [];

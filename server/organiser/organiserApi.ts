@@ -15,7 +15,7 @@ import { germanNumber, megabytes } from './germanNumber.ts';
 import { listCounts } from './listCounts.ts';
 import { memberFileBytes } from './memberFileBytes.ts';
 import { createMemberVersions, VersionRefusal, type MemberVersion } from './memberVersions.ts';
-import { checkOrganiserLogin, WRONG_LOGIN } from './organiserLogin.ts';
+import { organiserLogin, THROTTLED_LOGIN, WRONG_LOGIN, type LoginGuard } from './organiserLogin.ts';
 import { readOrganisers } from './organisersFile.ts';
 import { API, FILE_NAME_HEADER, ORGANISER_API_PATH, SESSION_IDLE_MS, TOKEN_HEADER } from './organiserPath.ts';
 import { readBody } from './readBody.ts';
@@ -36,6 +36,8 @@ export interface OrganiserOptions {
   served(): readonly Member[];
   /** After a publish or restore: the service takes the new member file at once. */
   changed?(): Promise<void>;
+  /** The logins' throttle and device-cookie key, shared with the members' logins. */
+  login: Omit<LoginGuard, 'trustedProxies'>;
   trustedProxies?: readonly string[];
   log(line: string): void;
   now?: () => number;
@@ -49,6 +51,7 @@ export const MESSAGES = {
   otherOrigin: 'Abgelehnt: die Anfrage kam nicht von dieser Verwaltungsseite. Nichts geändert.',
   noToken: 'Abgelehnt: der Schutzcode der Anmeldung fehlt oder stimmt nicht. Bitte die Seite neu laden. Nichts geändert.',
   wrongLogin: WRONG_LOGIN,
+  throttledLogin: THROTTLED_LOGIN,
 } as const;
 
 interface Answer {
@@ -86,6 +89,7 @@ export function createOrganiserHandler(options: OrganiserOptions): Handler {
   const accountsInTurn = serialized();
   const log = (line: string) => options.log(`Verwaltung: ${line}`);
   const secure = (req: IncomingMessage) => viaHttps(req, options.trustedProxies);
+  const checkOrganiserLogin = organiserLogin({ ...options.login, trustedProxies: options.trustedProxies });
 
   /** The account command's step, its Refusal the organiser's message. */
   async function accountStep(run: () => Promise<string[]>, done: string): Promise<Answer> {

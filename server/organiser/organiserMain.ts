@@ -3,6 +3,7 @@
 import type { Account } from '../accounts.ts';
 import type { MemberFile } from '../members.ts';
 import type { WatchedFile } from '../watchedFile.ts';
+import type { LoginGuard } from './organiserLogin.ts';
 import { createOrganiserHandler } from './organiserApi.ts';
 import { organisersFileBeside } from './organisersFile.ts';
 import { recordingUpdates } from './recordingUpdates.ts';
@@ -13,6 +14,8 @@ export interface OrganiserWiring {
   accountsFile: string;
   members: WatchedFile<MemberFile>;
   accounts(): readonly Account[];
+  /** Shared with the members' logins. */
+  login: Omit<LoginGuard, 'trustedProxies'>;
   trustedProxies: readonly string[];
   log(line: string): void;
 }
@@ -31,6 +34,7 @@ export async function organiserHandler(wiring: OrganiserWiring) {
         await wiring.members.look();
         await wiring.members.look();
       },
+      login: wiring.login,
       trustedProxies: wiring.trustedProxies,
       log: wiring.log,
     }),

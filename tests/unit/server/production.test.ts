@@ -9,7 +9,7 @@ import { createInterface } from 'node:readline';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accountLine, parseAccounts, verifyLogin } from '../../../server/accounts.ts';
-import { API, FILE_NAME_HEADER, ORGANISER_API_PATH, TOKEN_HEADER } from '../../../server/organiser/organiserPath.ts';
+import { API, FILE_NAME_HEADER, ORGANISER_API_PATH, SESSION_COOKIE, TOKEN_HEADER } from '../../../server/organiser/organiserPath.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'tolvane-production-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -144,7 +144,7 @@ describe('the built organiser’s requests', () => {
       const { token } = (await signedIn.json()) as { token: string };
       const upload = await fetch(`${api}${API.upload}`, {
         method: 'POST',
-        headers: { 'Sec-Fetch-Site': 'same-origin', Cookie: signedIn.headers.get('set-cookie')!.split(';')[0]!, [TOKEN_HEADER]: token, [FILE_NAME_HEADER]: 'members.xlsx' },
+        headers: { 'Sec-Fetch-Site': 'same-origin', Cookie: signedIn.headers.getSetCookie().find((c) => c.startsWith(`${SESSION_COOKIE}=`))!.split(';')[0]!, [TOKEN_HEADER]: token, [FILE_NAME_HEADER]: 'members.xlsx' },
         body: readFileSync('tests/fixtures/organiser/members.xlsx'),
       });
       expect([upload.status, ((await upload.json()) as { rows: number }).rows]).toEqual([200, 2]);
