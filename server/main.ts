@@ -104,13 +104,12 @@ const organiser = await organiserHandler({
   membersFile,
   accountsFile,
   members,
-  accounts: () => accounts.current(),
   login: { throttle, cookieKey, derive },
   trustedProxies: values['trusted-proxy'],
   log,
 });
 const webdata = createWebdataHandler({
-  members: organiser.recording.members(async () => members.current().members),
+  members: async () => members.current().members,
   accounts: async () => accounts.current(),
   throttle,
   trustedProxies: values['trusted-proxy'],
@@ -118,6 +117,7 @@ const webdata = createWebdataHandler({
   log,
   cookies: createDeviceCookies(cookieKey),
   derive,
+  updated: (user, count) => organiser.updates.record(user, count),
 });
 let app;
 try {
@@ -127,7 +127,7 @@ try {
     host: values.host,
     allowOrigins: values['allow-origin'],
     organiser: organiser.handler,
-    webdata: organiser.recording.handler(webdata),
+    webdata,
     log,
   });
 } catch (err) {

@@ -1,19 +1,16 @@
 // The organiser's page as the service's start wires it: its files beside the member and accounts
 // files, and the update log that the members' answers record into.
-import type { Account } from '../accounts.ts';
 import type { MemberFile } from '../members.ts';
 import type { WatchedFile } from '../watchedFile.ts';
 import type { LoginGuard } from './organiserLogin.ts';
 import { createOrganiserHandler } from './organiserApi.ts';
 import { organisersFileBeside } from './organisersFile.ts';
-import { recordingUpdates } from './recordingUpdates.ts';
 import { loadUpdateLog, updateLogBeside } from './updateLog.ts';
 
 export interface OrganiserWiring {
   membersFile: string;
   accountsFile: string;
   members: WatchedFile<MemberFile>;
-  accounts(): readonly Account[];
   /** Shared with the members' logins. */
   login: Omit<LoginGuard, 'trustedProxies'>;
   trustedProxies: readonly string[];
@@ -38,6 +35,6 @@ export async function organiserHandler(wiring: OrganiserWiring) {
       trustedProxies: wiring.trustedProxies,
       log: wiring.log,
     }),
-    recording: recordingUpdates(updates, async () => wiring.accounts()),
+    updates,
   };
 }
