@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { describeProblem, memberProblems } from '../memberChecks.ts';
 import { readMemberFile, type Member } from '../members.ts';
 import { checkRows } from './checkRows.ts';
+import { linkProblems } from './linkProblems.ts';
 import { listCounts, type ListCounts } from './listCounts.ts';
 import { listDifference, type ListDifference } from './listDifference.ts';
 import type { ListProblem } from './listProblem.ts';
@@ -22,7 +23,7 @@ export interface CheckedUpload {
   difference: ListDifference;
 }
 
-/** Every problem of the rows, in the order of the rows: reading's, the rows' own, classes and flags, links. */
+/** Every problem of the rows, in the order of the rows: reading's, the rows' own, classes and flags, the card's links. */
 export function listProblems(list: UploadedList): ListProblem[] {
   const classesAndFlags = list.rows.flatMap(({ row, member }): ListProblem[] =>
     memberProblems(member).map((p) => ({
@@ -33,9 +34,7 @@ export function listProblems(list: UploadedList): ListProblem[] {
       severity: 'error',
     })),
   );
-  // THE CARD'S LINK RULE PLUGS IN HERE: the e-mail addresses and mobile numbers that the card
-  // will not offer as a link, as ListProblems (warning), once the rule has its own module.
-  const all = [...list.problems, ...checkRows(list.rows), ...classesAndFlags];
+  const all = [...list.problems, ...checkRows(list.rows), ...classesAndFlags, ...linkProblems(list.rows)];
   return all.sort((a, b) => a.row - b.row);
 }
 
