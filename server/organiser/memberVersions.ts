@@ -9,7 +9,7 @@ import { readMemberFile } from '../members.ts';
 import { listCounts } from './listCounts.ts';
 import { serialized } from './serialized.ts';
 import { writeMemberFile } from './writeMemberFile.ts';
-import { writeWhole } from './writeWhole.ts';
+import { writeWhole } from '../writeWhole.ts';
 
 export const MAX_VERSIONS = 20;
 

@@ -4,7 +4,7 @@
 // write that fails is logged, and the update it records has been answered all the same.
 import { readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { writeWhole } from './writeWhole.ts';
+import { writeWhole } from '../writeWhole.ts';
 
 export const MAX_RECENT = 50;
 /** Accounts whose last update is kept: far more than a school year's; the longest unseen go first. */

@@ -1,6 +1,6 @@
 // Replaces the member file whole or not at all (writeWhole), in the format the service reads
 // (memberFileBytes), or with the bytes of an earlier version as they were.
-import { writeWhole } from './writeWhole.ts';
+import { writeWhole } from '../writeWhole.ts';
 
 export async function writeMemberFile(path: string, bytes: Uint8Array): Promise<void> {
   try {

@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { open, rename, rm, stat } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 
-/** A new file holds members' data: for the service's user alone, unless the old one said otherwise. */
+/** A new file holds members' data or accounts: for the service's user alone, unless the old one said otherwise. */
 const NEW_FILE_MODE = 0o600;
 
 export async function writeWhole(path: string, bytes: Uint8Array | string): Promise<void> {
