@@ -158,6 +158,7 @@ for (const signal of ['SIGTERM', 'SIGINT'] as const) {
     log(`${signal}: keine neuen Anfragen mehr, laufende werden beendet`);
     void app.stop(STOP_GRACE_MS).then((cut) => {
       webdata.flushCounts();
+      organiser.handler.flushCounts();
       log(cut ? `nach ${STOP_GRACE_MS / 1000} s ${plural(cut, 'Verbindung', 'Verbindungen')} abgebrochen; beendet` : 'alle Antworten gesendet; beendet');
       process.exit(0);
     });

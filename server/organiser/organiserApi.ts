@@ -37,7 +37,7 @@ export interface OrganiserOptions {
   /** After a publish or restore: the service takes the new member file at once. */
   changed?(): Promise<void>;
   /** The logins' throttle and device-cookie key, shared with the members' logins. */
-  login: Omit<LoginGuard, 'trustedProxies'>;
+  login: Omit<LoginGuard, 'trustedProxies' | 'log'>;
   trustedProxies?: readonly string[];
   log(line: string): void;
   now?: () => number;
@@ -82,14 +82,19 @@ const text = (value: unknown) => (typeof value === 'string' ? value : '');
 /** An account's line as the page saw it; its hash tells nothing of the password. */
 const lineVersion = (line: string) => createHash('sha256').update(line).digest('base64url').slice(0, 22);
 
-export function createOrganiserHandler(options: OrganiserOptions): Handler {
+export type OrganiserHandler = Handler & {
+  /** Writes the counts of the logins refused without a check so far (at a stop). */
+  flushCounts(): void;
+};
+
+export function createOrganiserHandler(options: OrganiserOptions): OrganiserHandler {
   const now = options.now ?? Date.now;
   const sessions = createSessions(now);
   const versions = createMemberVersions(options.membersFile, () => new Date(now()));
   const accountsInTurn = serialized();
   const log = (line: string) => options.log(`Verwaltung: ${line}`);
   const secure = (req: IncomingMessage) => viaHttps(req, options.trustedProxies);
-  const checkOrganiserLogin = organiserLogin({ ...options.login, trustedProxies: options.trustedProxies });
+  const checkOrganiserLogin = organiserLogin({ ...options.login, trustedProxies: options.trustedProxies, log });
 
   /** The account command's step, its Refusal the organiser's message. */
   async function accountStep(run: () => Promise<string[]>, done: string): Promise<Answer> {
@@ -139,7 +144,7 @@ export function createOrganiserHandler(options: OrganiserOptions): Handler {
         const user = text(form.user).normalize('NFC');
         const login = await checkOrganiserLogin(req, await readOrganisers(options.organisersFile), user, text(form.password));
         if ('refusal' in login) {
-          log(`Anmeldung als ${JSON.stringify(user.slice(0, 64))} abgelehnt (${login.refusal})`);
+          if (!login.counted) log(`Anmeldung als ${JSON.stringify(user.slice(0, 64))} abgelehnt (${login.refusal})`);
           return refused(401, login.refusal);
         }
         const session = sessions.start(login.user);
@@ -316,7 +321,7 @@ export function createOrganiserHandler(options: OrganiserOptions): Handler {
     return route.run({ req, session: session!, form });
   }
 
-  return async (req: IncomingMessage, res: ServerResponse) => {
+  const handler = async (req: IncomingMessage, res: ServerResponse) => {
     const name = (req.url ?? '').split('?')[0]!.slice(ORGANISER_API_PATH.length);
     const { status, body, cookies } = await answer(req, Object.hasOwn(routes, name) ? routes[name] : undefined);
     const json = JSON.stringify(body);
@@ -329,4 +334,5 @@ export function createOrganiserHandler(options: OrganiserOptions): Handler {
     });
     res.end(json);
   };
+  return Object.assign(handler, { flushCounts: checkOrganiserLogin.flushCounts });
 }

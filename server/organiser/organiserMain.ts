@@ -12,7 +12,7 @@ export interface OrganiserWiring {
   accountsFile: string;
   members: WatchedFile<MemberFile>;
   /** Shared with the members' logins. */
-  login: Omit<LoginGuard, 'trustedProxies'>;
+  login: Omit<LoginGuard, 'trustedProxies' | 'log'>;
   trustedProxies: readonly string[];
   log(line: string): void;
 }
