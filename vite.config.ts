@@ -5,6 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { defineSettings, readSettings } from './settings.config.ts';
 import { SERVICE_ORIGIN_FILE } from './server/securityHeaders.ts';
 import { precompress } from './server/precompress.ts';
+import { ORGANISER_PATH } from './server/organiser/organiserPath.ts';
 
 // The pictures keep their plain names ("images/logo.png", "res/images/backButton1.png"):
 // the app and the data it shows name them as text, so they are copied, not hashed.
@@ -145,7 +146,8 @@ function offline(): Plugin[] {
       // start offline: headroom above the SQLite wasm (0.9 MB).
       maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       navigateFallback: 'index.html',
-      navigateFallbackDenylist: [/\/tolvane\/webdata\.php/],
+      // The organiser's page is no screen of the app.
+      navigateFallbackDenylist: [/\/tolvane\/webdata\.php/, new RegExp(ORGANISER_PATH.replace(/[/.]/g, '\\$&'))],
       runtimeCaching: [],
       cleanupOutdatedCaches: true,
       skipWaiting: false,

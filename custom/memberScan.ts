@@ -54,7 +54,7 @@ function refuse(): never {
 }
 
 /** The first `count` characters of the text: by code points, never half a character. */
-function firstCharacters(text: string, count: number): string {
+export function firstCharacters(text: string, count: number): string {
   if (text.length <= count) return text;
   // Without a surrogate among them, the first `count` code units are the first `count` characters.
   const start = text.slice(0, count);

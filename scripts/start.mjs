@@ -25,6 +25,7 @@ run(process.execPath, [join(root, 'scripts', 'setup.mjs')]);
 
 console.log('Baue die App ...');
 run(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn']);
+run(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--config', 'vite.organiser.config.ts', '--logLevel', 'warn']);
 
 const demo = JSON.parse(readFileSync(join(root, 'server', 'demo', 'demo-account.json'), 'utf8'));
 const server = spawn(

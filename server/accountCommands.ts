@@ -28,7 +28,8 @@ async function write(file: string, lines: readonly string[]): Promise<void> {
 const storedName = (lines: readonly string[], user: string) => findAccount(accountUsers(lines).map((u) => ({ user: u })), user)?.user;
 
 export interface PasswordChoice {
-  questions: Questions;
+  // Only asking: the organiser's page answers with a password it made itself.
+  questions: Pick<Questions, 'ask'>;
   /** Makes one instead of asking, shown once. */
   generate: boolean;
 }

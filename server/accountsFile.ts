@@ -1,10 +1,9 @@
-// Changes to the accounts file for the account scripts. Every change rewrites the whole file
-// through a temporary file in the same folder and a rename, so that a crash leaves either the
-// old file or the new one, never half a line; comments and the order of the lines are kept.
-import { randomBytes } from 'node:crypto';
-import { open, readFile, rename, stat, unlink } from 'node:fs/promises';
-import { basename, dirname, join } from 'node:path';
+// Changes to the accounts file for the account scripts and the organiser's page. Every change
+// writes the whole file (writeWhole), so that a crash leaves either the old file or the new one,
+// never half a line; comments and the order of the lines are kept.
+import { readFile } from 'node:fs/promises';
 import { accountUser, parseAccounts } from './accounts.ts';
+import { writeWhole } from './writeWhole.ts';
 
 /** The file's lines; none when it does not exist yet. Throws when the file is not valid. */
 export async function readAccountLines(path: string): Promise<string[]> {
@@ -38,18 +37,5 @@ export function withoutAccount(lines: readonly string[], user: string): string[]
 export async function writeAccountLines(path: string, lines: readonly string[]): Promise<void> {
   const text = lines.map((l) => `${l}\n`).join('');
   parseAccounts(text);
-  // The hashes are no secret, but there is no reason for others to read them.
-  const mode = await stat(path).then((st) => st.mode & 0o777, () => 0o600);
-  const temporary = join(dirname(path), `.${basename(path)}.${randomBytes(6).toString('hex')}.tmp`);
-  const file = await open(temporary, 'wx', mode);
-  try {
-    await file.writeFile(text, 'utf8');
-    await file.sync();
-    await file.close();
-    await rename(temporary, path);
-  } catch (err) {
-    await file.close().catch(() => undefined);
-    await unlink(temporary).catch(() => undefined);
-    throw err;
-  }
+  await writeWhole(path, text);
 }

@@ -6,19 +6,24 @@
 //   node dist-server/accounts.js [--accounts <file>] remove <user name>
 //   node dist-server/accounts.js [--accounts <file>] list
 //
+// With --organiser, each command acts on the organisers' accounts (organisers.txt beside the
+// accounts file), which open the organiser's page and nothing else.
+//
 // The file defaults to TOLVANE_ACCOUNTS, then accounts.txt. Passwords are asked twice (hidden),
 // or read as two lines from a pipe; never from the command line, where the shell's history and
 // the process list would keep them.
 import { parseArgs } from 'node:util';
 import { addAccount, changePassword, listAccounts, Refusal, removeAccount } from './accountCommands.ts';
 import { Questions } from './questions.ts';
+import { organisersFileBeside } from './organiser/organisersFile.ts';
 
 const USAGE = [
-  'Aufruf: node dist-server/accounts.js [--accounts <Datei>] <Befehl>',
+  'Aufruf: node dist-server/accounts.js [--accounts <Datei>] [--organiser] <Befehl>',
   '  add [--generate] <Benutzername>     legt ein Konto an (Passwort zweimal, oder --generate macht eines)',
   '  passwd [--generate] <Benutzername>  gibt einem Konto ein neues Passwort',
   '  remove <Benutzername>               entfernt ein Konto',
   '  list                                nennt die Benutzernamen, einen je Zeile',
+  'Mit --organiser gilt der Befehl den Konten der Verwaltungsseite (organisers.txt neben der Kontendatei).',
 ].join('\n');
 
 /** Each command: whether it names a user, whether it takes --generate, and what it does. */
@@ -41,6 +46,7 @@ try {
     options: {
       accounts: { type: 'string', default: process.env.TOLVANE_ACCOUNTS || 'accounts.txt' },
       generate: { type: 'boolean', default: false },
+      organiser: { type: 'boolean', default: false },
     },
   });
 } catch (err) {
@@ -51,7 +57,8 @@ const command = Object.hasOwn(COMMANDS, name) ? COMMANDS[name]! : undefined;
 if (!command || (user !== undefined) !== command.user || rest.length || (parsed.values.generate && !command.generate)) fail(USAGE, 2);
 
 try {
-  for (const line of await command.run(parsed.values.accounts, user ?? '', parsed.values.generate)) console.log(line);
+  const file = parsed.values.organiser ? organisersFileBeside(parsed.values.accounts) : parsed.values.accounts;
+  for (const line of await command.run(file, user ?? '', parsed.values.generate)) console.log(line);
   process.exit(0);
 } catch (err) {
   fail(err instanceof Refusal ? err.message : `Fehler: ${(err as Error).message}`, 1);

@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 import { securityHeaders, SERVICE_ORIGIN_FILE, VARY } from './securityHeaders.ts';
 import { serveStatic } from './static.ts';
 import { faultLine } from './watchedFile.ts';
+import { ORGANISER_API_PATH } from './organiser/organiserPath.ts';
 
 export type Handler = (req: IncomingMessage, res: ServerResponse) => void | Promise<void>;
 
@@ -21,6 +22,8 @@ export interface AppServerOptions {
    * (the data service's holds a password); and a line for each fault of the server itself.
    */
   log?: (line: string) => void;
+  /** Answers the organiser's page's requests, below ORGANISER_API_PATH; none: 404. */
+  organiser?: Handler;
   /** Origins of an app served from another host that may call the data service (CORS). */
   allowOrigins?: readonly string[];
 }
@@ -77,6 +80,10 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
         }
       }
       await options.webdata(req, res);
+      return;
+    }
+    if (options.organiser && path.startsWith(ORGANISER_API_PATH)) {
+      await options.organiser(req, res);
       return;
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') {

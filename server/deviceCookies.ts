@@ -3,7 +3,8 @@
 // and the account's stored password record: a new password or a removed account ends every
 // cookie made before. A request that carries one for its user name is exempt from the lockouts
 // that others cause (throttle.ts); the password is still checked every time, so a stolen cookie
-// is no password.
+// is no password. Each kind of login (throttle.ts's `kind`) has cookies of its own name and
+// signature, so that a member's cookie is none for the organiser's login.
 import { constants } from 'node:fs';
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { open } from 'node:fs/promises';
@@ -89,14 +90,23 @@ export interface DeviceCookies {
 /** An unknown name's stand-in record: no cookie is signed over it. */
 const NO_RECORD = Buffer.alloc(0);
 
-export function createDeviceCookies(key: Buffer, now: () => number = Date.now): DeviceCookies {
+/**
+ * `kind`: the kind of login, of the throttle's letters (a-z); none: the members'. Another kind's
+ * cookie is set by its own login's answer without a Path, so that the browser keeps it to the
+ * folder of that login's requests.
+ */
+export function createDeviceCookies(key: Buffer, now: () => number = Date.now, kind?: string): DeviceCookies {
+  if (kind !== undefined && !/^[a-z]+$/.test(kind)) throw new Error(`kind "${kind}": only a-z`);
   const mac = (...parts: string[]) => createHmac('sha256', key).update(parts.join('\0')).digest();
+  // The members' labels as they were, so that their cookies stay valid; another kind's its own.
+  const label = (what: string) => (kind === undefined ? what : `${what}:${kind}`);
   // The user name goes first: every part after it is of a fixed alphabet without NUL.
   const signature = (user: string, device: string, issued: string, salt: Buffer, hash: Buffer) =>
-    mac('device', user, device, issued, salt.toString('base64'), hash.toString('base64'));
+    mac(label('device'), user, device, issued, salt.toString('base64'), hash.toString('base64'));
   // One cookie per user name, so that two members on one phone keep theirs; the name says nothing
   // of the user without the key.
-  const cookieName = (user: string) => `tolvane_d_${mac('name', user).toString('base64url').slice(0, 16)}`;
+  const prefix = kind === undefined ? 'tolvane_d_' : `tolvane_d_${kind}_`;
+  const cookieName = (user: string) => `${prefix}${mac(label('name'), user).toString('base64url').slice(0, 16)}`;
   const seconds = () => Math.floor(now() / 1000);
 
   function valueOf(header: string, name: string): string | undefined {

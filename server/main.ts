@@ -23,6 +23,7 @@ import { createWebdataHandler } from './webdata.ts';
 import { createDeviceCookies, keyFileBeside, loadCookieKey } from './deviceCookies.ts';
 import { createScryptPool } from './scryptPool.ts';
 import { createThrottle, DEFAULT_THROTTLE } from './throttle.ts';
+import { organiserHandler } from './organiser/organiserMain.ts';
 
 function stop(line: string): never {
   console.error(line);
@@ -96,7 +97,17 @@ try {
   stop(faultLine(err));
 }
 
+// One throttle and one scrypt pool for the members' logins and the organisers'.
 const throttle = createThrottle(DEFAULT_THROTTLE);
+const derive = createScryptPool().derive;
+const organiser = await organiserHandler({
+  membersFile,
+  accountsFile,
+  members,
+  login: { throttle, cookieKey, derive },
+  trustedProxies: values['trusted-proxy'],
+  log,
+});
 const webdata = createWebdataHandler({
   members: async () => members.current().members,
   accounts: async () => accounts.current(),
@@ -105,7 +116,8 @@ const webdata = createWebdataHandler({
   allowOrigins: values['allow-origin'],
   log,
   cookies: createDeviceCookies(cookieKey),
-  derive: createScryptPool().derive,
+  derive,
+  updated: (user, count) => organiser.updates.record(user, count),
 });
 let app;
 try {
@@ -114,6 +126,7 @@ try {
     port,
     host: values.host,
     allowOrigins: values['allow-origin'],
+    organiser: organiser.handler,
     webdata,
     log,
   });
@@ -145,6 +158,7 @@ for (const signal of ['SIGTERM', 'SIGINT'] as const) {
     log(`${signal}: keine neuen Anfragen mehr, laufende werden beendet`);
     void app.stop(STOP_GRACE_MS).then((cut) => {
       webdata.flushCounts();
+      organiser.handler.flushCounts();
       log(cut ? `nach ${STOP_GRACE_MS / 1000} s ${plural(cut, 'Verbindung', 'Verbindungen')} abgebrochen; beendet` : 'alle Antworten gesendet; beendet');
       process.exit(0);
     });

@@ -5,6 +5,7 @@
 import { CLASSES, GUEST_SURNAME, MEMBER_COLUMNS } from '../custom/memberColumns.ts';
 import type { Member } from './members.ts';
 import { plural } from './plural.ts';
+import { storedFlag } from './organiser/storedFlag.ts';
 
 /** The flag fields, the INTEGER columns of the store. */
 const FLAGS = MEMBER_COLUMNS.flatMap((c) => (c.type === 'INTEGER' ? [c.element] : []));
@@ -17,10 +18,9 @@ export type MemberProblem =
  * The store keeps a flag column's text as a number when it reads as one (" 1", "01", "1.0"), and
  * the app counts the number 1 as set: so these, 0 and an empty field are what a flag may hold.
  */
-const NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 const flagReadable = (value: string) => {
-  const text = value.trim();
-  return text === '' || (NUMBER.test(text) && (Number(text) === 0 || Number(text) === 1));
+  const stored = storedFlag(value);
+  return typeof stored === 'string' ? stored.trim() === '' : stored === 0 || stored === 1;
 };
 
 function meantClass(value: string): string | undefined {

@@ -8,7 +8,7 @@ import { findAccount, MAX_USER_BYTES, verifyLogin, type Account, type Derive } f
 import type { DeviceCookies } from './deviceCookies.ts';
 import { acceptedEncodings } from './encoding.ts';
 import { createAnswers } from './memberAnswer.ts';
-import { describeMembers, type Member } from './members.ts';
+import { describeMembers, listedCount, type Member } from './members.ts';
 import { createRefusalGate } from './refusalGate.ts';
 import { createRefusalTally, type Cause } from './refusalTally.ts';
 import { createThrottle, DEFAULT_THROTTLE, type Throttle } from './throttle.ts';
@@ -35,6 +35,8 @@ export interface WebdataSources {
   cookies?: DeviceCookies;
   /** scrypt for the checks (a pool of its own, scryptPool.ts); default Node's own threads. */
   derive?: Derive;
+  /** After the list was sent to a right login: the account and how many members it got. */
+  updated?(user: string, members: number): void;
 }
 
 
@@ -74,7 +76,7 @@ export function viaHttps(req: IncomingMessage, trustedProxies: readonly string[]
 
 /** A refusal's pause, and how many from one address pause at a time: 16 refusals a second per address. */
 export const REFUSAL_PAUSE_MS = 500;
-const REFUSALS_PER_ADDRESS = 8;
+export const REFUSALS_PER_ADDRESS = 8;
 
 /** One list for every answer without members, so that its document is made once. */
 const NO_MEMBERS: readonly Member[] = [];
@@ -177,6 +179,8 @@ export function createWebdataHandler(sources: WebdataSources): WebdataHandler {
       }
       await send(req, res, members);
       log(`${who}: ${ok ? 'angemeldet' : 'falsche Anmeldung'}, ${describeMembers(members)} gesendet`);
+      // A HEAD is answered as a GET but gets no list.
+      if (ok && req.method === 'GET') sources.updated?.(user, listedCount(members));
     } finally {
       // Also when the check or the answer throws: the check's slot goes back.
       admission.done('gone');

@@ -5,4 +5,5 @@ import { execSync } from 'node:child_process';
 export default function globalSetup(): void {
   if (process.env.E2E_SKIP_BUILD) return;
   execSync('npx vite build --logLevel warn --config tests/e2e/build/vite.config.ts', { stdio: 'inherit' });
+  execSync('npx vite build --logLevel warn --config tests/e2e/build/vite.organiser.config.ts', { stdio: 'inherit' });
 }

@@ -46,6 +46,8 @@ describe('device cookies', () => {
     // Bernd's cookie name with Anna's value; the same stored record, so that only the name tells them apart.
     const bernd = { ...anna, user: 'bernd' };
     const berndsName = sent(cookies.issue(bernd, undefined, false)).split('=')[0];
+    // The same account and device for another kind of login: its own name and its own signature.
+    const otherKind = sent(createDeviceCookies(KEY, () => clock.now, 'verwaltung').issue(anna, device, false));
     const cases: [string, string, string, CookieAccount | undefined][] = [
       ['another user', good, 'Anna', { ...anna, user: 'Anna' }],
       ["one name's value under another's cookie name", `${berndsName}=${value}`, 'bernd', bernd],
@@ -53,6 +55,8 @@ describe('device cookies', () => {
       ['an older time', `${name}=${device}.${(parseInt(issued, 36) - 1).toString(36)}.${mac}`, 'anna', anna],
       ['a signature cut short', `${name}=${device}.${issued}.${mac.slice(0, 20)}`, 'anna', anna],
       ['another key', otherKey, 'anna', anna],
+      ["another kind of login's cookie", otherKind, 'anna', anna],
+      ["another kind's value under this kind's name", `${name}=${otherKind.split('=')[1]}`, 'anna', anna],
       ['a fourth part', `${good}.x`, 'anna', anna],
       ['no value', `${name}=`, 'anna', anna],
       ['no cookie header', '', 'anna', anna],

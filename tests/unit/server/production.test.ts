@@ -9,6 +9,7 @@ import { createInterface } from 'node:readline';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accountLine, parseAccounts, verifyLogin } from '../../../server/accounts.ts';
+import { API, FILE_NAME_HEADER, ORGANISER_API_PATH, SESSION_COOKIE, TOKEN_HEADER } from '../../../server/organiser/organiserPath.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'tolvane-production-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -117,5 +118,38 @@ describe('the built accounts command', () => {
     expect((await accountsCommand([...a, 'add', '--generate', 'Bernd'])).code).toBe(0);
     expect((await accountsCommand([...a, 'list'])).out).toBe('Anna\nBernd\n');
     expect((await accountsCommand([...a, 'remove', 'bernd'])).out).toBe(`Konto "Bernd" entfernt aus ${file} (jetzt 1 Konto).\n`);
+  }, 30_000);
+});
+
+describe('the built organiser’s requests', () => {
+  it('an organiser made with the command signs in and a member does not; an upload is read on the built reading thread', async () => {
+    const PASSWORD = 'verwaltung-1234';
+    expect(await accountsCommand(['--accounts', accounts, '--organiser', 'add', 'Chefin'], `${PASSWORD}\n${PASSWORD}\n`)).toEqual({
+      code: 0,
+      out: `Konto "Chefin" angelegt in ${join(dir, 'organisers.txt')} (jetzt 1 Konto).\n`,
+      err: '',
+    });
+    const child = spawn(process.execPath, [join(dir, 'server', 'main.js'), '--port', '0', '--root', root, '--members', MEMBERS, '--accounts', accounts], {
+      cwd: dir,
+      env: { PATH: process.env.PATH },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    try {
+      const line = await new Promise<string>((done) => createInterface({ input: child.stdout }).once('line', done));
+      const api = `${line.match(/http:\/\/\S+\//)![0]}${ORGANISER_API_PATH.slice(1)}`;
+      const login = (user: string, password: string) =>
+        fetch(`${api}${API.login}`, { method: 'POST', headers: { 'Sec-Fetch-Site': 'same-origin' }, body: JSON.stringify({ user, password }) });
+      expect((await login('klasse', 'geheim')).status).toBe(401);
+      const signedIn = await login('chefin', PASSWORD);
+      const { token } = (await signedIn.json()) as { token: string };
+      const upload = await fetch(`${api}${API.upload}`, {
+        method: 'POST',
+        headers: { 'Sec-Fetch-Site': 'same-origin', Cookie: signedIn.headers.getSetCookie().find((c) => c.startsWith(`${SESSION_COOKIE}=`))!.split(';')[0]!, [TOKEN_HEADER]: token, [FILE_NAME_HEADER]: 'members.xlsx' },
+        body: readFileSync('tests/fixtures/organiser/members.xlsx'),
+      });
+      expect([upload.status, ((await upload.json()) as { rows: number }).rows]).toEqual([200, 2]);
+    } finally {
+      child.kill('SIGTERM');
+    }
   }, 30_000);
 });

@@ -105,6 +105,17 @@ describe('the data service', () => {
     expect(log[2]).toMatch(/^1 Verbindung vor der Prüfung beendet in \d+ s$/);
   });
 
+  it('tells of each list sent to a right login, by the account and its members without guests; not of a HEAD or a wrong login', async () => {
+    const updates: [string, number][] = [];
+    const { fetchAs } = await serve(undefined, undefined, [member('Müller'), member('Gastbenutzer'), member('Weiß')], {
+      updated: (user, count) => updates.push([user, count]),
+    });
+    await fetchAs(`pwd=KLASSE&usr=${encodeURIComponent(PASSWORD)}`);
+    await fetchAs(RIGHT, { method: 'HEAD' });
+    await fetchAs('pwd=klasse&usr=falsch');
+    expect(updates).toEqual([['klasse', 2]]);
+  });
+
   it('answers HEAD as GET without a body, and refuses other methods naming both', async () => {
     const { fetchAs } = await serve();
     const get = await fetchAs(RIGHT);
