@@ -10,9 +10,16 @@ const PATHS = {
   server: ['**/server', '**/server/**'],
   settings: ['**/settings', '**/settings.ts'],
   main: ['**/main', '**/main.ts'],
+  storePage: ['**/sql/page', '**/sql/page/**', '../page', '../page/**'],
+  storeWorker: ['**/sql/worker', '**/sql/worker/**', '../worker', '../worker/**'],
 };
 
 const refuse = (what, message, options = {}) => ({ group: what.flatMap((w) => PATHS[w]), message, caseSensitive: true, ...options });
+
+const platformRefusal = refuse(
+  ['design', 'custom', 'settings', 'server', 'main'],
+  'Bad layering: platform/ imports nothing of the app (design/, custom/, settings.ts).',
+);
 
 const layer = (from, patterns) => ({
   files: [`${from}/**/*.ts`],
@@ -36,8 +43,15 @@ export default tseslint.config(
   },
   // One-way layers: platform knows nothing of the app; the design is data and declares types of
   // the platform only; the custom part uses both. No part of the app reaches the data service.
-  layer('platform', [
-    refuse(['design', 'custom', 'settings', 'server', 'main'], 'Bad layering: platform/ imports nothing of the app (design/, custom/, settings.ts).'),
+  layer('platform', [platformRefusal]),
+  // The store's two sides run in different threads and share only its protocol and types.
+  layer('platform/sql/page', [
+    platformRefusal,
+    refuse(['storeWorker'], "Bad layering: the store's page side imports nothing of its worker side (platform/sql/worker/)."),
+  ]),
+  layer('platform/sql/worker', [
+    platformRefusal,
+    refuse(['storePage'], "Bad layering: the store's worker side imports nothing of its page side (platform/sql/page/)."),
   ]),
   layer('design', [
     refuse(['custom', 'server', 'main'], 'Bad layering: design/ may import only platform/ types and settings.ts.'),

@@ -12,7 +12,7 @@ import 'virtual:tolvane-first-frame.css';
 
 // One store for the run, made when first asked for; its code is not needed for Main's first frame.
 const store: StoreSource = onceUntilFailed(() =>
-  Promise.all([import('./custom/memberStore'), import('./platform/sql/database')]).then(([m, sql]) =>
+  Promise.all([import('./custom/memberStore'), import('./platform/sql/page/database')]).then(([m, sql]) =>
     m.createMemberStore(sql.createSqlFacility({ worker: m.memberStoreWorker })),
   ),
 );

@@ -1,6 +1,6 @@
 // The member store: the on-device database "Tolvane-DB" with its members table `tolvane`.
 import { showMessage } from '../platform/messageBox';
-import type { SqlFacility } from '../platform/sql/database';
+import type { SqlFacility } from '../platform/sql/page/database';
 import { isDamage, VERSION_MISMATCH } from '../platform/sql/protocol';
 import type { Database, SQLError } from '../platform/sql/types';
 import { columnDefinitions, MEMBER_COLUMNS, type MemberColumn } from './memberColumns';
@@ -94,8 +94,8 @@ export interface MemberStore extends MemberTables {
    * before anything queued through the store afterwards, until it calls `done`.
    */
   ahead(queue: (tables: MemberTables, done: () => void) => void): void;
-  /** Sends a request from the store's worker and reads its response there (SqlFacility.read). */
-  read: SqlFacility['read'];
+  /** Sends a request from the store's worker and reads its response there (SqlFacility.fetchAndRead). */
+  fetchAndRead: SqlFacility['fetchAndRead'];
   /** Lets the worker drop what a read kept (SqlFacility.forget). */
   forget: SqlFacility['forget'];
 }
@@ -277,7 +277,7 @@ export function createMemberStore(facility: SqlFacility, schema: MemberSchema = 
     drop_tables: () => tablesOn(store.db, schema).drop_tables(),
     atomically: (queue) => facility.atomically(queue),
     ahead,
-    read: (request, reader) => facility.read(request, reader),
+    fetchAndRead: (request, reader) => facility.fetchAndRead(request, reader),
     forget: (value) => facility.forget(value),
   };
   return store;

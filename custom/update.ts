@@ -98,7 +98,7 @@ export function createUpdate(store: MemberStore, screens: Screens, stored: ListS
 
 /** The response's members, read in the store's worker where there is one; null when the request failed. */
 async function readList(store: MemberStore, request: PreparedGet): Promise<MemberList | null> {
-  const inWorker = store.read(request, MEMBERS_READER);
+  const inWorker = store.fetchAndRead(request, MEMBERS_READER);
   mark(MARKS.requestSent);
   if (!inWorker) {
     const result = await get(request);

@@ -8,7 +8,7 @@ import { MEMBER_ROWID_ATTRIBUTE, MemberRowBuilder } from '../../custom/memberRow
 import { MARKS } from '../../platform/marks';
 import { createMemberStore, memberStoreWorker } from '../../custom/memberStore';
 import { startFramework } from '../../platform/screens/framework';
-import { createSqlFacility } from '../../platform/sql/database';
+import { createSqlFacility } from '../../platform/sql/page/database';
 import type { SQLRow, SQLTransaction, SQLValue } from '../../platform/sql/types';
 
 const COLUMNS = ['Name', 'Vorname', 'Strasse', 'PLZ', 'Ort', 'Email', 'Mobil', 'Klasse', 'Beruf', 'Datum', 'Dabei', 'NichtDabei', 'Bestaetigt'] as const;

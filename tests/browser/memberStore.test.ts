@@ -2,7 +2,7 @@
 // adds a column keeps every member.
 import { describe, expect, it } from 'vitest';
 import { createMemberStore, memberStoreWorker, MEMBER_SCHEMA, type MemberSchema, type MemberStore } from '../../custom/memberStore';
-import { createSqlFacility, type SqlFacility } from '../../platform/sql/database';
+import { createSqlFacility, type SqlFacility } from '../../platform/sql/page/database';
 import type { SQLRow } from '../../platform/sql/types';
 
 // A database of its own, apart from the other tests' store.

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { KeptValue, SQLError, SQLResultSet, SQLTransaction } from '../../platform/sql/types';
-import type { WorkerRead } from '../../platform/sql/database';
+import type { WorkerRead } from '../../platform/sql/page/database';
 import type { MemberStore, MemberTables } from '../../custom/memberStore';
 import type { Screens } from '../../platform/screens/types';
 
@@ -107,7 +107,7 @@ const store = {
     queue(tables, () => log.push('} others may follow'));
   },
   opened: true,
-  read: (request) => {
+  fetchAndRead: (request) => {
     if (!inWorker) return null;
     requested(request as unknown as Request);
     return new Promise<WorkerRead>((done) => {
@@ -127,7 +127,7 @@ const store = {
 let answer: (read: WorkerRead) => void;
 
 const { do_update } = createUpdate(store, screens);
-const { read } = store;
+const { fetchAndRead } = store;
 
 const NO_CONNECTION = 'message Die Daten konnten nicht aktualisiert werden. Eventuell besteht keine Verbindung zum Internet?';
 const NO_MEMBERS = 'message Update fehlgeschlagen!';
@@ -268,11 +268,11 @@ describe('what the store\'s worker made of the response', () => {
   });
 
   it('a fault of ours in the worker stops the update with the indicator hidden', async () => {
-    store.read = () => Promise.reject(new Error('the store\'s worker failed to read: no reader'));
+    store.fetchAndRead = () => Promise.reject(new Error('the store\'s worker failed to read: no reader'));
     try {
       await expect(do_update()).rejects.toThrow(/no reader/);
     } finally {
-      store.read = read;
+      store.fetchAndRead = fetchAndRead;
     }
     expect(log.at(-1)).toBe('hide');
   });

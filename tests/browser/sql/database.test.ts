@@ -1,7 +1,7 @@
 // The SQL facility against the real engine in the worker, on both of its paths: the store in this
 // origin's OPFS (opfs-sahpool), and SQLite in memory kept in IndexedDB, as where OPFS cannot be used.
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
-import { createSqlFacility } from '../../../platform/sql/database';
+import { createSqlFacility } from '../../../platform/sql/page/database';
 import { platformWorker } from './platformWorker';
 import type { Database, PartsQuery, QueryPart, SQLError, SQLResultSet, SQLValue } from '../../../platform/sql/types';
 import { STORE_ATTRIBUTE, STORE_CHANNEL, STORE_LOCK, type BatchResult, type StorePath, type ToWorker } from '../../../platform/sql/protocol';
@@ -384,7 +384,7 @@ describe('reads in parts', () => {
 describe('another context with the same store', () => {
   // A second engine in the same origin, as a second tab has one: it needs the pool's files too.
   function secondEngine(): (sql: string) => Promise<BatchResult> {
-    const worker = new Worker(new URL('../../../platform/sql/worker.ts', import.meta.url), { type: 'module' });
+    const worker = new Worker(new URL('../../../platform/sql/worker/worker.ts', import.meta.url), { type: 'module' });
     if (path === 'indexeddb') worker.postMessage({ type: 'configure', store: path } satisfies ToWorker);
     let id = 1000;
     let opened = false;

@@ -2,10 +2,10 @@
 // does: answers, fails an open, or dies. The worker here is a stand-in that the test answers, so
 // that each way of failing can be had on purpose.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSqlFacility } from '../../../platform/sql/database';
+import { createSqlFacility } from '../../../platform/sql/page/database';
 import { platformWorker } from './platformWorker';
-import { BatchRunner, type Connections } from '../../../platform/sql/batchRunner';
-import type { Connection } from '../../../platform/sql/connection';
+import { BatchRunner, type Connections } from '../../../platform/sql/worker/batchRunner';
+import type { Connection } from '../../../platform/sql/worker/connection';
 import type { BatchRequest, ItemOutcome, PartOutcome, ToWorker } from '../../../platform/sql/protocol';
 import type { Database, PartsQuery, SQLError } from '../../../platform/sql/types';
 

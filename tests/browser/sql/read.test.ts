@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { memberStoreWorker } from '../../../custom/memberStore';
 import { MEMBERS_READER } from '../../../custom/memberScan';
 import { prepareGet, type PreparedGet } from '../../../platform/http';
-import { createSqlFacility, type WorkerRead } from '../../../platform/sql/database';
+import { createSqlFacility, type WorkerRead } from '../../../platform/sql/page/database';
 import type { SQLArg } from '../../../platform/sql/types';
 
 const facility = createSqlFacility({ worker: memberStoreWorker });
@@ -32,7 +32,7 @@ const told = async (read: Promise<WorkerRead> | null) => {
 describe('a read in the store worker', () => {
   it('keeps the members it read, decoded as windows-1252, for a statement to bind until they are forgotten', async () => {
     const body = Uint8Array.from([...new TextEncoder().encode('<rows><row><Name>M'), 0xfc, ...new TextEncoder().encode('</Name></row><row><Name>Gastbenutzer</Name></row></rows>')]);
-    const read = await facility.read(request(served(body)), MEMBERS_READER)!;
+    const read = await facility.fetchAndRead(request(served(body)), MEMBERS_READER)!;
     expect(read).toMatchObject({ kind: 'read', status: 200, summary: { count: 2, members: 1 } });
     if (read.kind !== 'read') return;
     expect(read.times!.readDone).toBeGreaterThanOrEqual(read.times!.sent);
@@ -50,7 +50,7 @@ describe('a read in the store worker', () => {
     ['a body the scanner leaves to the XML reader: its members', () => served('<rows xmlns:x="urn:x"><row><Name>A</Name></row></rows>'), { kind: 'read', status: 200, summary: { count: 1, members: 1 } }],
     ['no connection', () => 'http://127.0.0.1:9/webdata.php', { kind: 'none' }],
   ])('%s', async (_case, address, expected) => {
-    const { value: _value, ...rest } = (await told(facility.read(request(address()), MEMBERS_READER))) as Record<string, unknown>;
+    const { value: _value, ...rest } = (await told(facility.fetchAndRead(request(address()), MEMBERS_READER))) as Record<string, unknown>;
     expect(rest).toEqual(expected);
   });
 
@@ -58,7 +58,7 @@ describe('a read in the store worker', () => {
     // A worker that dies as soon as it is asked to read.
     const dying = () => new Worker(served('self.onmessage = (e) => { if (e.data.type === "read") throw new Error("gone"); };'));
     const doomed = createSqlFacility({ worker: dying });
-    expect(await told(doomed.read(request(served('<row/>')), MEMBERS_READER))).toEqual({ kind: 'none' });
+    expect(await told(doomed.fetchAndRead(request(served('<row/>')), MEMBERS_READER))).toEqual({ kind: 'none' });
     const failed = await new Promise<string>((done) => doomed.openDatabase('read-test', '1.0', '', 0, (e) => done(e.message)));
     expect(failed).toMatch(/gone/);
   });

@@ -7,7 +7,7 @@ const start = { attempts: 0, answer: (_attempt: number): Promise<unknown> => Pro
 vi.mock('@sqlite.org/sqlite-wasm', () => ({
   default: async () => ({ installOpfsSAHPoolVfs: () => start.answer(++start.attempts) }),
 }));
-const { StoreAccess } = await import('../../../platform/sql/storeAccess');
+const { StoreAccess } = await import('../../../platform/sql/worker/storeAccess');
 
 const pool = { pauseVfs: () => pool, unpauseVfs: async () => pool };
 const failing = (name: string) => () => Promise.reject(new DOMException('a transient reason', name));

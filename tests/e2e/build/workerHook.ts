@@ -1,7 +1,7 @@
 // The hook inside the store's worker of the tests' build, in place before the app's worker code
 // runs: it takes the page's hook, chooses the store's path, and holds the worker at the moment the
 // hook names, in the first batch that inserts rows, until the test kills the browser.
-import { Connection } from '../../../platform/sql/connection.ts';
+import { Connection } from '../../../platform/sql/worker/connection.ts';
 import type { BatchRequest, ConfigureRequest } from '../../../platform/sql/protocol.ts';
 import { HOOK_MESSAGE, PAUSED_MESSAGE, type PauseMoment, type StoreTestHook } from './storeHook.ts';
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SqlFacility } from '../../../platform/sql/database';
+import type { SqlFacility } from '../../../platform/sql/page/database';
 import type { SQLError, SQLResultSet, SQLTransaction } from '../../../platform/sql/types';
 
 const messages: string[] = [];
@@ -19,7 +19,7 @@ function fakeFacility(supported = true) {
   const openOptions: unknown[] = [];
   const facility: SqlFacility = {
     isSupported: () => supported,
-    read: () => null,
+    fetchAndRead: () => null,
     forget: () => {},
     openDatabase(_name, _version, _display, _size, onOpenFailed, options) {
       const handle = openFailures.push(onOpenFailed);

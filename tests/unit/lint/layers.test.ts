@@ -54,4 +54,19 @@ describe('the layer rule', () => {
     const message = 'Bad layering: custom/ may import platform/, design/ and settings.ts only.';
     expect(await refused('custom/probe.ts', code)).toEqual([3, 4].map((line) => ({ line, message })));
   });
+  it.each([
+    ['platform/sql/page/probe.ts', '../worker/connection', "Bad layering: the store's page side imports nothing of its worker side (platform/sql/worker/)."],
+    ['platform/sql/worker/probe.ts', '../page/database', "Bad layering: the store's worker side imports nothing of its page side (platform/sql/page/)."],
+  ])('keeps the store\'s sides apart: %s may not import %s, only the shared protocol', async (path, other, message) => {
+    const code = [
+      `import { probe as other } from '${other}';`,
+      "import { STORE_ATTRIBUTE } from '../protocol';",
+      "import { hooks } from '../../../custom/hooks';",
+      'export const probe = [other, STORE_ATTRIBUTE, hooks];',
+    ].join('\n');
+    expect(await refused(path, code)).toEqual([
+      { line: 1, message },
+      { line: 3, message: 'Bad layering: platform/ imports nothing of the app (design/, custom/, settings.ts).' },
+    ]);
+  });
 });

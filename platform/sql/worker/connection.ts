@@ -1,10 +1,10 @@
 // One open SQLite database in the worker, in oo1 style: statements are prepared once and reused,
 // reset in `finally`; failures become an SQLError with SQLite's primary result code.
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { StatementOutcome } from './protocol';
-import { SQLITE_AUTH, SQLITE_ERROR, SQLITE_FULL, SQLITE_IOERR, VERSION_MISMATCH } from './protocol';
+import type { StatementOutcome } from '../protocol';
+import { SQLITE_AUTH, SQLITE_ERROR, SQLITE_FULL, SQLITE_IOERR, VERSION_MISMATCH } from '../protocol';
 import { refusedForWantOfSpace } from './quota';
-import type { SQLError, SQLRow, SQLValue } from './types';
+import type { SQLError, SQLRow, SQLValue } from '../types';
 
 /** Holds the version the database was created with. */
 const INFO_TABLE = '__db_info__';

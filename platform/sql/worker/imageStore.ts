@@ -4,8 +4,8 @@
 // committed write, so a reload, a restart or a killed browser finds the whole old or the whole new.
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { Connection, StoreError } from './connection';
-import { SQLITE_FULL, SQLITE_IOERR, STORE_DAMAGED } from './protocol';
-import { onceUntilFailed } from '../onceUntilFailed';
+import { SQLITE_FULL, SQLITE_IOERR, STORE_DAMAGED } from '../protocol';
+import { onceUntilFailed } from '../../onceUntilFailed';
 
 const IDB_NAME = 'sql-store';
 const IDB_IMAGES = 'images';

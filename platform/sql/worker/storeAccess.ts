@@ -7,10 +7,10 @@
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { Connection, StoreError, toSQLError } from './connection';
 import { ImageStore } from './imageStore';
-import type { StorePath } from './protocol';
-import { OPEN_FAILED, STORE_CHANNEL, STORE_LOCK } from './protocol';
+import type { StorePath } from '../protocol';
+import { OPEN_FAILED, STORE_CHANNEL, STORE_LOCK } from '../protocol';
 import { forgetRefusals, watchForFullStorage } from './quota';
-import { onceUntilFailed } from '../onceUntilFailed';
+import { onceUntilFailed } from '../../onceUntilFailed';
 
 // Handles of a context that just let go may take a moment to be closed; and the browser may
 // still hold the handles of a tab that was just killed.

@@ -3,9 +3,9 @@
 // so that a failing one is undone alone and nothing of the group is stored before the COMMIT.
 import type { Connection } from './connection';
 import { StoreError, toSQLError } from './connection';
-import type { BatchItem, ItemOutcome, OpenItem, PartsItem, StatementOutcome, StatementRequest, TransactionItem } from './protocol';
-import { isDamage, OPEN_FAILED, SQLITE_ABORT, SQLITE_MISUSE, SQLITE_CANTOPEN, STORE_DAMAGED, VERSION_MISMATCH } from './protocol';
-import type { SQLError, SQLValue } from './types';
+import type { BatchItem, ItemOutcome, OpenItem, PartsItem, StatementOutcome, StatementRequest, TransactionItem } from '../protocol';
+import { isDamage, OPEN_FAILED, SQLITE_ABORT, SQLITE_MISUSE, SQLITE_CANTOPEN, STORE_DAMAGED, VERSION_MISMATCH } from '../protocol';
+import type { SQLError, SQLValue } from '../types';
 
 export interface Connections {
   connection(name: string): Connection;

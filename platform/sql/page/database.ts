@@ -1,7 +1,7 @@
 // The page's side of the store: handles, the queue of transactions and the delivery of their
 // outcomes. Everything queued in one turn goes to the worker as one batch once the turn has ended;
 // the worker runs the batches in order, so transactions run in the order queued, across handles.
-import type { PreparedGet } from '../http';
+import type { PreparedGet } from '../../http';
 import type {
   BatchItem,
   BatchRequest,
@@ -13,9 +13,9 @@ import type {
   StatementRequest,
   StorePath,
   ToWorker,
-} from './protocol';
-import { OPEN_FAILED, SQLITE_CANTOPEN, STORE_ATTRIBUTE, STORE_CHANNEL } from './protocol';
-import type { Database, KeptValue, PartsQuery, QueryPart, SQLArg, SQLError, SQLResultSet, SQLTransaction } from './types';
+} from '../protocol';
+import { OPEN_FAILED, SQLITE_CANTOPEN, STORE_ATTRIBUTE, STORE_CHANNEL } from '../protocol';
+import type { Database, KeptValue, PartsQuery, QueryPart, SQLArg, SQLError, SQLResultSet, SQLTransaction } from '../types';
 
 /**
  * A response read in the store's worker, as the page gets it: no response (also when the worker
@@ -56,7 +56,7 @@ export interface SqlFacility {
    * the body there with the worker's reader of that name. Null where there is no worker to do so:
    * the page then sends and reads itself.
    */
-  read(request: PreparedGet, reader: string): Promise<WorkerRead> | null;
+  fetchAndRead(request: PreparedGet, reader: string): Promise<WorkerRead> | null;
   /**
    * Lets the worker drop a kept value once the batches already sent have run. Sent at once, not
    * with the next batch: call it once nothing queued binds the value any more.
@@ -74,7 +74,7 @@ interface OpenOptions {
 
 interface SqlFacilityOptions {
   /**
-   * Starts the store's worker: platform/sql/worker.ts, or an app's own entry that starts it with
+   * Starts the store's worker: platform/sql/worker/worker.ts, or an app's own entry that starts it with
    * the app's readers (startStoreWorker). Given by the caller, so that a build holds one of them.
    */
   worker: () => Worker;
@@ -237,7 +237,7 @@ class Facility implements SqlFacility {
     }
   };
 
-  readonly read = (request: PreparedGet, reader: string): Promise<WorkerRead> | null => {
+  readonly fetchAndRead = (request: PreparedGet, reader: string): Promise<WorkerRead> | null => {
     this.startEngine();
     const engine = this.engine;
     if (!engine) return null;

@@ -2,10 +2,10 @@
 // for the page and reads the response with a reader the app registered (the app's own worker entry
 // starts this one with its readers): what a reader keeps stays here, and the page's statements
 // bind it by reference, so a large response crosses no thread boundary on its way into the store.
-import { bodyText, send, succeeded } from '../http';
 import { BatchRunner } from './batchRunner';
+import { fetchAndRead } from './fetchAndRead';
 import { toSQLError } from './connection';
-import { SQLITE_CANTOPEN } from './protocol';
+import { SQLITE_CANTOPEN } from '../protocol';
 import type {
   BatchItem,
   BatchRequest,
@@ -13,14 +13,12 @@ import type {
   ItemOutcome,
   PartOutcome,
   PartsItem,
-  ReadOutcome,
   ReadRequest,
-  ReadTimes,
   ToWorker,
   WorkerReader,
-} from './protocol';
+} from '../protocol';
 import { StoreAccess } from './storeAccess';
-import type { SQLValue } from './types';
+import type { SQLValue } from '../types';
 
 /** What reads left here, by read, until the page forgets them. */
 const kept = new Map<number, SQLValue>();
@@ -124,40 +122,22 @@ function post(message: FromWorker): void {
   else self.postMessage(message);
 }
 
-/** The worker's moment as the page can take it: milliseconds since the epoch, to the fraction. */
-const now = () => performance.timeOrigin + performance.now();
-
-async function read(request: ReadRequest): Promise<void> {
+/** A fetch for the page; what its reader keeps stays here until the page forgets it. */
+async function fetchForPage(request: ReadRequest): Promise<void> {
+  const reader = readers[request.reader];
+  if (!reader) {
+    const message = `the store's worker has no reader "${request.reader}"`;
+    post({ type: 'readResult', id: request.id, outcome: { kind: 'fault', message }, times: { sent: performance.timeOrigin + performance.now() } });
+    return;
+  }
   const abort = new AbortController();
   reading.set(request.id, abort);
-  const times: ReadTimes = { sent: now() };
-  let outcome: ReadOutcome;
-  try {
-    const reader = readers[request.reader];
-    if (!reader) throw new Error(`the store's worker has no reader "${request.reader}"`);
-    const result = await send(request.request, abort.signal, succeeded);
-    times.bodyRead = now();
-    if (result === null) outcome = { kind: 'none' };
-    else if (!succeeded(result.status)) outcome = { kind: 'status', status: result.status };
-    else {
-      const text = bodyText(result);
-      const value = reader(text);
-      times.readDone = now();
-      if (value === null) outcome = { kind: 'refused', status: result.status };
-      else {
-        kept.set(request.id, value.value);
-        outcome = { kind: 'read', status: result.status, summary: value.summary };
-      }
-    }
-  } catch (e) {
-    console.error('store worker, read:', e);
-    outcome = { kind: 'fault', message: e instanceof Error ? e.message : String(e) };
-  } finally {
-    reading.delete(request.id);
-  }
+  const { outcome, times, value } = await fetchAndRead(request.request, reader, abort.signal);
+  reading.delete(request.id);
   // Out of time: the page has ended the update already.
-  if (abort.signal.aborted) kept.delete(request.id);
-  else post({ type: 'readResult', id: request.id, outcome, times });
+  if (abort.signal.aborted) return;
+  if (value !== undefined) kept.set(request.id, value);
+  post({ type: 'readResult', id: request.id, outcome, times });
 }
 
 /** Starts the store's worker in this context, with the app's readers for responses by name. */
@@ -170,7 +150,7 @@ function onMessage(event: MessageEvent<ToWorker>): void {
   const message = event.data;
   if (message.type === 'read') {
     // Beside the batches, not behind them: the request goes out at once.
-    void read(message);
+    void fetchForPage(message);
     return;
   }
   if (message.type === 'abortRead') {
