@@ -32,6 +32,8 @@ export interface ServedFile {
   version: string;
   /** Its entry, if the page published it. */
   published?: MemberVersion;
+  /** Every kept version, newest first. */
+  versions: MemberVersion[];
 }
 
 /** A refused publish or restore: the organiser's message. */
@@ -48,8 +50,6 @@ const memberCount = (bytes: Uint8Array) => {
 
 export interface MemberVersions {
   served(): Promise<ServedFile>;
-  /** Newest first. */
-  list(): Promise<MemberVersion[]>;
   publish(bytes: Uint8Array, organiser: string, basedOn: string): Promise<MemberVersion>;
   restore(id: number, organiser: string, basedOn: string): Promise<MemberVersion>;
 }
@@ -106,10 +106,10 @@ export function createMemberVersions(membersFile: string, now: () => Date = () =
   return {
     async served() {
       const { bytes, version } = await current();
-      const published = [...(await index()).versions].reverse().find((v) => v.version === version);
-      return { bytes, version, ...(published ? { published } : {}) };
+      const versions = [...(await index()).versions].reverse();
+      const published = versions.find((v) => v.version === version);
+      return { bytes, version, versions, ...(published ? { published } : {}) };
     },
-    list: async () => [...(await index()).versions].reverse(),
     publish: (bytes, organiser, basedOn) => inTurn(() => put(bytes, organiser, basedOn)),
     restore: (id, organiser, basedOn) =>
       inTurn(async () => {

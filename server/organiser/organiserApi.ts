@@ -167,7 +167,6 @@ export function createOrganiserHandler(options: OrganiserOptions): OrganiserHand
       session: true,
       async run() {
         const list = await versions.served();
-        const history = await versions.list();
         return {
           status: 200,
           body: {
@@ -176,7 +175,7 @@ export function createOrganiserHandler(options: OrganiserOptions): OrganiserHand
             counts: listCounts(options.served()),
             updatedSince: list.published ? options.updates.since(list.published.time) : null,
             recent: options.updates.recent(),
-            versions: history,
+            versions: list.versions,
           } satisfies OverviewAnswer,
         };
       },

@@ -25,7 +25,7 @@ describe('the member file’s versions', () => {
     expect(first.published).toBeUndefined();
     const published = await versions.publish(list(3), 'Chefin', first.version);
     expect(readFileSync(file)).toEqual(Buffer.from(list(3)));
-    expect((await versions.list()).map((v) => [v.id, v.organiser, v.members])).toEqual([[2, 'Chefin', 3], [1, '', 1]]);
+    expect((await versions.served()).versions.map((v) => [v.id, v.organiser, v.members])).toEqual([[2, 'Chefin', 3], [1, '', 1]]);
     expect((await versions.served()).published).toEqual(published);
 
     await versions.restore(1, 'Chefin', published.version);
@@ -48,7 +48,7 @@ describe('the member file’s versions', () => {
       expect(readFileSync(file)).toEqual(before);
     }
     writeFileSync(file, list(7));
-    await expect(versions.publish(list(5), 'Bernd', (await versions.list())[0]!.version)).rejects.toThrow(/\(von Hand geändert\)/);
+    await expect(versions.publish(list(5), 'Bernd', (await versions.served()).versions[0]!.version)).rejects.toThrow(/\(von Hand geändert\)/);
   });
 
   it('two publishes at once based on the same list: the first wins, the second is refused', async () => {
@@ -62,7 +62,7 @@ describe('the member file’s versions', () => {
   it(`keeps the last ${MAX_VERSIONS} versions and their files, no more`, async () => {
     const versions = createMemberVersions(file);
     for (let i = 1; i <= MAX_VERSIONS + 3; i++) await versions.publish(list(i), 'Anna', (await versions.served()).version);
-    const kept = await versions.list();
+    const kept = (await versions.served()).versions;
     expect(kept).toHaveLength(MAX_VERSIONS);
     expect(kept.at(-1)!.id).toBe(5);
     expect(readdirSync(join(dir, 'tolvane-versionen')).sort()).toEqual([...kept.map((v) => `${v.id}.csv`), 'versionen.json'].sort());
