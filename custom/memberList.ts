@@ -173,8 +173,8 @@ function listOnDetail(store: MemberStore, screens: Screens): ListOnDetail {
   let rows: MemberRows | undefined;
   /** Counts the results handled, so that a late answer about an empty list is not shown for a newer one. */
   let handled = 0;
-  /** What a reader is to hear of the last list once Detail is shown. */
-  let unsaid: { result: number; text: string } | undefined;
+  /** What a reader is to hear of the last list once Detail is shown; a newer list clears it. */
+  let unsaid: string | undefined;
 
   /** Rebuilds the list with the first of `total` rows, and switches to Detail; the others go to the function given back. */
   function showList(first: readonly ListedRow[], total: number): (more: readonly ListedRow[]) => boolean {
@@ -185,10 +185,9 @@ function listOnDetail(store: MemberStore, screens: Screens): ListOnDetail {
     // A new list starts at its top, also when Detail is hidden now (back steps keep their place).
     screens.scrollToTop(DETAIL, 'panel1');
     sayWhyEmpty(total === 0);
-    const result = handled;
     countLine(screens).textContent = '';
     unsaid = undefined;
-    if (total > 0) announce(result, memberCount(total));
+    if (total > 0) announce(memberCount(total));
     offerCardTip(screens, total);
 
     // Detail shown, or on its way in or out: lay it out for the new rows now (the framework waits
@@ -217,7 +216,7 @@ function listOnDetail(store: MemberStore, screens: Screens): ListOnDetail {
           if (result !== handled) return;
           line.textContent = answer.rows[0]?.stored === 1 ? NOBODY_FOUND : EMPTY_STORE;
           line.hidden = false;
-          announce(result, line.textContent);
+          announce(line.textContent);
         },
         (_tx, error) => {
           // The list itself was read; only the reason for its being empty is not known.
@@ -231,13 +230,13 @@ function listOnDetail(store: MemberStore, screens: Screens): ListOnDetail {
    * Says once how many members the list found, once Detail is shown at rest: a text that changes
    * in a hidden screen is never read. Nothing for a list replaced meanwhile.
    */
-  function announce(result: number, text: string): void {
-    unsaid = { result, text };
+  function announce(text: string): void {
+    unsaid = text;
     if (screens.currentScreen() === DETAIL && screens.state === 'idle') shown();
   }
 
   function shown(): void {
-    if (unsaid?.result === handled) countLine(screens).textContent = unsaid.text;
+    if (unsaid !== undefined) countLine(screens).textContent = unsaid;
     unsaid = undefined;
   }
 

@@ -5,7 +5,7 @@
 // the reading in memberResponse.ts give. For anything else (a text it finds not well-formed, a
 // document type declaration, a name beyond ASCII or with a prefix) it gives null, and the
 // reader decides.
-import { PREDEFINED } from '../platform/xml';
+import { referenceText } from '../platform/xml';
 import { FIELD_NAMES, WRITTEN_COLUMNS } from './memberColumns';
 
 /** The members, each as the texts of FIELD_NAMES in order, as one JSON array of arrays. */
@@ -80,10 +80,6 @@ function isSpace(c: number): boolean {
   return c === 0x20 || c === 0x0a || c === 0x09 || c === 0x0d;
 }
 
-function isXmlChar(cp: number): boolean {
-  return cp === 0x9 || cp === 0xa || cp === 0xd || (cp >= 0x20 && cp <= 0xd7ff) || (cp >= 0xe000 && cp <= 0xfffd) || (cp >= 0x10000 && cp <= 0x10ffff);
-}
-
 /** Line ends as XML reads them: CR LF and a lone CR become LF. */
 function lineEnds(text: string): string {
   return text.includes('\r') ? text.replace(/\r\n?/g, '\n') : text;
@@ -103,16 +99,8 @@ function characterData(raw: string): string {
     if (amp < 0) break;
     const semi = raw.indexOf(';', amp);
     if (semi < 0) refuse();
-    const ref = raw.slice(amp + 1, semi);
-    if (Object.hasOwn(PREDEFINED, ref)) {
-      out += PREDEFINED[ref];
-    } else {
-      const m = /^#(?:([0-9]{1,7})|x([0-9a-fA-F]{1,6}))$/.exec(ref);
-      if (!m) refuse();
-      const cp = m[1] !== undefined ? Number(m[1]) : parseInt(m[2]!, 16);
-      if (!isXmlChar(cp)) refuse();
-      out += String.fromCodePoint(cp);
-    }
+    // The reader's own rule, so that both read a reference alike.
+    out += referenceText(raw.slice(amp + 1, semi)) ?? refuse();
     i = semi + 1;
   }
   return out;

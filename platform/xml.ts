@@ -41,7 +41,7 @@ const SPACE = /[ \t\n]*/y;
 const XML_DECL = /<\?xml[ \t\n]+version[ \t\n]*=[ \t\n]*(["'])1\.[0-9]+\1(?:[ \t\n]+encoding[ \t\n]*=[ \t\n]*(["'])[A-Za-z][A-Za-z0-9._-]*\2)?(?:[ \t\n]+standalone[ \t\n]*=[ \t\n]*(["'])(?:yes|no)\3)?[ \t\n]*\?>/y;
 const CHAR_REF = /^#(?:([0-9]+)|x([0-9a-fA-F]+))$/;
 /** The five entities XML declares itself, the only ones a document without a DTD may use. */
-export const PREDEFINED: Readonly<Record<string, string>> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" };
+const PREDEFINED: Readonly<Record<string, string>> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" };
 
 /** The prefixes bound where an element stands, and those of the elements around it. */
 interface Scope {
@@ -57,6 +57,19 @@ function bound(scope: Scope | null, prefix: string): string | undefined {
   return undefined;
 }
 
+/**
+ * What a reference (`&` and `;` left out) stands for: one of the five predefined entities or a
+ * character by number; undefined for any other.
+ */
+export function referenceText(ref: string): string | undefined {
+  if (Object.hasOwn(PREDEFINED, ref)) return PREDEFINED[ref];
+  const m = CHAR_REF.exec(ref);
+  if (!m) return undefined;
+  const cp = m[1] !== undefined ? Number(m[1]) : parseInt(m[2]!, 16);
+  if (!(cp <= 0x10ffff) || NOT_CHAR.test(String.fromCodePoint(cp))) return undefined;
+  return String.fromCodePoint(cp);
+}
+
 /** Text with its references replaced: the five predefined entities and characters by number. */
 function withReferences(raw: string): string {
   let out = '';
@@ -67,14 +80,7 @@ function withReferences(raw: string): string {
     out += raw.slice(i, amp);
     const semi = raw.indexOf(';', amp);
     if (semi < 0) fail();
-    const ref = raw.slice(amp + 1, semi);
-    if (Object.hasOwn(PREDEFINED, ref)) out += PREDEFINED[ref];
-    else {
-      const m = CHAR_REF.exec(ref) ?? fail();
-      const cp = m[1] !== undefined ? Number(m[1]) : parseInt(m[2]!, 16);
-      if (!(cp <= 0x10ffff) || NOT_CHAR.test(String.fromCodePoint(cp))) fail();
-      out += String.fromCodePoint(cp);
-    }
+    out += referenceText(raw.slice(amp + 1, semi)) ?? fail();
     i = semi + 1;
   }
 }

@@ -11,10 +11,6 @@ export class StartUp {
     private readonly idle: () => void,
   ) {}
 
-  get pending(): boolean {
-    return this.rest !== undefined;
-  }
-
   /** Waits for the first frame to be out, then for idle time: what that frame's own tasks queued goes first. */
   schedule(): void {
     this.frame = requestAnimationFrame(() => {
