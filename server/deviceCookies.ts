@@ -98,7 +98,8 @@ const NO_RECORD = Buffer.alloc(0);
 export function createDeviceCookies(key: Buffer, now: () => number = Date.now, kind?: string): DeviceCookies {
   if (kind !== undefined && !/^[a-z]+$/.test(kind)) throw new Error(`kind "${kind}": only a-z`);
   const mac = (...parts: string[]) => createHmac('sha256', key).update(parts.join('\0')).digest();
-  // The members' labels as they were, so that their cookies stay valid; another kind's its own.
+  // The members' labels as they were; another kind's its own. (Cookies made before the signature
+  // covered the password record no longer verify: each member gets a new one at the next login.)
   const label = (what: string) => (kind === undefined ? what : `${what}:${kind}`);
   // The user name goes first: every part after it is of a fixed alphabet without NUL.
   const signature = (user: string, device: string, issued: string, salt: Buffer, hash: Buffer) =>

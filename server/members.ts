@@ -10,10 +10,10 @@ import { memberProblems, type MemberProblem } from './memberChecks.ts';
 export { FIELD_NAMES, type FieldName };
 export type Member = Record<FieldName, string>;
 
-/** The members as the app lists them, the guest entry named apart: "8 Mitglieder und der Gastzugang". */
 /** The members of a list, without its guest logins. */
 export const listedCount = (members: readonly Member[]): number => members.filter((m) => m.Name !== GUEST_SURNAME).length;
 
+/** The members as the app lists them, the guest entry named apart: "8 Mitglieder und der Gastzugang". */
 export function describeMembers(members: readonly Member[]): string {
   const guests = members.length - listedCount(members);
   const listed = plural(members.length - guests, 'Mitglied', 'Mitglieder');

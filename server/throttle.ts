@@ -374,8 +374,9 @@ export function createThrottle(options: ThrottleOptions): Throttle {
   return {
     async admit({ user, kind, address, device, credential = '' }, signal) {
       if (signal?.aborted) return { verdict: 'gone' };
-      // Each kind of login its own names and cookies.
-      const name = kind === undefined ? user : `${kind}\0${user}`;
+      // Each kind of login its own names and cookies. A member's name with a NUL in it is marked
+      // too, so that it can never read as another kind's (kinds are a-z only).
+      const name = kind === undefined && !user.includes('\0') ? user : `${kind ?? ''}\0${user}`;
       const cookie = device === undefined ? undefined : kind === undefined ? device : `${kind}\0${device}`;
       const byCookie = holdForDevice(cookie);
       const withCookie = byCookie !== undefined;

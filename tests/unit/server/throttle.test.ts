@@ -297,6 +297,9 @@ describe('kinds of login', () => {
     for (let i = 0; i < 4; i++) await attempt(t, 'anna', `10.0.0.${i}`);
     expect((await t.admit({ user: 'anna', address: 'home' })).verdict).toBe('throttled');
     expect((await t.admit({ user: 'anna', kind: 'organiser', address: 'home' })).verdict).toBe('check');
+    // A member's name that holds a NUL cannot pass for another kind's name.
+    for (let i = 0; i < 4; i++) await attempt(t, 'organiser\0bernd', `10.0.1.${i}`);
+    expect((await t.admit({ user: 'bernd', kind: 'organiser', address: 'home' })).verdict).toBe('check');
   });
 });
 
