@@ -55,6 +55,14 @@ function utf8(heap: Uint8Array, at: number, length: number): string {
   return decoder.decode(heap.subarray(at, at + length));
 }
 
+/** A query stepped part by part. */
+export interface Cursor {
+  /** Up to `size` more rows; fewer once the query has no more. */
+  next(size: number): SQLRow[];
+  readonly done: boolean;
+  close(): void;
+}
+
 export class Connection {
   private readonly statements = new Map<string, PreparedStatement>();
   /** The facility's own few statements, apart from the callers' so that they are never evicted. */
@@ -127,6 +135,47 @@ export class Connection {
       // reset() would throw again the error of a failed step, which is reported already.
       stmt.resetNoThrow(true);
     }
+  }
+
+  /**
+   * Steps a query of the caller's `size` rows at a time, as a job reads a long result across
+   * tasks; the job closes it once done. Throws a StoreError where the query cannot be prepared.
+   */
+  cursor(sql: string, args: SQLValue[]): Cursor {
+    let stmt: PreparedStatement;
+    try {
+      stmt = this.db.prepare(sql);
+      if (args.length > 0) stmt.bind(args);
+    } catch (e) {
+      throw new StoreError(toSQLError(e));
+    }
+    const names = stmt.getColumnNames();
+    const read = this.columnReader(stmt);
+    let done = false;
+    return {
+      next: (size) => {
+        const rows: SQLRow[] = [];
+        try {
+          while (!done && rows.length < size) {
+            if (!stmt.step()) {
+              done = true;
+              break;
+            }
+            const row: Record<string, SQLValue> = {};
+            for (let i = 0; i < names.length; i++) row[names[i]!] = read(i);
+            rows.push(row);
+          }
+        } catch (e) {
+          done = true;
+          throw new StoreError(toSQLError(e));
+        }
+        return rows;
+      },
+      get done() {
+        return done;
+      },
+      close: () => stmt.finalize(),
+    };
   }
 
   /**
