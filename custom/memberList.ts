@@ -8,7 +8,9 @@ import type { JobHandlers, SQLError, SQLTransaction } from '../platform/sql/type
 import type { ScreenId } from '../design/operations';
 import { MEMBER_ROW_HEIGHT } from '../design/layout/detailLayout';
 import { isDamaged, MESSAGE_DAMAGED, type MemberStore } from './memberStore';
-import { CLASSES, GUEST_SURNAME, type ListedRow } from './memberColumns';
+import { keptListDate } from './listDate';
+import { STORE_DAMAGED } from '../platform/sql/protocol';
+import { CLASSES, type ListedRow } from './memberColumns';
 import type { ListInput, ListPart } from './storeJobs';
 import { MemberRows, screenfulOfRows } from './memberRows';
 import { ReadMemo } from './readMemo';
@@ -22,8 +24,6 @@ const LIST_MARGIN = 30;
 export const EMPTY_STORE = 'Noch keine Mitglieder gespeichert – bitte zuerst ein Update durchführen.';
 export const NOBODY_FOUND = 'Niemand gefunden.';
 
-/** Whether the store holds any member that a list could show (the guest entry never is). */
-const ANY_MEMBER_QUERY = `SELECT EXISTS (SELECT 1 FROM tolvane WHERE Name <> '${GUEST_SURNAME}') AS stored`;
 
 /** The class rows' operations, and the class text of each. */
 type ClassRow = 'alleKlassen' | `klasse${(typeof CLASSES)[number]}`;
@@ -114,31 +114,29 @@ function filterText(screens: Screens): string {
 /** What a list on Detail gives: its first rows and how many in all, and the arrival of Detail. */
 interface ListOnDetail {
   /** Rebuilds the list with the first of `total` rows, and switches to Detail; the others go to the function given back. */
-  show(first: readonly ListedRow[], total: number): (more: readonly ListedRow[]) => boolean;
+  show(first: readonly ListedRow[], total: number, stored?: boolean): (more: readonly ListedRow[]) => boolean;
   /** Detail has come in: what is still to be said about its list is said now. */
   shown(): void;
 }
 
-/**
- * Shows results on Detail, on this store: the rows being filled and the results handled belong
- * to the one made here.
- */
-function listOnDetail(store: MemberStore, screens: Screens): ListOnDetail {
+/** Shows results on Detail: the rows being filled belong to the one made here. */
+function listOnDetail(screens: Screens): ListOnDetail {
   let rows: MemberRows | undefined;
-  /** Counts the results handled, so that a late answer about an empty list is not shown for a newer one. */
-  let handled = 0;
   /** What a reader is to hear of the last list once Detail is shown; a newer list clears it. */
   let unsaid: string | undefined;
 
-  /** Rebuilds the list with the first of `total` rows, and switches to Detail; the others go to the function given back. */
-  function showList(first: readonly ListedRow[], total: number): (more: readonly ListedRow[]) => boolean {
+  /**
+   * Rebuilds the list with the first of `total` rows, and switches to Detail; the others go to the
+   * function given back. `stored` whether the store holds any member: an empty list says why.
+   */
+  function showList(first: readonly ListedRow[], total: number, stored = true): (more: readonly ListedRow[]) => boolean {
     const scroller = required(screens, DETAIL, 'panel1-scroller');
     const more = (rows ??= new MemberRows(screens)).show(first, total);
     // Set up front: the scroll range is right from the first frame, while the rows come in.
     scroller.setAttribute(CONTENT_HEIGHT_ATTRIBUTE, String(LIST_MARGIN + MEMBER_ROW_HEIGHT * total));
     // A new list starts at its top, also when Detail is hidden now (back steps keep their place).
     screens.scrollToTop(DETAIL, 'panel1');
-    sayWhyEmpty(total === 0);
+    sayWhyEmpty(total === 0, stored);
     countLine(screens).textContent = '';
     unsaid = undefined;
     if (total > 0) announce(memberCount(total));
@@ -156,28 +154,11 @@ function listOnDetail(store: MemberStore, screens: Screens): ListOnDetail {
   }
 
   /** An empty list shows one line that says why: nothing stored yet, or nobody matched. */
-  function sayWhyEmpty(empty: boolean): void {
-    const result = ++handled;
+  function sayWhyEmpty(empty: boolean, stored: boolean): void {
     const line = emptyLine(screens);
-    line.hidden = true;
-    line.textContent = '';
-    if (!empty) return;
-    store.db.transaction((tx) =>
-      tx.executeSql(
-        ANY_MEMBER_QUERY,
-        [],
-        (_tx, answer) => {
-          if (result !== handled) return;
-          line.textContent = answer.rows[0]?.stored === 1 ? NOBODY_FOUND : EMPTY_STORE;
-          line.hidden = false;
-          announce(line.textContent);
-        },
-        (_tx, error) => {
-          // The list itself was read; only the reason for its being empty is not known.
-          console.error('Could not tell why the member list is empty:', error.message);
-        },
-      ),
-    );
+    line.hidden = !empty;
+    line.textContent = empty ? (stored ? NOBODY_FOUND : EMPTY_STORE) : '';
+    if (empty) announce(line.textContent);
   }
 
   /**
@@ -198,7 +179,7 @@ function listOnDetail(store: MemberStore, screens: Screens): ListOnDetail {
 }
 
 export function classOperations(store: MemberStore, screens: Screens) {
-  const list = listOnDetail(store, screens);
+  const list = listOnDetail(screens);
   /** Lists started while a finger rested on a class row, for the tap that may follow. */
   const early = new ReadMemo<ListRun>(EARLY_READ_MS);
   /** Counts the lists asked for: only the last one is read anew should its read have been stopped. */
@@ -215,9 +196,17 @@ export function classOperations(store: MemberStore, screens: Screens) {
     return run;
   }
 
-  /** The first part of a list: its rows on Detail; the others go to the function given back. */
-  function dataHandlerread_data(first: ListPart): (more: readonly ListedRow[]) => boolean {
-    return list.show(first.rows, first.total ?? first.rows.length);
+  /**
+   * The first part of a list: its rows on Detail; the others go to the function given back. An
+   * empty store where the phone has kept a list of members is one that lost its list: damaged.
+   */
+  function dataHandlerread_data(first: ListPart): ((more: readonly ListedRow[]) => boolean) | undefined {
+    const total = first.total ?? first.rows.length;
+    if (total === 0 && first.stored === false && (keptListDate()?.members ?? 0) > 0) {
+      errorHandler(undefined, { code: STORE_DAMAGED, message: 'the stored list is gone' });
+      return undefined;
+    }
+    return list.show(first.rows, total, first.stored !== false);
   }
 
   function read_data(filter: string, klasse: string): void {
@@ -235,16 +224,18 @@ export function classOperations(store: MemberStore, screens: Screens) {
    */
   function follow(run: ListRun, input: ListInput, request: number, early: boolean): void {
     let more: ((rows: readonly ListedRow[]) => boolean) | undefined;
+    let first = true;
     run.take({
       part: (part) => {
-        if (more) more(part.rows);
+        if (!first) more?.(part.rows);
         else more = dataHandlerread_data(part);
+        first = false;
       },
       end: (outcome) => {
-        if (!more && early && request === asked) return follow(start(input), input, request, false);
+        if (first && early && request === asked) return follow(start(input), input, request, false);
         if (outcome.ok) return;
         // A list that a newer one replaced says nothing of its failure.
-        if (!more || more([])) errorHandler(undefined, outcome.error);
+        if (first || more?.([])) errorHandler(undefined, outcome.error);
       },
     });
   }

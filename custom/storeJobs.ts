@@ -16,10 +16,14 @@ export interface ListInput {
   first: number;
 }
 
-/** A part of a list: its rows; the first part also says how many rows the list has in all. */
+/**
+ * A part of a list: its rows; the first part also says how many rows the list has in all, and
+ * whether the store holds any member at all (for an empty list: nothing stored, or nobody matched).
+ */
 export interface ListPart {
   rows: ListedRow[];
   total?: number;
+  stored?: boolean;
 }
 
 export interface ReplaceInput {

@@ -32,7 +32,7 @@ function markRead(times: ReadTimes): void {
   if (times.readDone !== undefined) mark(MARKS.parsed, onPage(times.readDone));
 }
 
-export function createUpdate(store: MemberStore, screens: Screens, stored: ListStored = () => {}): Update {
+export function createUpdate(store: MemberStore, screens: Screens, stored: ListStored = () => {}, lost: () => void = () => {}): Update {
   let updating = false;
 
   async function do_update(): Promise<void> {
@@ -79,7 +79,7 @@ export function createUpdate(store: MemberStore, screens: Screens, stored: ListS
             clearTimeout(timer);
             screens.hideActivityIndicator();
             read();
-            if (outcome.ok) ended(outcome.result as ReplaceOutcome, stored);
+            if (outcome.ok) ended(outcome.result as ReplaceOutcome, stored, lost);
             else failedWhole(outcome.error, true);
           },
         });
@@ -100,7 +100,7 @@ export function createUpdate(store: MemberStore, screens: Screens, stored: ListS
 }
 
 /** The messages of an update's end, in order. */
-function ended(outcome: ReplaceOutcome, stored: ListStored): void {
+function ended(outcome: ReplaceOutcome, stored: ListStored, lost: () => void): void {
   switch (outcome.kind) {
     case 'none':
     case 'status':
@@ -119,6 +119,7 @@ function ended(outcome: ReplaceOutcome, stored: ListStored): void {
       stored(Date.now(), outcome.members);
       return;
     case 'failed':
+      if (!outcome.kept) lost();
       failedWhole(outcome.error, outcome.kept);
   }
 }
