@@ -53,7 +53,12 @@ const store = {
   },
 } satisfies MemberStore;
 
-const { do_update } = createUpdate(store, screens, (_at, members) => void log.push(`stored ${members}`));
+const { do_update } = createUpdate(
+  store,
+  screens,
+  (_at, members) => void log.push(`stored ${members}`),
+  () => void log.push('list lost'),
+);
 
 // The worker's moments, since the epoch as it sends them.
 const times = { sent: performance.timeOrigin, bodyRead: performance.timeOrigin + 1, readDone: performance.timeOrigin + 2 };
@@ -132,7 +137,8 @@ describe('the messages of an update\'s end, in order, behind the indicator hidde
     ['stored: the text of each failed insert, nothing else', true, { kind: 'stored', members: 3, failedInserts: ['constraint failed', 'string or blob too big'] }, ['message constraint failed', 'message string or blob too big', 'stored 3']],
     ['stored whole: no message', true, { kind: 'stored', members: 2, failedInserts: [] }, ['stored 2']],
     ['a full store, the old list kept', true, failed(13, 'database or disk is full'), [FULL, NO_MEMBERS]],
-    ['a full store, the unreadable list thrown away', true, failed(13, 'database or disk is full', false), [FULL_LOST, NO_MEMBERS]],
+    ['a full store, the unreadable list thrown away', true, failed(13, 'database or disk is full', false), ['list lost', FULL_LOST, NO_MEMBERS]],
+    ['another error, the unreadable list thrown away', true, failed(10, 'disk I/O error', false), ['list lost', 'message disk I/O error', NO_MEMBERS]],
     ['another error of the store', true, failed(10, 'disk I/O error'), ['message disk I/O error', NO_MEMBERS]],
     ['a store the open could not start: said already', true, { kind: 'failed', error: { code: 0, message: 'gone', unopened: true }, kept: true }, []],
     ['the worker stopped: its error', true, { code: 14, message: 'the store stopped' }, ['message the store stopped', NO_MEMBERS]],
