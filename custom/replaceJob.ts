@@ -6,7 +6,7 @@ import { toSQLError } from '../platform/sql/worker/connection';
 import type { Connection } from '../platform/sql/worker/connection';
 import type { JobStore, WorkerJob } from '../platform/sql/worker/job';
 import { rowsOf } from '../platform/sql/worker/job';
-import { isDamage, SQLITE_CANTOPEN, SQLITE_FULL, VERSION_MISMATCH } from '../platform/sql/protocol';
+import { isDamage, SQLITE_CANTOPEN, SQLITE_FULL, SQLITE_IOERR, VERSION_MISMATCH } from '../platform/sql/protocol';
 import type { SQLError, SQLValue } from '../platform/sql/types';
 import { isMemberRow, memberCount, WRITTEN_COLUMNS } from './memberColumns';
 import { readMembers } from './memberResponse';
@@ -74,21 +74,37 @@ function replaceAll(connection: Connection, list: ScannedMembers): { failedInser
  * and made anew, but only now, when the rows to replace it are here: found so at this moment,
  * not by an earlier fault of another list or tab.
  */
-function storeMembers(store: JobStore, list: ScannedMembers): ReplaceOutcome {
-  let discarded = false;
+async function storeMembers(store: JobStore, list: ScannedMembers): Promise<ReplaceOutcome> {
+  let discarded = store.renewed;
   for (;;) {
     try {
       const connection = store.connection();
       connection.checkVersion(store.version);
       return { kind: 'stored', ...replaceAll(connection, list) };
     } catch (e) {
-      const error = toSQLError(e);
+      const error = await asFull(toSQLError(e), list);
       if (discarded || !unreadable(error)) return { kind: 'failed', error, kept: !discarded };
       console.warn(`store: the stored list cannot be read (${error.message}): made anew`);
-      store.discard();
+      await store.discard();
       discarded = true;
     }
   }
+}
+
+/**
+ * Firefox reports a write past the origin's quota as an I/O error: where the storage left is less
+ * than the list would take, it reads as the full store it is.
+ */
+async function asFull(error: SQLError, list: ScannedMembers): Promise<SQLError> {
+  if (error.code !== SQLITE_IOERR || typeof navigator.storage?.estimate !== 'function') return error;
+  try {
+    const { usage, quota } = await navigator.storage.estimate();
+    // The list's text twice over: the table and its journal.
+    if (usage !== undefined && quota !== undefined && quota - usage < 2 * list.json.length) return { code: SQLITE_FULL, message: 'database or disk is full' };
+  } catch {
+    // No estimate: the error as it came.
+  }
+  return error;
 }
 
 export const replaceJob: WorkerJob = {
@@ -108,9 +124,10 @@ export const replaceJob: WorkerJob = {
     context.post({ kind: 'read', times } satisfies ReplaceRead);
     let outcome: ReplaceOutcome | undefined;
     try {
-      await context.withStore((store) => {
-        outcome = context.signal.aborted ? { kind: 'none', times } : storeMembers(store, read);
-      });
+      // The rows are here: a store whose very structure is damaged is made anew for them.
+      await context.withStore(async (store) => {
+        outcome = context.signal.aborted ? { kind: 'none', times } : await storeMembers(store, read);
+      }, { renew: true });
     } catch (e) {
       // The store could not be taken, or what was stored could not be saved: the old list stands.
       return { kind: 'failed', error: toSQLError(e), kept: outcome?.kind !== 'failed' || outcome.kept };

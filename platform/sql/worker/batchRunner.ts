@@ -35,11 +35,15 @@ function failedTransaction(item: TransactionItem, error: SQLError): TransactionO
   return { kind: 'transaction', statements: item.statements.map(() => ({ ok: false, error })), error };
 }
 
-/** What an open's failure reports: a version mismatch, damage, or anything else (never 2). */
-export function openError(e: unknown): SQLError {
+/**
+ * What an open's failure reports: a version mismatch, damage, or anything else (never 2). A file
+ * SQLite cannot open as a database (a header that asks for WAL, a pool short of its files) is
+ * damage too: nothing but a new store mends it.
+ */
+function openError(e: unknown): SQLError {
   if (e instanceof StoreError && e.sqlError.code === VERSION_MISMATCH) return e.sqlError;
   const error = toSQLError(e);
-  return { code: isDamage(error.code) ? STORE_DAMAGED : OPEN_FAILED, message: error.message };
+  return { code: isDamage(error.code) || error.code === SQLITE_CANTOPEN ? STORE_DAMAGED : OPEN_FAILED, message: error.message };
 }
 
 export class BatchRunner {
@@ -87,7 +91,7 @@ export class BatchRunner {
     return items.map((item) => {
       if (item.kind === 'open') {
         this.handles.set(item.handle, null);
-        return { kind: 'open', error: { code: OPEN_FAILED, message: error.message } };
+        return { kind: 'open', error: { code: isDamage(error.code) ? STORE_DAMAGED : OPEN_FAILED, message: error.message } };
       }
       if (item.kind === 'release') return this.release(item.handle);
       if (this.handles.get(item.handle) === null) return { kind: 'dropped' };

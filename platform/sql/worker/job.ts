@@ -9,7 +9,9 @@ export interface JobStore {
   /** The job's database, open; a stored one that cannot be read throws when it is first used. */
   connection(): Connection;
   /** Throws the job's database away (its files, or its saved image): the next connection() makes it anew. */
-  discard(): void;
+  discard(): Promise<void>;
+  /** Whether this turn began by making the whole store anew (withStore's `renew`): nothing of the old one is left. */
+  readonly renewed: boolean;
   /** The version the page opens the database with. */
   readonly version: string;
   readonly path: StorePath | undefined;
@@ -19,9 +21,10 @@ export interface JobContext {
   /**
    * Runs `use` with the store held, behind everything the page sent before this call, and saves
    * what it committed (IndexedDB path) before the promise settles: a save that fails rejects it,
-   * with what was committed undone. Throws `JobDropped` on a handle whose open failed.
+   * with what was committed undone. Throws `JobDropped` on a handle whose open failed. With
+   * `renew`, a store whose structure is damaged (its folder, its IndexedDB database) is made anew.
    */
-  withStore<T>(use: (store: JobStore) => T | Promise<T>): Promise<T>;
+  withStore<T>(use: (store: JobStore) => T | Promise<T>, options?: { renew?: boolean }): Promise<T>;
   /** Sends a part of the job's stream to the page. */
   post(part: unknown): void;
   /** Lets the worker take the messages that have come meanwhile (a newer job that replaces this one). */

@@ -71,14 +71,15 @@ async function runJob(store: StoreAccess, request: JobRequest): Promise<void> {
     signal: abort.signal,
     post: (part) => post({ type: 'job', id: request.id, part }),
     pause: nextTask,
-    withStore: (use) =>
+    withStore: (use, options) =>
       inTurn(async () => {
-        await store.begin([name]);
+        await store.begin([name], options);
         try {
           if (handle !== undefined && !runner.holds(handle)) throw new JobDropped();
           const jobStore: JobStore = {
             connection: () => store.connection(name),
             discard: () => store.discard(name),
+            renewed: store.renewed,
             version,
             path: store.path,
           };
