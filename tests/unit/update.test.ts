@@ -140,7 +140,7 @@ describe('the messages of an update\'s end, in order, behind the indicator hidde
     ['a full store, the unreadable list thrown away', true, failed(13, 'database or disk is full', false), ['list lost', FULL_LOST, NO_MEMBERS]],
     ['another error, the unreadable list thrown away', true, failed(10, 'disk I/O error', false), ['list lost', 'message disk I/O error', NO_MEMBERS]],
     ['another error of the store', true, failed(10, 'disk I/O error'), ['message disk I/O error', NO_MEMBERS]],
-    ['a store the open could not start: said already', true, { kind: 'failed', error: { code: 0, message: 'gone', unopened: true }, kept: true }, []],
+    ['no store to run in: the open has said why already', false, { code: 0, message: 'NotSupportedError: no storage', unopened: true }, []],
     ['the worker stopped: its error', true, { code: 14, message: 'the store stopped' }, ['message the store stopped', NO_MEMBERS]],
   ])('%s', async (_case, rowsRead, outcome, after) => {
     const { running } = start();
