@@ -67,18 +67,23 @@ export function createUpdate(store: MemberStore, screens: Screens, stored: ListS
       });
       await new Promise<void>((read) => {
         let timedOut = false;
+        let answered = false;
+        /** The response is in (or the request failed): once, the indicator goes and load_data returns. */
+        const answer = () => {
+          if (answered) return;
+          answered = true;
+          clearTimeout(timer);
+          screens.hideActivityIndicator();
+          read();
+        };
         const job = store.replaceMembers(request, {
           part: (part) => {
             if (timedOut) return;
-            clearTimeout(timer);
             markRead((part as ReplaceRead).times);
-            screens.hideActivityIndicator();
-            read();
+            answer();
           },
           end: (outcome) => {
-            clearTimeout(timer);
-            screens.hideActivityIndicator();
-            read();
+            answer();
             if (outcome.ok) ended(outcome.result as ReplaceOutcome, stored, lost);
             else failedWhole(outcome.error, true);
           },

@@ -518,7 +518,8 @@ describe('a failed query', () => {
     await showList(alleKlassen, '', true);
     // The answer has come (the store ran what was queued): a list it showed would be on its way.
     expect(screens.state).toBe('idle');
-    expect(alert.mock.calls).toEqual([['Oops.  Fehler: no such column: Name (Code 1)']]);
+    // No update makes such a table: the store is damaged, and an update makes it anew.
+    expect(alert.mock.calls).toEqual([['Die gespeicherte Liste ist beschädigt – bitte ein Update durchführen.']]);
     expect(currentScreen()).toBe('Main');
     expect(names()).toEqual([' Kept']);
     alert.mockRestore();

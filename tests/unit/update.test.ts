@@ -149,8 +149,9 @@ describe('the messages of an update\'s end, in order, behind the indicator hidde
     if ('kind' in outcome) end(outcome);
     else job.end({ ok: false, error: outcome });
     await running;
+    // The indicator goes once: with the rows read, or with the end where none were.
     expect(before).toEqual(rowsRead ? [...START, 'hide'] : START);
-    expect(log.slice(before.length)).toEqual(['hide', ...after]);
+    expect(log.slice(before.length)).toEqual(rowsRead ? after : ['hide', ...after]);
   });
 });
 
@@ -167,7 +168,8 @@ describe('load_data', () => {
     await running;
     expect(log).toEqual([...START, 'hide']);
     end({ kind: 'stored', members: 1, failedInserts: ['constraint failed'] });
-    expect(log.slice(START.length + 1)).toEqual(['hide', 'message constraint failed', 'stored 1']);
+    // The indicator is not hidden again: it may be the next update's by now.
+    expect(log.slice(START.length + 1)).toEqual(['message constraint failed', 'stored 1']);
   });
 
   describe('the page\'s time limit', () => {
