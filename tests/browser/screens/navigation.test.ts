@@ -79,6 +79,32 @@ describe('moves between screens', () => {
     run.fw.goBack();
     await run.arrived('Home');
   });
+
+  it('calls the post-transition hook once, at rest, when a refused back step leaves the screen as it was', async () => {
+    let refuse = false;
+    // Where the framework stood each time the hook ran.
+    const cameIn: string[] = [];
+    run = startTestRun({
+      hooks: { preTransition: () => !refuse, postTransition: (screen) => void cameIn.push(`${screen} ${run.fw.currentScreen()} ${run.fw.state}`) },
+    });
+    run.fw.goTo('Form', 'DEFAULT');
+    await run.arrived('Form');
+    refuse = true;
+    // The app's back step, and the browser's own.
+    for (const step of [() => run.fw.goBack(), () => history.back()]) {
+      cameIn.length = 0;
+      step();
+      // The browser's step starts idle: the first sign of its end is the hook itself.
+      await vi.waitFor(() => expect(cameIn).not.toEqual([]), { timeout: 2000, interval: 10 });
+      await run.settled();
+      expect(cameIn).toEqual(['Form Form idle']);
+    }
+    refuse = false;
+    cameIn.length = 0;
+    run.fw.goBack();
+    await run.arrived('Home');
+    expect(cameIn).toEqual(['Home Home idle']);
+  });
 });
 
 describe('the browser history', () => {
