@@ -332,9 +332,10 @@ export class ScreenFramework implements TapTarget, Screens {
     this.finishStart();
     const index = this.history.indexIn(state);
     const phase = this.phase;
-    if (phase.state === 'awaitingPop') this.enter({ state: 'idle' });
+    const awaited = phase.state === 'awaitingPop';
+    if (awaited) this.enter({ state: 'idle' });
     // Back where a refused move started from: nothing to follow.
-    const restored = phase.state === 'awaitingPop' && phase.restoring !== undefined && index === phase.restoring;
+    const restored = awaited && phase.restoring !== undefined && index === phase.restoring;
     if (!restored && index !== undefined) {
       // Only where the browser is now counts, ahead of the moves asked for.
       const earlier = this.moves.findIndex((m) => m.kind === 'entry');
@@ -342,6 +343,9 @@ export class ScreenFramework implements TapTarget, Screens {
       this.moves.unshift({ kind: 'entry', index });
     }
     this.drain();
+    // The step waited for ended on the screen it left from (a refused move undone): no change
+    // runs, yet what the screen has to do once at rest is still due.
+    if (awaited && this.phase.state === 'idle' && this.moves.length === 0) this.cameIn(this.current);
   }
 
   /** Follows the browser to one of this run's entries: a back step, or forward again. */
@@ -387,8 +391,7 @@ export class ScreenFramework implements TapTarget, Screens {
       this.current = to;
       this.enter({ state: 'idle' });
     }
-    this.callHook('postTransition', (h) => h.postTransition(to));
-    refreshScrollAreas(toEl);
+    this.cameIn(to);
     this.focus.arrived(to, toEl, returning);
     this.layout.flushWaiting();
     if (this.resizeMissed) {
@@ -396,6 +399,15 @@ export class ScreenFramework implements TapTarget, Screens {
       this.relayout();
     }
     this.drain();
+  }
+
+  /**
+   * The screen is current and the framework at rest, by a change or without one: the
+   * post-transition hook, then its scroll areas take in what changed meanwhile.
+   */
+  private cameIn(screen: string): void {
+    this.callHook('postTransition', (h) => h.postTransition(screen));
+    refreshScrollAreas(this.screenOf(screen).element);
   }
 
   /** Carries out what waits, in order, for as long as the framework is idle. */

@@ -165,7 +165,10 @@ export interface Operation {
 export interface Hooks {
   /** Before every change; returning false refuses it. */
   preTransition(from: string, to: string): boolean;
-  /** After every change, once the new screen is current. */
+  /**
+   * After every change, once the new screen is current; and once a back step that was refused
+   * and undone has left the screen current at rest, though no change ran.
+   */
   postTransition(screen: string): void;
   /** After the current screen was laid out again for a new orientation. */
   orientation(orientation: 'portrait' | 'landscape'): void;

@@ -5,6 +5,7 @@ import type { CDPSession, Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import { AppPage } from './pages.ts';
 import type { MemberFields } from './fixtures/webdata.ts';
+import { HOLD_MS } from '../../platform/screens/holdTracker.ts';
 
 const ANNA: MemberFields = {
   Name: 'Müller-Lüdenscheidt',
@@ -47,6 +48,15 @@ class Finger {
   async up(): Promise<void> {
     await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   }
+}
+
+/**
+ * Stops the page's clock (installed before the page opened, its time flowing until now): the
+ * delays of taps and holds pass only as the test runs the clock on.
+ */
+async function stopClock(page: Page): Promise<void> {
+  // Ahead of the page's time, which flows on while the test asks for it.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
 }
 
 async function centreOf(t: AppPage, name: string): Promise<{ x: number; y: number }> {
@@ -218,32 +228,50 @@ test.describe('the member card', () => {
   });
 
   test('a tap, a finger that scrolls and a hold while the screens change open nothing', async ({ page, app }) => {
+    await page.clock.install();
     const t = await listed(page, app);
-    const shown = await t.recordShownScreens();
     const highlighted = await t.recordHighlights();
     const finger = await Finger.of(page);
 
+    await stopClock(page);
     await t.detail.row('Bernd Berg').tap();
-    // A hold lasts half a second; far longer than that, nothing came of the tap but its highlight.
-    await page.waitForTimeout(1500);
+    // Past the time a hold takes: nothing came of the tap but its highlight.
+    await page.clock.runFor(HOLD_MS);
     expect(await highlighted()).toContain('listItem1');
 
     const at = await centreOf(t, 'Zoe Zeh3');
     await finger.down(at.x, at.y);
     for (let dy = 10; dy <= 120; dy += 10) await finger.moveTo(at.x, at.y - dy);
-    await page.waitForTimeout(1500);
+    await page.clock.runFor(HOLD_MS);
     await finger.up();
     expect(await t.detail.panel.evaluate((p) => p.scrollTop)).toBeGreaterThan(0);
+    await page.clock.resume();
 
-    // Held still, but Detail slides away meanwhile (the phone's back button).
-    const anna = await centreOf(t, 'Zoe Zeh9');
-    await finger.down(anna.x, anna.y);
+    // The store answers in the order asked: a card that the tap or the finger had asked for would
+    // come before this one, and this one would find Detail left.
+    await t.detail.row('Anna Müller-Lüdenscheidt').focus();
+    await page.keyboard.press('Enter');
+    await t.expectOn('Card');
+    await expect(t.card.name).toHaveText('Anna Müller-Lüdenscheidt');
+    await t.card.backButton.click();
+    await t.expectOn('Detail');
+    const shown = await t.recordShownScreens();
+
+    // Held still, but Detail slides away meanwhile (the phone's back button): the hold's time is
+    // over only once Main is shown. The row in view first, or the finger comes down beside the list.
+    await t.detail.row('Zoe Zeh9').scrollIntoViewIfNeeded();
+    await stopClock(page);
+    const zoe = await centreOf(t, 'Zoe Zeh9');
+    await finger.down(zoe.x, zoe.y);
     await page.goBack();
-    await expect(page.locator('.tv-app[data-state="transitioning"]')).toHaveCount(1);
-    await page.waitForTimeout(1500);
-    await finger.up();
+    await t.waitForState('transitioning');
     await t.expectOn('Main');
+    await page.clock.runFor(HOLD_MS);
+    await finger.up();
+    await page.clock.resume();
     await t.expectAtRest();
+    // A card that the hold had asked for would come before this list.
+    await t.openClass();
     expect(await shown()).not.toContain('Card');
   });
 });

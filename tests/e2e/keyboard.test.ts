@@ -79,6 +79,6 @@ test('an update, then Main → Detail → card → back → back, by the keyboar
   expect(await focused(page)).toBe('Main listItemHeute');
   // Nothing on Main.
   await page.keyboard.press('Escape');
-  await page.waitForTimeout(200);
+  await t.expectNothingMore();
   expect(await t.shownScreens()).toEqual(['Main']);
 });

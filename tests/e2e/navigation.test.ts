@@ -21,7 +21,8 @@ test.describe('start-up', () => {
     expect(await app.shownScreens()).toEqual(['Main']);
     await expect(app.screen('Main')).toHaveAttribute('id', 'Main');
     await expect(app.main.classRow('listItemHeute')).toContainText('Alle Klassen');
-    await page.waitForTimeout(300);
+    // All the start does comes after the first frame, and its last step after code it fetches.
+    await app.expectStartOver();
     const opfsEntries = await page.evaluate(async () => {
       const names: string[] = [];
       const root = (await navigator.storage.getDirectory()) as unknown as { keys(): AsyncIterable<string> };
@@ -90,7 +91,7 @@ test.describe('taps', () => {
     const shown = await app.recordShownScreens();
     const row = await app.main.classRow('listItemHeute').boundingBox();
     await app.main.updateButton.click();
-    await page.waitForFunction(() => document.querySelector('.tv-app[data-state="transitioning"]'));
+    await app.waitForState('transitioning');
     await page.mouse.click(row!.x + 20, row!.y + 20);
     await app.expectOn('Update');
     expect(await highlighted()).not.toContain('listItemHeute');
@@ -101,7 +102,7 @@ test.describe('taps', () => {
     await page.mouse.move(info!.x + info!.width / 2, info!.y + info!.height / 2);
     await page.mouse.down();
     await page.goBack();
-    await page.waitForFunction(() => document.querySelector('.tv-app[data-state="transitioning"]'));
+    await app.waitForState('transitioning');
     await page.mouse.up();
     await app.expectOn('Main');
     // A queued change would start right after the slide.

@@ -4,6 +4,8 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, type ServerFixture } from './fixtures.ts';
 import { answer, membersBody, type MemberFields } from './fixtures/webdata.ts';
 import type { BatchRequest, BatchResult, ItemOutcome } from '../../platform/sql/protocol.ts';
+import { STATE_ATTRIBUTE } from '../../platform/screens/attributes.ts';
+import type { FrameworkState } from '../../platform/screens/types.ts';
 import type { ScreenHost, ScreenId } from './pages/screen.ts';
 import { MainScreen, type ClassCaption } from './pages/mainScreen.ts';
 import { DetailScreen, type ShownMember } from './pages/detailScreen.ts';
@@ -67,6 +69,11 @@ export class AppPage implements ScreenHost {
     return this.screen(id).locator(`[data-name="${name}"]`).first();
   }
 
+  /** The app area: its state attribute says what the framework is doing. */
+  private get area(): Locator {
+    return this.page.locator('.tv-app');
+  }
+
   /** The update's activity indicator. */
   get indicator(): Locator {
     return this.page.getByText(LOADING, { exact: true });
@@ -87,7 +94,20 @@ export class AppPage implements ScreenHost {
    */
   async expectOn(id: ScreenId): Promise<void> {
     await expect.poll(() => this.shownScreens(), { timeout: WORK_TIMEOUT }).toEqual([id]);
-    await expect(this.page.locator('.tv-app')).toHaveAttribute('data-state', 'idle');
+    await this.expectState('idle');
+  }
+
+  /** The framework is in `state` (a state that lasts: idle, or one that waits on the test). */
+  async expectState(state: FrameworkState): Promise<void> {
+    await expect(this.area).toHaveAttribute(STATE_ATTRIBUTE, state);
+  }
+
+  /** Waits until the framework is in `state`, looking every frame: a slide lasts a third of a second. */
+  async waitForState(state: FrameworkState): Promise<void> {
+    await this.page.waitForFunction(
+      ({ attribute, state }) => document.querySelector(`.tv-app[${attribute}="${state}"]`) !== null,
+      { attribute: STATE_ATTRIBUTE, state },
+    );
   }
 
   /**
@@ -95,8 +115,32 @@ export class AppPage implements ScreenHost {
    * (a move asked for during a slide starts as the slide ends).
    */
   async expectAtRest(): Promise<void> {
-    await expect(this.page.locator('.tv-app')).toHaveAttribute('data-state', 'idle');
+    await this.expectState('idle');
     await expect(this.indicator).toBeHidden();
+  }
+
+  /**
+   * Nothing more comes of what was done: the framework is at rest, and still is a frame and a
+   * task later, by when what was queued meanwhile (a move, a timer of no delay) has begun.
+   */
+  async expectNothingMore(): Promise<void> {
+    await this.expectAtRest();
+    await this.frameAndTask();
+    await this.expectAtRest();
+  }
+
+  /**
+   * The start is over: the hidden screens are built and the document-ready hook has set up the
+   * member card on the code it fetched (the rows' pattern then points to the card's hint); a
+   * frame and a task more for what that queued.
+   */
+  async expectStartOver(): Promise<void> {
+    await expect(this.detail.pattern).toHaveAttribute('aria-describedby', { timeout: WORK_TIMEOUT });
+    await this.frameAndTask();
+  }
+
+  private async frameAndTask(): Promise<void> {
+    await this.page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done))));
   }
 
   /** From Main to Update. */

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { followKeyboard } from '../../../platform/screens/keyboard';
-import { startTestRun, type TestRun } from './testApp';
+import { startTestRun, windowSize, type TestRun } from './testApp';
 
 /** A visual viewport that the test shrinks as an on-screen keyboard would. */
 class FakeViewport extends EventTarget {
@@ -47,13 +47,13 @@ describe('the on-screen keyboard', () => {
   });
 
   it('does not lay the screen out while it opens, and does once it has closed', async () => {
-    await page.viewport(320, 460);
+    await windowSize(320, 460);
     const run: TestRun = startTestRun();
     cleanup.push(() => run.end());
     run.log.length = 0;
     run.el('Home', 'filter').focus();
-    await page.viewport(320, 250);
-    await new Promise((r) => setTimeout(r, 100));
+    // Past the frame in which the framework follows the new size.
+    await windowSize(320, 250);
     expect(run.log).toEqual([]);
     await page.viewport(320, 460);
     await vi.waitFor(() => expect(run.log).toEqual(['resize Home 320x460']), { timeout: 2000, interval: 10 });

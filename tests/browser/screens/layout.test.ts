@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { LayoutRunner } from '../../../platform/screens/layoutRunner';
-import { firstOffsetOf, pictureUrl, startTestRun, type TestRun } from './testApp';
+import { aFrameAndATask, firstOffsetOf, pictureUrl, startTestRun, windowSize, type TestRun } from './testApp';
 
 let run: TestRun | undefined;
 afterEach(async () => {
@@ -74,7 +74,8 @@ describe('a picture that loads', () => {
     expect(run.log).toEqual([`resize Legend ${innerWidth}x${innerHeight}`, `resize Legend ${innerWidth}x${innerHeight}`]);
     expect(parseFloat(icon.style.width)).toBeCloseTo(36.3, 6);
     expect(parseFloat(icon.style.left)).toBeCloseTo(21.85, 6);
-    await new Promise((r) => setTimeout(r, 50));
+    // A pass more would be queued by now, for a frame or as a task.
+    await aFrameAndATask();
     expect(run.log).toHaveLength(2);
   });
 
@@ -101,16 +102,6 @@ describe('a picture that loads', () => {
     mount.remove();
   });
 });
-
-/**
- * Sets the window size and waits until the page has had its resize event (it comes with the next
- * frame): a run started after it sees no resize of its own but the one the test makes.
- */
-async function windowSize(width: number, height: number): Promise<void> {
-  await page.viewport(width, height);
-  await vi.waitFor(() => expect([innerWidth, innerHeight]).toEqual([width, height]), { timeout: 2000, interval: 10 });
-  await new Promise((frame) => requestAnimationFrame(() => requestAnimationFrame(frame)));
-}
 
 describe('a change of the window size', () => {
   it('lays the current screen out again, then tells the new orientation', async () => {

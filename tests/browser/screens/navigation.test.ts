@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { STATE_ATTRIBUTE } from '../../../platform/screens/attributes';
 import { firstOffsetOf, offsetX, startTestRun, tap, type TestRun } from './testApp';
 
 let run: TestRun;
@@ -79,6 +80,32 @@ describe('moves between screens', () => {
     run.fw.goBack();
     await run.arrived('Home');
   });
+
+  it('calls the post-transition hook once, at rest, when a refused back step leaves the screen as it was', async () => {
+    let refuse = false;
+    // Where the framework stood each time the hook ran.
+    const cameIn: string[] = [];
+    run = startTestRun({
+      hooks: { preTransition: () => !refuse, postTransition: (screen) => void cameIn.push(`${screen} ${run.fw.currentScreen()} ${run.fw.state}`) },
+    });
+    run.fw.goTo('Form', 'DEFAULT');
+    await run.arrived('Form');
+    refuse = true;
+    // The app's back step, and the browser's own.
+    for (const step of [() => run.fw.goBack(), () => history.back()]) {
+      cameIn.length = 0;
+      step();
+      // The browser's step starts idle: the first sign of its end is the hook itself.
+      await vi.waitFor(() => expect(cameIn).not.toEqual([]), { timeout: 2000, interval: 10 });
+      await run.settled();
+      expect(cameIn).toEqual(['Form Form idle']);
+    }
+    refuse = false;
+    cameIn.length = 0;
+    run.fw.goBack();
+    await run.arrived('Home');
+    expect(cameIn).toEqual(['Home Home idle']);
+  });
 });
 
 describe('the browser history', () => {
@@ -139,10 +166,10 @@ describe('the browser history', () => {
 describe('the state', () => {
   it('is scheduled until the caller of a move has returned, transitioning while it plays, awaiting the browser on a back step, else idle, as the app area says', async () => {
     run = startTestRun();
-    expect([run.fw.state, run.mount.getAttribute('data-state')]).toEqual(['idle', 'idle']);
+    expect([run.fw.state, run.mount.getAttribute(STATE_ATTRIBUTE)]).toEqual(['idle', 'idle']);
     const records: MutationRecord[] = [];
     const changes = new MutationObserver((r) => records.push(...r));
-    changes.observe(run.mount, { attributeFilter: ['data-state'], attributeOldValue: true });
+    changes.observe(run.mount, { attributeFilter: [STATE_ATTRIBUTE], attributeOldValue: true });
     run.fw.goTo('Form', 'DEFAULT');
     expect(run.fw.state).toBe('scheduled');
     await run.arrived('Form');
@@ -151,7 +178,7 @@ describe('the state', () => {
     await run.arrived('Home');
     // Each state the area went through: the one before each change, and the last.
     records.push(...changes.takeRecords());
-    const states = [...records.map((r) => r.oldValue), run.mount.getAttribute('data-state')].slice(1);
+    const states = [...records.map((r) => r.oldValue), run.mount.getAttribute(STATE_ATTRIBUTE)].slice(1);
     changes.disconnect();
     expect(states).toEqual(['scheduled', 'transitioning', 'idle', 'awaitingPop', 'idle', 'transitioning', 'idle']);
   });

@@ -1,6 +1,7 @@
 // A small design of four screens that exercises the framework like the app does, and a harness
 // that starts a fresh run of the framework per test.
-import { vi } from 'vitest';
+import { expect, vi } from 'vitest';
+import { page } from 'vitest/browser';
 import type { ScreenFramework } from '../../../platform/screens/screenFramework';
 import { startFramework } from '../../../platform/screens/framework';
 import type { Hooks, ResizeFunction, ScreenDesign, ScreenSpec } from '../../../platform/screens/types';
@@ -290,6 +291,22 @@ export async function pictureUrl(width: number, height: number): Promise<string>
   const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
   if (!blob) throw new Error('no picture made');
   return URL.createObjectURL(blob);
+}
+
+/** Resolves after the next frame and a task after it: what was queued by then for a frame or as a task has run. */
+export function aFrameAndATask(): Promise<void> {
+  return new Promise((done) => requestAnimationFrame(() => setTimeout(done)));
+}
+
+/**
+ * Sets the window size and waits until the page has had its resize event (it comes with the next
+ * frame) and a frame after it, which runs what the event asked a frame for (the framework's
+ * pass): a run started after it sees no resize of its own but the one the test makes.
+ */
+export async function windowSize(width: number, height: number): Promise<void> {
+  await page.viewport(width, height);
+  await vi.waitFor(() => expect([innerWidth, innerHeight]).toEqual([width, height]), { timeout: 2000, interval: 10 });
+  await new Promise((frame) => requestAnimationFrame(() => requestAnimationFrame(frame)));
 }
 
 /** Where the screen's left edge is against the app area's, in px. */

@@ -1,6 +1,7 @@
 // Detail: the member rows of the class listed.
 import { expect, type Locator } from '@playwright/test';
 import { ScreenObject, type ScreenHost } from './screen.ts';
+import { PATTERN_ATTRIBUTE } from '../../../platform/screens/attributes.ts';
 
 /** One member row of Detail as shown. */
 export interface ShownMember {
@@ -23,7 +24,11 @@ export class DetailScreen extends ScreenObject {
   }
   /** The member rows shown (the hidden pattern excluded). */
   get rows(): Locator {
-    return this.root.locator('[data-name="listItem1"]:not([data-pattern])');
+    return this.root.locator(`[data-name="listItem1"]:not([${PATTERN_ATTRIBUTE}])`);
+  }
+  /** The hidden row that every member row is copied from. */
+  get pattern(): Locator {
+    return this.root.locator(`[data-name="listItem1"][${PATTERN_ATTRIBUTE}]`);
   }
   /** The member row whose name line reads `name`. */
   row(name: string): Locator {
