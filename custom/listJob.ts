@@ -24,7 +24,7 @@ const SECOND_PART_ROWS = 500;
 const PART_ROWS = 4000;
 
 /** The member query's arguments for a filter text and a class. */
-export function listArgs(filter: string, klasse: string): string[] {
+function listArgs(filter: string, klasse: string): string[] {
   return [filter, `%${filter}%`, klasse];
 }
 

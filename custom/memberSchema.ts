@@ -33,7 +33,7 @@ export function createTableStatement(schema: MemberSchema): string {
   return `CREATE TABLE IF NOT EXISTS tolvane (${columnDefinitions(schema.columns)})`;
 }
 
-export function setVersionStatement(schema: MemberSchema): string {
+function setVersionStatement(schema: MemberSchema): string {
   return `PRAGMA user_version = ${schema.version}`;
 }
 

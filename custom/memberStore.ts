@@ -36,7 +36,7 @@ function unreadable(error: SQLError): boolean {
 }
 
 /** The members table on one handle. */
-export interface MemberTables {
+interface MemberTables {
   readonly db: Database;
   /** The statement of create_tables. */
   readonly createTable: string;

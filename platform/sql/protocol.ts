@@ -122,7 +122,6 @@ const SQLITE_CORRUPT = 11;
 const SQLITE_NOTADB = 26;
 export const SQLITE_IOERR = 10;
 export const SQLITE_FULL = 13;
-export const SQLITE_MISUSE = 21;
 export const SQLITE_CANTOPEN = 14;
 export const SQLITE_AUTH = 23;
 

@@ -56,7 +56,7 @@ function utf8(heap: Uint8Array, at: number, length: number): string {
 }
 
 /** A query stepped part by part. */
-export interface Cursor {
+interface Cursor {
   /** Up to `size` more rows; fewer once the query has no more. */
   next(size: number): SQLRow[];
   readonly done: boolean;
