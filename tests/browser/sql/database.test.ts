@@ -3,6 +3,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createSqlFacility } from '../../../platform/sql/page/database';
 import { platformWorker, testJobsWorker } from './platformWorker';
+import { jobLog } from './jobLog';
 import { LATEST_JOB, QUERY_JOB, WAIT_JOB, WRITE_JOB, type QueryInput, type WriteInput } from './testJobs';
 import type { Database, JobHandlers, SQLError, SQLResultSet, SQLValue } from '../../../platform/sql/types';
 import { STORE_ATTRIBUTE, type BatchResult, type StorePath, type ToWorker } from '../../../platform/sql/protocol';
@@ -197,19 +198,8 @@ describe('open', () => {
 });
 
 describe('jobs', () => {
-  /** A job's parts and its end, as they come. */
-  function running() {
-    const log: string[] = [];
-    const handlers = (name = 'job'): JobHandlers => ({
-      part: (p) => log.push(`${name} part ${JSON.stringify(p)}`),
-      end: (o) => log.push(o.ok ? `${name} done ${JSON.stringify(o.result)}` : `${name} error ${o.error.code}${o.error.unopened ? ' unopened' : ''}: ${o.error.message}`),
-    });
-    const ended = (count = 1) => vi.waitFor(() => expect(log.filter((line) => / (done|error) /.test(line))).toHaveLength(count));
-    return { log, handlers, ended };
-  }
-
   it('runs a job on a handle in its turn, seeing the write queued before it and not the one after, its parts in order before its end', async () => {
-    const { log, handlers, ended } = running();
+    const { log, handlers, ended } = jobLog();
     const db = open();
     await freshTable(db);
     const write = (n: number) => db.transaction((tx) => tx.executeSql('INSERT INTO t VALUES (?, NULL)', [n]));
@@ -222,7 +212,7 @@ describe('jobs', () => {
   });
 
   it('holds its turn across its parts: what the page queues meanwhile runs after it', async () => {
-    const { log, handlers, ended } = running();
+    const { log, handlers, ended } = jobLog();
     const db = open();
     await freshTable(db);
     await query(db, 'INSERT INTO t VALUES (1, NULL), (2, NULL), (3, NULL)');
@@ -239,7 +229,7 @@ describe('jobs', () => {
   });
 
   it('starts a job of the facility at once, ahead of a write queued in the same turn', async () => {
-    const { log, handlers, ended } = running();
+    const { log, handlers, ended } = jobLog();
     const db = open();
     await freshTable(db);
     db.transaction((tx) => tx.executeSql('INSERT INTO t VALUES (1, NULL)'));
@@ -248,20 +238,25 @@ describe('jobs', () => {
     expect(log).toEqual(['job part {"c":0}', 'job done 1']);
   });
 
-  it.each<[string, string, unknown, string]>([
-    ['the error of its statement', QUERY_JOB, { sql: 'SELECT * FROM missing' } satisfies QueryInput, 'job error 1: no such table: missing'],
-    ['an unknown job', 'nope', null, `job error 1: the store's worker has no job "nope"`],
+  // Fails at its third row; in rowid order there is no sort, which would compute every row first.
+  const FAILS_AT_3 = "SELECT n, json(CASE n WHEN 3 THEN '{' ELSE '1' END) AS j FROM t ORDER BY rowid";
+  it.each<[string, string, unknown, string[]]>([
+    ['the error of its statement', QUERY_JOB, { sql: 'SELECT * FROM missing' } satisfies QueryInput, ['job error 1: no such table: missing']],
+    ['the error of a row, the parts before it standing', QUERY_JOB, { sql: FAILS_AT_3 } satisfies QueryInput, ['job part {"n":1,"j":"1"}', 'job part {"n":2,"j":"1"}', 'job error 1: malformed JSON']],
+    ['an unknown job', 'nope', null, [`job error 1: the store's worker has no job "nope"`]],
   ])('ends a job that fails with %s, and runs what is queued after it', async (_case, name, input, expected) => {
-    const { log, handlers, ended } = running();
+    const { log, handlers, ended } = jobLog();
     const db = open();
+    await freshTable(db);
+    await query(db, 'INSERT INTO t VALUES (1, NULL), (2, NULL), (3, NULL), (4, NULL)');
     db.job(name, input, handlers());
-    expect(await rowsOf(db, 'SELECT 2 AS n')).toEqual([{ n: 2 }]);
+    expect(await rowsOf(db, 'SELECT count(*) AS c FROM t')).toEqual([{ c: 4 }]);
     await ended();
-    expect(log).toEqual([expected]);
+    expect(log).toEqual(expected);
   });
 
   it('gives the abort to the job as its signal', async () => {
-    const { log, handlers, ended } = running();
+    const { log, handlers, ended } = jobLog();
     const { abort } = facility.job({ name: NAME, version: '1.0' }, WAIT_JOB, 'waited', handlers());
     // Still waiting once a job started after it has ended.
     facility.job({ name: NAME, version: '1.0' }, QUERY_JOB, { sql: 'SELECT 1 AS n' } satisfies QueryInput, handlers('later'));
@@ -275,7 +270,7 @@ describe('jobs', () => {
     [LATEST_JOB, true],
     [WAIT_JOB, false],
   ])('has a newer job of the kind %s stop an older one: %s', async (name, replaced) => {
-    const { log, handlers, ended } = running();
+    const { log, handlers, ended } = jobLog();
     const older = facility.job({ name: NAME, version: '1.0' }, name, 'older', handlers('older'));
     const newer = facility.job({ name: NAME, version: '1.0' }, name, 'newer', handlers('newer'));
     // Ended behind the newer one's start: an older one replaced has ended by then.
@@ -293,7 +288,7 @@ describe('jobs', () => {
 describe('another context with the same store', () => {
   // A second engine in the same origin, as a second tab has one: it needs the pool's files too.
   function secondEngine(): (sql: string) => Promise<BatchResult> {
-    const worker = new Worker(new URL('../../../platform/sql/worker/worker.ts', import.meta.url), { type: 'module' });
+    const worker = platformWorker();
     if (path === 'indexeddb') worker.postMessage({ type: 'configure', store: path } satisfies ToWorker);
     let id = 1000;
     let opened = false;

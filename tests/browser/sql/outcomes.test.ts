@@ -7,7 +7,8 @@ import { platformWorker } from './platformWorker';
 import { BatchRunner, type Connections } from '../../../platform/sql/worker/batchRunner';
 import type { Connection } from '../../../platform/sql/worker/connection';
 import type { BatchRequest, ItemOutcome, JobEnd, JobRequest, ToWorker } from '../../../platform/sql/protocol';
-import type { Database, JobHandlers, SQLError } from '../../../platform/sql/types';
+import type { Database, SQLError } from '../../../platform/sql/types';
+import { jobLog } from './jobLog';
 
 class StandInWorker {
   static last: StandInWorker | undefined;
@@ -179,12 +180,7 @@ describe('the end of every job', () => {
     await turn();
     const worker = StandInWorker.last!;
     worker.answer(0, [OPENED]);
-    const log: string[] = [];
-    const handlers = (name: string): JobHandlers => ({
-      part: (p) => log.push(`${name} part ${JSON.stringify(p)}`),
-      end: (o) => log.push(o.ok ? `${name} done ${JSON.stringify(o.result)}` : `${name} error ${o.error.code}${o.error.unopened ? ' unopened' : ''}: ${o.error.message}`),
-    });
-    return { facility, db, open, failures, worker, log, handlers };
+    return { facility, db, open, failures, worker, ...jobLog() };
   }
 
   it('hears the parts in order, then the end once: nothing after it, on a handle or not', async () => {
@@ -240,7 +236,7 @@ describe('the end of every job', () => {
   });
 
   it('ends every job in flight once when the worker dies, and those started after', async () => {
-    const { facility, db, open, failures, worker, log, handlers } = await running();
+    const { facility, db, open, failures, worker, log, handlers, ended } = await running();
     facility.job({ name: 'outcomes', version: '1.0' }, 'work', null, handlers('facility'));
     db.job('work', null, handlers('handle'));
     await turn();
@@ -249,7 +245,7 @@ describe('the end of every job', () => {
     expect(log).toEqual(['facility part "first"', 'facility error 14: worker gone', 'handle error 14: worker gone']);
     facility.job({ name: 'outcomes', version: '1.0' }, 'work', null, handlers('facility after'));
     open().job('work', null, handlers('new handle'));
-    await vi.waitFor(() => expect(log).toHaveLength(5));
+    await ended(4);
     expect(log.slice(3).toSorted()).toEqual(['facility after error 14 unopened: worker gone', 'new handle error 0 unopened: worker gone']);
     expect(failures).toEqual(['open failed 0: worker gone']);
   });
@@ -258,10 +254,10 @@ describe('the end of every job', () => {
   // {code 0, "the store stopped", unopened} (sendJob's `dropped` without an engine), so the app
   // shows nothing; a transaction on the same handle ends with code 14 and the worker's message.
   it.skip('ends a job queued on an open handle after the worker died as a transaction there ends', async () => {
-    const { db, worker, log, handlers } = await running();
+    const { db, worker, log, handlers, ended } = await running();
     worker.die();
     db.job('work', null, handlers('after'));
-    await vi.waitFor(() => expect(log).toHaveLength(1));
+    await ended();
     expect(log).toEqual(['after error 14: worker gone']);
   });
 
@@ -271,14 +267,15 @@ describe('the end of every job', () => {
         throw new Error('no workers here');
       },
     });
-    const log: string[] = [];
-    const end = (name: string) => (o: Parameters<JobHandlers['end']>[0]) => log.push(o.ok ? `${name} done` : `${name} error ${o.error.code}${o.error.unopened ? ' unopened' : ''}: ${o.error.message}`);
-    const db = facility.openDatabase('outcomes', '1.0', 'outcomes', 1024, (e) => log.push(`open failed ${e.code}: ${e.message}`));
-    db.job('work', null, { end: end('handle') });
-    facility.job({ name: 'outcomes', version: '1.0' }, 'work', null, { end: end('facility') });
+    const { log, handlers, ended } = jobLog();
+    const failures: string[] = [];
+    const db = facility.openDatabase('outcomes', '1.0', 'outcomes', 1024, (e) => failures.push(`open failed ${e.code}: ${e.message}`));
+    db.job('work', null, handlers('handle'));
+    facility.job({ name: 'outcomes', version: '1.0' }, 'work', null, handlers('facility'));
     expect(log).toEqual([]);
-    await vi.waitFor(() => expect(log).toHaveLength(3));
-    expect(log.toSorted()).toEqual(['facility error 14 unopened: no workers here', 'handle error 0 unopened: no workers here', 'open failed 0: no workers here']);
+    await ended(2);
+    expect(failures).toEqual(['open failed 0: no workers here']);
+    expect(log.toSorted()).toEqual(['facility error 14 unopened: no workers here', 'handle error 0 unopened: no workers here']);
   });
 });
 

@@ -1,6 +1,6 @@
-// The update's fetch in the app's store worker (its replace job): what the page is told for each
-// kind of answer, the members stored as decoded there, an abort before the rows are stored, and a
-// worker that dies during the download.
+// The update's fetch in the app's store worker (its replace job): what the page is told, the
+// members stored as decoded there, an abort before the rows are stored, and a worker that dies
+// during the download.
 // (A status outside 200 to 299 needs a server that gives one: the e2e outcome table has it.)
 import { describe, expect, it } from 'vitest';
 import { memberStoreWorker } from '../../../custom/memberStore';
@@ -62,11 +62,10 @@ describe('the update in the store worker', () => {
     ]);
   });
 
+  // What each other kind of answer leaves is in tests/browser/replaceJob.test.ts.
   it.each<[string, () => string, unknown[], unknown]>([
-    ['an empty body: no members, nothing stored', () => served(''), [], { kind: 'empty', times: { ...times, readDone: expect.any(Number) } }],
-    ['a body the reader refuses, a document type declaration', () => served('<!DOCTYPE r><r><row/></r>'), [], { kind: 'refused', times: { ...times, readDone: expect.any(Number) } }],
     ['a body the scanner leaves to the XML reader: its members', () => served('<rows xmlns:x="urn:x"><row><Name>A</Name></row></rows>'), [read], { kind: 'stored', members: 1, failedInserts: [] }],
-    ['no connection', () => 'http://127.0.0.1:9/webdata.php', [], { kind: 'none', times }],
+    ['no connection: no response, and no moment of reading', () => 'http://127.0.0.1:9/webdata.php', [], { kind: 'none', times }],
   ])('%s', async (_case, address, parts, end) => {
     expect(await replace(address())).toEqual({ parts, end });
   });
