@@ -326,7 +326,8 @@ class Facility implements SqlFacility {
     this.jobs.set(id, { handlers, handle });
     const database = { name: handle.name, version: handle.version, handle: handle.id };
     if (this.engine) this.engine.postMessage({ type: 'job', id, job: name, database, input } satisfies ToWorker);
-    else setTimeout(() => this.jobEnded(id, { kind: 'dropped' }));
+    // No engine: as a transaction then, the handle's failure where its open failed, else the store lost.
+    else setTimeout(() => this.jobEnded(id, handle.failure ? { kind: 'dropped' } : { kind: 'failed', error: this.lostStore() }));
   }
 
   /** Calls the handlers of a batch, in order; a null outcome means the engine is gone. */

@@ -250,10 +250,7 @@ describe('the end of every job', () => {
     expect(failures).toEqual(['open failed 0: worker gone']);
   });
 
-  // Skipped: fails. A job on a handle that had opened ends, once the worker is gone, with
-  // {code 0, "the store stopped", unopened} (sendJob's `dropped` without an engine), so the app
-  // shows nothing; a transaction on the same handle ends with code 14 and the worker's message.
-  it.skip('ends a job queued on an open handle after the worker died as a transaction there ends', async () => {
+  it('ends a job queued on an open handle after the worker died as a transaction there ends', async () => {
     const { db, worker, log, handlers, ended } = await running();
     worker.die();
     db.job('work', null, handlers('after'));
