@@ -17,7 +17,7 @@ import type { ReadTimes, ReplaceInput, ReplaceOutcome, ReplaceRead } from './sto
 const COLUMN_LIST = WRITTEN_COLUMNS.map((c) => c.name).join(', ');
 const INSERT = `INSERT INTO tolvane (${COLUMN_LIST}) VALUES (${WRITTEN_COLUMNS.map(() => '?').join(',')})`;
 /** Every member at once, from the JSON array of the members' texts in column order. */
-const INSERT_ALL = `INSERT INTO tolvane (${COLUMN_LIST}) SELECT ${WRITTEN_COLUMNS.map((_, i) => `value->>${i}`).join(', ')} FROM json_each(?)`;
+export const INSERT_ALL = `INSERT INTO tolvane (${COLUMN_LIST}) SELECT ${WRITTEN_COLUMNS.map((_, i) => `value->>${i}`).join(', ')} FROM json_each(?)`;
 
 /** The worker's moment as the page can take it: milliseconds since the epoch, to the fraction. */
 const now = () => performance.timeOrigin + performance.now();
