@@ -3,7 +3,7 @@
 // changes the file and says so in lines for the organiser, or throws a Refusal naming why, with
 // the file unchanged. A step reads the file again under its lock before it writes, so that a
 // change the other process made while a password was typed is kept.
-import { accountLine, findAccount, foldName, generatePassword, GENERATED_BITS, passwordProblem } from './accounts.ts';
+import { accountLine, findAccount, foldName, generatePassword, GENERATED_BITS, passwordProblem, userNameProblem } from './accounts.ts';
 import { accountUsers, readAccountLines, withAccount, withoutAccount, writeAccountLines } from './accountsFile.ts';
 import { LockHeld, withFileLock } from './fileLock.ts';
 import { plural } from './plural.ts';
@@ -101,6 +101,9 @@ async function setPassword(file: string, user: string, choice: PasswordChoice, s
  */
 export async function addAccount(file: string, user: string, choice: PasswordChoice, hint: string): Promise<string[]> {
   const name = user.normalize('NFC');
+  // Before the passwords are typed, not after.
+  const problem = userNameProblem(name);
+  if (problem) throw new Refusal(problem);
   const absent = (lines: readonly string[]) => {
     const existing = accountUsers(lines).find((u) => foldName(u) === foldName(name));
     if (existing === undefined) return;

@@ -77,3 +77,19 @@ describe('the lock beside the accounts file', () => {
     expect((await users(file)).sort()).toEqual(['bernd', 'carla']);
   });
 });
+
+describe('a new account', () => {
+  it.each([
+    ['empty', '', 'ein Benutzername ist eine Zeile Text, nicht leer und ohne "#" am Anfang'],
+    ['a comment', '#anna', 'ein Benutzername ist eine Zeile Text, nicht leer und ohne "#" am Anfang'],
+    ['two lines', 'anna\nbernd', 'ein Benutzername ist eine Zeile Text, nicht leer und ohne "#" am Anfang'],
+    ['over 200 bytes', 'ü'.repeat(101), 'ein Benutzername hat höchstens 200 Bytes (UTF-8)'],
+  ])('with a name %s is refused before a password is asked', async (_case, name, message) => {
+    const file = await accountsFile('anna');
+    const asked: string[] = [];
+    const choice = { generate: false, questions: { ask: async (prompt: string) => (asked.push(prompt), PASSWORD) } };
+    await expect(addAccount(file, name, choice, '')).rejects.toThrow(message);
+    expect(asked).toEqual([]);
+    expect(await users(file)).toEqual(['anna']);
+  });
+});
