@@ -44,8 +44,14 @@ async function take(lock: string): Promise<boolean> {
     if ((err as NodeJS.ErrnoException).code === 'EEXIST') return false;
     throw err;
   }
+  // Ours from its creation on: another change of this process must not find our pid in it and take it for stale.
+  ours.add(lock);
   try {
     await handle.writeFile(`${process.pid}\n`);
+  } catch (err) {
+    ours.delete(lock);
+    await rm(lock, { force: true });
+    throw err;
   } finally {
     await handle.close();
   }
@@ -84,7 +90,6 @@ export async function withFileLock<T>(path: string, change: () => Promise<T>): P
     if (Date.now() >= until) throw new LockHeld(lock, found.pid);
     await new Promise((done) => setTimeout(done, RETRY_MS));
   }
-  ours.add(lock);
   try {
     return await change();
   } finally {
