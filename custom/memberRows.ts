@@ -1,7 +1,7 @@
 // The rows of Detail's member list: a school year's list whole, of a longer one the first
 // screenful at once, so that the slide to Detail starts without delay; the rest as it comes in, in
-// slices that each end when the next frame is due, during the slide and after it. A new result
-// stops what is left of the one before.
+// slices of a few milliseconds, each after a frame or as rows come in, during the slide and after
+// it. A new result stops what is left of the one before.
 //
 // The rows sit in blocks of rows: the page's work on a block out of view (style, layout, paint,
 // the checks whether it came into view) is that of one element, so rows can go into the list
