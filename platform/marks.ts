@@ -11,8 +11,6 @@ export const MARKS = {
   stored: 'tolvane:stored',
   /** The member query's rows have been built into the list. */
   listBuilt: 'tolvane:list-built',
-  /** The first frame painted after the list was built. */
-  firstFrame: 'tolvane:first-frame',
   /** Every row of the list is in the page (the rows beyond the first screenful come in pieces). */
   listFilled: 'tolvane:list-filled',
 } as const;

@@ -2,6 +2,7 @@
 // They do what the production command (server/accountsMain.ts) does, through the same steps.
 import { parseArgs } from 'node:util';
 import { Refusal } from '../server/accountCommands.ts';
+import { commandAccountsFile } from '../server/accountsFile.ts';
 
 export interface AccountArgs {
   file: string;
@@ -9,13 +10,13 @@ export interface AccountArgs {
   replace: boolean;
 }
 
-/** `[--accounts <file>] [--replace] [<user name>]`; the file defaults to TOLVANE_ACCOUNTS, then accounts.txt. */
+/** `[--accounts <file>] [--replace] [<user name>]`; the file defaults to TOLVANE_ACCOUNTS (unless empty), then accounts.txt. */
 export function accountArgs(usage: string, wantsUser: boolean, replace = false): AccountArgs {
   try {
     const { values, positionals } = parseArgs({
       allowPositionals: true,
       options: {
-        accounts: { type: 'string', default: process.env.TOLVANE_ACCOUNTS ?? 'accounts.txt' },
+        accounts: { type: 'string', default: commandAccountsFile() },
         ...(replace ? { replace: { type: 'boolean', default: false } } : {}),
       },
     });

@@ -1,12 +1,12 @@
 // The login under attack, on loopback: `npm run bench -- --only login`. Each attack runs against a
-// fresh start of the built service (`node dist-server/main.js`, demo members, the owner's account
-// and a shared one whose password a group hands round, 127.0.0.1 as its trusted proxy so that
-// each attacking request can name an address of its own), while the owner of `demo` logs in with
-// the device cookie of an earlier login every 500 ms (keeping each cookie the answers set, as a
-// browser does), the owner's new phone logs in without one every 2 s, and a visitor loads the
-// start page every 200 ms. Printed for each attack: the owner's and the phone's successes and
-// latency, the start page's latency, the service's log lines a minute, its RSS before, at its
-// peak and after, and the throttle's byte count.
+// fresh start of the built service (`node dist-server/main.js`, demo members, in a folder of its
+// own the owner's account and a shared one whose password a group hands round, 127.0.0.1 as its
+// trusted proxy so that each attacking request can name an address of its own), while the owner
+// of `demo` logs in with the device cookie of an earlier login every 500 ms (keeping each cookie
+// the answers set, as a browser does), the owner's new phone logs in without one every 2 s, and a
+// visitor loads the start page every 200 ms. Printed for each attack: the owner's and the phone's
+// successes and latency, the start page's latency, the service's log lines a minute, its RSS
+// before, at its peak and after, and the throttle's byte count.
 // LOGIN_BENCH_SCALE=0.25 shortens every attack and pause, for a quick look; it leaves out the one
 // address's wrong password a minute, which needs the throttle's own minutes (at full scale it
 // runs beside the others: one request every few seconds). LOGIN_BENCH_ATTACKS=<text> runs only
@@ -31,6 +31,8 @@ const seconds = (s: number) => Math.max(1, Math.round(s * SCALE)) * 1000;
 
 interface Service {
   url: string;
+  /** The attack's own folder: its accounts file, the cookie key and the update log beside it. */
+  folder: string;
   pid: number;
   lines: string[];
   figures(): Promise<{ bytes: number; heapMb: number }>;
@@ -43,12 +45,17 @@ async function writeAccounts(dir: string, ownerPassword: string): Promise<void> 
   renameSync(`${file}.tmp`, file);
 }
 
+/**
+ * A fresh start of the service built in `dir`, in a folder of its own: the 15-minute attack runs
+ * beside the others, and another's password change or update log must not reach it.
+ */
 async function startService(dir: string): Promise<Service> {
-  await writeAccounts(dir, PASSWORD);
+  const folder = mkdtempSync(join(dir, 'attack-'));
+  await writeAccounts(folder, PASSWORD);
   const child: ChildProcess = spawn(
     process.execPath,
     [join(dir, 'server', 'main.js'), '--port', '0', '--root', join(dir, 'dist'), '--members', 'server/demo/members.csv',
-      '--accounts', join(dir, 'accounts.txt'), '--trusted-proxy', '127.0.0.1'],
+      '--accounts', join(folder, 'accounts.txt'), '--trusted-proxy', '127.0.0.1'],
     { stdio: ['ignore', 'pipe', 'inherit', 'ipc'] },
   );
   const lines: string[] = [];
@@ -57,6 +64,7 @@ async function startService(dir: string): Promise<Service> {
   output.on('line', (line) => lines.push(line));
   return {
     url,
+    folder,
     pid: child.pid!,
     lines,
     figures: () =>
@@ -332,7 +340,7 @@ export async function loginBench(): Promise<void> {
     await step('the password changed after a leak: 500 guesses at the new one with the cookies the old one made (110 logins), 50 in flight', async (s, owner) => {
       const made = await attacker({ kind: 'loop', url: s.url, inFlight: 1, count: 110, user: OWNER, password: PASSWORD, address: '192.0.2.8', cookies: 'collect' });
       const renewed = 'Neues-Passwort-nach-dem-Leck';
-      await writeAccounts(dir, renewed);
+      await writeAccounts(s.folder, renewed);
       // The owner learns the new password as the service takes the file (within two seconds).
       while (!s.lines.some((l) => l.includes('accounts.txt neu gelesen'))) await sleep(20);
       owner.password = renewed;

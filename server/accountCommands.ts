@@ -1,8 +1,11 @@
 // What the accounts command does to the accounts file, for the production command
-// (accountsMain.ts) and the developers' scripts alike. Each step either changes the file and
-// says so in lines for the organiser, or throws a Refusal naming why, with the file unchanged.
-import { accountLine, findAccount, foldName, generatePassword, GENERATED_BITS, passwordProblem } from './accounts.ts';
+// (accountsMain.ts), the developers' scripts and the organiser's page alike. Each step either
+// changes the file and says so in lines for the organiser, or throws a Refusal naming why, with
+// the file unchanged. A step reads the file again under its lock before it writes, so that a
+// change the other process made while a password was typed is kept.
+import { accountLine, findAccount, foldName, generatePassword, GENERATED_BITS, passwordProblem, userNameProblem } from './accounts.ts';
 import { accountUsers, readAccountLines, withAccount, withoutAccount, writeAccountLines } from './accountsFile.ts';
+import { LockHeld, withFileLock } from './fileLock.ts';
 import { plural } from './plural.ts';
 import type { Questions } from './questions.ts';
 
@@ -24,8 +27,35 @@ async function write(file: string, lines: readonly string[]): Promise<void> {
   });
 }
 
+/** The lines that `next` makes of the file as it is now, written under the file's lock. */
+async function change(file: string, next: (lines: string[]) => string[]): Promise<string[]> {
+  try {
+    return await withFileLock(file, async () => {
+      const lines = next(await read(file));
+      await write(file, lines);
+      return lines;
+    });
+  } catch (err) {
+    if (err instanceof Refusal) throw err;
+    if (err instanceof LockHeld) {
+      const by = err.pid === undefined ? '' : ` von Prozess ${err.pid}`;
+      throw new Refusal(
+        `${file} wird gerade anderswo geändert (von der Verwaltungsseite oder einem anderen Kontobefehl; Sperrdatei ${err.lockFile}${by}). Bitte gleich noch einmal versuchen. ${NOTHING}`,
+      );
+    }
+    throw new Refusal(`${file}: ${(err as Error).message}`);
+  }
+}
+
 /** The stored name that this one means, as a login finds it. */
 const storedName = (lines: readonly string[], user: string) => findAccount(accountUsers(lines).map((u) => ({ user: u })), user)?.user;
+
+/** The stored name of this account; refuses a name that is not there. */
+function stored(file: string, lines: readonly string[], user: string): string {
+  const existing = storedName(lines, user);
+  if (existing === undefined) throw new Refusal(`Das Konto "${user.normalize('NFC')}" gibt es nicht in ${file}. ${NOTHING}`);
+  return existing;
+}
 
 export interface PasswordChoice {
   // Only asking: the organiser's page answers with a password it made itself.
@@ -49,7 +79,11 @@ async function newPassword({ questions, generate }: PasswordChoice, user: string
   return { password, shown: [] };
 }
 
-async function setPassword(file: string, lines: string[], user: string, choice: PasswordChoice, done: string): Promise<string[]> {
+/**
+ * Asks for the password, then puts the account's line into the file as it is by then; `still`
+ * refuses what another change made meanwhile.
+ */
+async function setPassword(file: string, user: string, choice: PasswordChoice, still: (lines: readonly string[]) => void, done: string): Promise<string[]> {
   const { password, shown } = await newPassword(choice, user);
   let line: string;
   try {
@@ -57,8 +91,7 @@ async function setPassword(file: string, lines: string[], user: string, choice: 
   } catch (err) {
     throw new Refusal((err as Error).message);
   }
-  const next = withAccount(lines, user, line);
-  await write(file, next);
+  const next = await change(file, (lines) => (still(lines), withAccount(lines, user, line)));
   return [...shown, `Konto "${user}" ${done} in ${file} (jetzt ${count(next)}).`];
 }
 
@@ -67,30 +100,32 @@ async function setPassword(file: string, lines: string[], user: string, choice: 
  * `hint` says what to do then.
  */
 export async function addAccount(file: string, user: string, choice: PasswordChoice, hint: string): Promise<string[]> {
-  const lines = await read(file);
   const name = user.normalize('NFC');
-  const existing = accountUsers(lines).find((u) => foldName(u) === foldName(name));
-  if (existing !== undefined) {
+  // Before the passwords are typed, not after.
+  const problem = userNameProblem(name);
+  if (problem) throw new Refusal(problem);
+  const absent = (lines: readonly string[]) => {
+    const existing = accountUsers(lines).find((u) => foldName(u) === foldName(name));
+    if (existing === undefined) return;
     const same = existing === name ? '' : ` (Groß- und Kleinschreibung zählen nicht: "${name}" wäre dasselbe Konto)`;
     throw new Refusal(`Das Konto "${existing}" gibt es schon in ${file}${same}; ${hint}. ${NOTHING}`);
-  }
-  return setPassword(file, lines, name, choice, 'angelegt');
+  };
+  absent(await read(file));
+  return setPassword(file, name, choice, absent, 'angelegt');
 }
 
 /** A new password for an existing account, named in any case. */
 export async function changePassword(file: string, user: string, choice: PasswordChoice): Promise<string[]> {
-  const lines = await read(file);
-  const existing = storedName(lines, user);
-  if (existing === undefined) throw new Refusal(`Das Konto "${user.normalize('NFC')}" gibt es nicht in ${file}. ${NOTHING}`);
-  return setPassword(file, lines, existing, choice, 'hat ein neues Passwort');
+  const existing = stored(file, await read(file), user);
+  const still = (lines: readonly string[]) => {
+    if (stored(file, lines, existing) !== existing) throw new Refusal(`Das Konto "${existing}" gibt es nicht in ${file}. ${NOTHING}`);
+  };
+  return setPassword(file, existing, choice, still, 'hat ein neues Passwort');
 }
 
 export async function removeAccount(file: string, user: string): Promise<string[]> {
-  const lines = await read(file);
-  const existing = storedName(lines, user);
-  if (existing === undefined) throw new Refusal(`Das Konto "${user.normalize('NFC')}" gibt es nicht in ${file}. ${NOTHING}`);
-  const next = withoutAccount(lines, existing);
-  await write(file, next);
+  let existing = '';
+  const next = await change(file, (lines) => withoutAccount(lines, (existing = stored(file, lines, user))));
   return [`Konto "${existing}" entfernt aus ${file} (jetzt ${count(next)}).`];
 }
 

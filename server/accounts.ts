@@ -79,11 +79,19 @@ export function caseTwins(accounts: readonly { user: string }[]): string[][] {
   return [...groups.values()].filter((group) => group.length > 1);
 }
 
+/** Why a user name cannot be an account's, or undefined. */
+export function userNameProblem(user: string): string | undefined {
+  user = user.normalize('NFC');
+  if (/[\r\n]/.test(user) || user === '' || user.startsWith('#')) return 'ein Benutzername ist eine Zeile Text, nicht leer und ohne "#" am Anfang';
+  if (Buffer.byteLength(user) > MAX_USER_BYTES) return `ein Benutzername hat höchstens ${MAX_USER_BYTES} Bytes (UTF-8)`;
+  return undefined;
+}
+
 /** One line of the accounts file for this user name and password. */
 export async function accountLine(user: string, password: string): Promise<string> {
   user = user.normalize('NFC');
-  if (/[\r\n]/.test(user) || user === '' || user.startsWith('#')) throw new Error('ein Benutzername ist eine Zeile Text, nicht leer und ohne "#" am Anfang');
-  if (Buffer.byteLength(user) > MAX_USER_BYTES) throw new Error(`ein Benutzername hat höchstens ${MAX_USER_BYTES} Bytes (UTF-8)`);
+  const problem = userNameProblem(user);
+  if (problem) throw new Error(problem);
   const salt = randomBytes(16);
   const hash = await derive(password, salt, DEFAULTS, KEY_LENGTH);
   return `${user}:scrypt$${DEFAULTS.N}$${DEFAULTS.r}$${DEFAULTS.p}$${salt.toString('base64')}$${hash.toString('base64')}`;

@@ -5,6 +5,12 @@ import { readFile } from 'node:fs/promises';
 import { accountUser, parseAccounts } from './accounts.ts';
 import { writeWhole } from './writeWhole.ts';
 
+/** The accounts file TOLVANE_ACCOUNTS names; an empty one names none, as an option left out. */
+export const accountsFileFromEnv = (env: NodeJS.ProcessEnv = process.env): string | undefined => env.TOLVANE_ACCOUNTS || undefined;
+
+/** The accounts commands' file without --accounts: TOLVANE_ACCOUNTS, then accounts.txt in the current folder. */
+export const commandAccountsFile = (env: NodeJS.ProcessEnv = process.env): string => accountsFileFromEnv(env) ?? 'accounts.txt';
+
 /** The file's lines; none when it does not exist yet. Throws when the file is not valid. */
 export async function readAccountLines(path: string): Promise<string[]> {
   let text: string;

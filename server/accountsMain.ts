@@ -9,11 +9,12 @@
 // With --organiser, each command acts on the organisers' accounts (organisers.txt beside the
 // accounts file), which open the organiser's page and nothing else.
 //
-// The file defaults to TOLVANE_ACCOUNTS, then accounts.txt. Passwords are asked twice (hidden),
-// or read as two lines from a pipe; never from the command line, where the shell's history and
-// the process list would keep them.
+// The file defaults to TOLVANE_ACCOUNTS (an empty one counts as none), then accounts.txt.
+// Passwords are asked twice (hidden), or read as two lines from a pipe; never from the command
+// line, where the shell's history and the process list would keep them.
 import { parseArgs } from 'node:util';
 import { addAccount, changePassword, listAccounts, Refusal, removeAccount } from './accountCommands.ts';
+import { commandAccountsFile } from './accountsFile.ts';
 import { Questions } from './questions.ts';
 import { organisersFileBeside } from './organiser/organisersFile.ts';
 
@@ -44,7 +45,7 @@ try {
   parsed = parseArgs({
     allowPositionals: true,
     options: {
-      accounts: { type: 'string', default: process.env.TOLVANE_ACCOUNTS || 'accounts.txt' },
+      accounts: { type: 'string', default: commandAccountsFile() },
       generate: { type: 'boolean', default: false },
       organiser: { type: 'boolean', default: false },
     },

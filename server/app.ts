@@ -99,9 +99,12 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
   // Every connection and whether an answer is under way on it, for a stop that waits for them.
   const connections = new Map<Socket, number>();
   let stopping = false;
-  /** Ends a connection gracefully once nothing is under way on it: what is written still goes out. */
+  /**
+   * Closes a connection once nothing is under way on it: what is written still goes out, then
+   * the socket goes, without waiting for a client that keeps its half of the connection open.
+   */
   const endIfIdle = (socket: Socket) => {
-    if (stopping && connections.get(socket) === 0) socket.end();
+    if (stopping && connections.get(socket) === 0) socket.end(() => socket.destroy());
   };
 
   const server = createServer((req, res) => {

@@ -13,6 +13,7 @@ import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { caseTwins, parseAccounts, type Account } from './accounts.ts';
+import { accountsFileFromEnv } from './accountsFile.ts';
 import { startAppServer } from './app.ts';
 import { describeMembers } from './members.ts';
 import { countProblems } from './memberChecks.ts';
@@ -41,7 +42,7 @@ try {
       root: { type: 'string', default: 'dist' },
       // No defaults: the demo's files, whose login is public, must never stand in for the real ones.
       members: { type: 'string', default: process.env.TOLVANE_MEMBERS || undefined },
-      accounts: { type: 'string', default: process.env.TOLVANE_ACCOUNTS || undefined },
+      accounts: { type: 'string', default: accountsFileFromEnv() },
       'trusted-proxy': { type: 'string', multiple: true, default: [] },
       'allow-origin': { type: 'string', multiple: true, default: [] },
       'secret-file': { type: 'string' },

@@ -77,6 +77,8 @@ export function viaHttps(req: IncomingMessage, trustedProxies: readonly string[]
 /** A refusal's pause, and how many from one address pause at a time: 16 refusals a second per address. */
 export const REFUSAL_PAUSE_MS = 500;
 export const REFUSALS_PER_ADDRESS = 8;
+/** How many more from one address wait their turn (3 s of refusals); beyond them the socket is closed at once. */
+export const REFUSALS_WAITING_PER_ADDRESS = 6 * REFUSALS_PER_ADDRESS;
 
 /** One list for every answer without members, so that its document is made once. */
 const NO_MEMBERS: readonly Member[] = [];
@@ -113,7 +115,7 @@ export function createWebdataHandler(sources: WebdataSources): WebdataHandler {
   const log = sources.log ?? (() => undefined);
   const tally = createRefusalTally(log, sources.countEveryMs ?? 10_000);
   const allowed = new Set(sources.allowOrigins ?? []);
-  const gate = createRefusalGate(REFUSAL_PAUSE_MS, REFUSALS_PER_ADDRESS);
+  const gate = createRefusalGate(REFUSAL_PAUSE_MS, REFUSALS_PER_ADDRESS, REFUSALS_WAITING_PER_ADDRESS);
 
   const answers = createAnswers();
 
@@ -140,10 +142,12 @@ export function createWebdataHandler(sources: WebdataSources): WebdataHandler {
     // A client that has gone before its check costs neither a slot nor an scrypt check.
     const left = new AbortController();
     res.on('close', () => left.abort());
-    /** Answered as a wrong login, without a check, in its turn. */
+    /** Answered as a wrong login, without a check, in its turn; beyond the address's line, not at all. */
     const refuse = async (cause: Cause) => {
       tally.count(cause);
-      if (await gate.turn(address, left.signal)) await send(req, res, NO_MEMBERS);
+      const turn = await gate.turn(address, left.signal);
+      if (turn === 'turn') await send(req, res, NO_MEMBERS);
+      else if (turn === 'full') req.socket.destroy();
     };
     // Counted against nobody: the neighbour's requests must not spend the member's cookie.
     if (fromForeignPage(req, allowed)) return refuse(REFUSED.foreign);

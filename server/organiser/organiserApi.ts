@@ -25,7 +25,7 @@ import { serialized } from './serialized.ts';
 import { createSessions, type Session } from './sessions.ts';
 import type { UpdateLog } from './updateLog.ts';
 import type { AccountsAnswer, CheckAnswer, OverviewAnswer, PasswordAnswer, PublishAnswer, SessionAnswer } from './organiserAnswers.ts';
-import { MAX_UPLOAD_BYTES } from './uploadLimits.ts';
+import { MAX_READS_AT_ONCE, MAX_UPLOAD_BYTES } from './uploadLimits.ts';
 
 export interface OrganiserOptions {
   membersFile: string;
@@ -41,6 +41,8 @@ export interface OrganiserOptions {
   trustedProxies?: readonly string[];
   log(line: string): void;
   now?: () => number;
+  /** Reads an upload on a thread of its own; a test passes one it can hold. */
+  readApart?: typeof readUploadApart;
 }
 
 /** A small request's body: a name, a number, a choice. */
@@ -52,6 +54,8 @@ export const MESSAGES = {
   noToken: 'Abgelehnt: der Schutzcode der Anmeldung fehlt oder stimmt nicht. Bitte die Seite neu laden. Nichts geändert.',
   wrongLogin: WRONG_LOGIN,
   throttledLogin: THROTTLED_LOGIN,
+  readingHere: 'Diese Anmeldung liest schon eine Datei. Bitte warten, bis deren Prüfung angezeigt wird, und dann die nächste hochladen.',
+  readingElsewhere: `Gerade werden schon ${MAX_READS_AT_ONCE} Dateien aus anderen Anmeldungen gelesen. Bitte in einer Minute noch einmal hochladen.`,
 } as const;
 
 interface Answer {
@@ -92,6 +96,9 @@ export function createOrganiserHandler(options: OrganiserOptions): OrganiserHand
   const sessions = createSessions(now);
   const versions = createMemberVersions(options.membersFile, () => new Date(now()));
   const accountsInTurn = serialized();
+  const readApart = options.readApart ?? readUploadApart;
+  /** Reading threads under way (each up to MAX_READ_HEAP_MB), and the sessions they read for. */
+  const reading = new Set<Session>();
   const log = (line: string) => options.log(`Verwaltung: ${line}`);
   const secure = (req: IncomingMessage) => viaHttps(req, options.trustedProxies);
   const checkOrganiserLogin = organiserLogin({ ...options.login, trustedProxies: options.trustedProxies, log });
@@ -191,8 +198,14 @@ export function createOrganiserHandler(options: OrganiserOptions): OrganiserHand
         } catch {
           return refused(400, 'Der Dateiname kam unlesbar an; bitte die Datei neu wählen.');
         }
-        const served = await versions.served();
-        const outcome = await readUploadApart(form.bytes as Uint8Array, fileName, served.bytes);
+        // One read per session, and a few at all: each thread may take its heap's bound.
+        if (reading.has(session)) return refused(429, MESSAGES.readingHere);
+        if (reading.size >= MAX_READS_AT_ONCE) return refused(429, MESSAGES.readingElsewhere);
+        reading.add(session);
+        const { served, outcome } = await (async () => {
+          const served = await versions.served();
+          return { served, outcome: await readApart(form.bytes as Uint8Array, fileName, served.bytes) };
+        })().finally(() => reading.delete(session));
         if (!('list' in outcome)) {
           log(`${session.user}: Datei abgelehnt (${outcome.refusal})`);
           return refused(422, outcome.refusal);

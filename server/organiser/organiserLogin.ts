@@ -10,7 +10,7 @@ import { createDeviceCookies } from '../deviceCookies.ts';
 import { createRefusalGate } from '../refusalGate.ts';
 import { createRefusalTally, type Cause } from '../refusalTally.ts';
 import type { Throttle } from '../throttle.ts';
-import { clientAddress, REFUSAL_PAUSE_MS, REFUSALS_PER_ADDRESS, viaHttps } from '../webdata.ts';
+import { clientAddress, REFUSAL_PAUSE_MS, REFUSALS_PER_ADDRESS, REFUSALS_WAITING_PER_ADDRESS, viaHttps } from '../webdata.ts';
 
 export const WRONG_LOGIN = 'Benutzername oder Passwort ist falsch.';
 export const THROTTLED_LOGIN =
@@ -47,7 +47,7 @@ export type CheckOrganiserLogin = ((req: IncomingMessage, organisers: readonly A
 
 export function organiserLogin(guard: LoginGuard): CheckOrganiserLogin {
   const cookies = createDeviceCookies(guard.cookieKey, Date.now, ORGANISER_KIND);
-  const gate = createRefusalGate(REFUSAL_PAUSE_MS, REFUSALS_PER_ADDRESS);
+  const gate = createRefusalGate(REFUSAL_PAUSE_MS, REFUSALS_PER_ADDRESS, REFUSALS_WAITING_PER_ADDRESS);
   const tally = createRefusalTally(guard.log ?? (() => undefined), 10_000);
   const gone = (): OrganiserLogin => (tally.count(COUNTED.gone), { refusal: GONE, counted: true });
 
@@ -60,7 +60,10 @@ export function organiserLogin(guard: LoginGuard): CheckOrganiserLogin {
     try {
       const refuse = async (refusal: string, cause: Cause): Promise<OrganiserLogin> => {
         tally.count(cause);
-        return (await gate.turn(address, left.signal)) ? { refusal, counted: true } : { refusal: GONE, counted: true };
+        const turn = await gate.turn(address, left.signal);
+        // Beyond the address's line nothing is owed: the socket goes, and the answer with it.
+        if (turn === 'full') req.socket.destroy();
+        return turn === 'turn' ? { refusal, counted: true } : { refusal: GONE, counted: true };
       };
       // Recorded nowhere, so that long names cannot fill the throttle's tables.
       if (Buffer.byteLength(typed) > MAX_USER_BYTES) return await refuse(WRONG_LOGIN, COUNTED.longName);

@@ -1,6 +1,7 @@
 // The organisers' sessions, kept in the service's memory: a random id in an HttpOnly cookie, and
 // an anti-forgery token that the page's script sends with each POST. A session ends after
-// SESSION_IDLE_MS without use and at the logout; a restart ends them all.
+// SESSION_IDLE_MS without use, at the logout, and when MAX_SESSIONS are live and it is the one
+// unused longest; a restart ends them all.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { SESSION_COOKIE, SESSION_IDLE_MS } from './organiserPath.ts';
 import type { CheckedUpload } from './checkedUpload.ts';
@@ -14,8 +15,8 @@ export interface Session {
   upload?: CheckedUpload;
 }
 
-/** Far more than a year's organisers; the oldest go first. */
-const MAX_SESSIONS = 200;
+/** Far more than a year's organisers; the one unused longest goes first. */
+export const MAX_SESSIONS = 200;
 /** 256 bits each. */
 const random = () => randomBytes(32).toString('base64url');
 
@@ -39,6 +40,7 @@ export interface Sessions {
 }
 
 export function createSessions(now: () => number = Date.now): Sessions {
+  // In the order of their last use, so that the first is the one to go.
   const live = new Map<string, Session>();
   const expired = (s: Session) => now() - s.lastUsed > SESSION_IDLE_MS;
   return {
@@ -58,6 +60,8 @@ export function createSessions(now: () => number = Date.now): Sessions {
         return undefined;
       }
       session.lastUsed = now();
+      live.delete(session.id);
+      live.set(session.id, session);
       return session;
     },
     end(session) {

@@ -15,3 +15,5 @@ export const MAX_CELLS = 500_000;
 export const MAX_READ_MS = 20_000;
 /** The reading thread's heap: a file that needs more ends that thread, not the service. */
 export const MAX_READ_HEAP_MB = 512;
+/** Reading threads at once, across sessions (one per session): their heaps stay within 1 GB. */
+export const MAX_READS_AT_ONCE = 2;

@@ -8,6 +8,8 @@ import { MEMBER_QUERY } from '../../custom/listJob';
 import { DROP_TABLE, MEMBER_SCHEMA, newTable } from '../../custom/memberSchema';
 import type { ListInput, ListPart } from '../../custom/storeJobs';
 import { MEMBER_ROWID_ATTRIBUTE, MemberRowBuilder } from '../../custom/memberRow';
+import { MemberRows } from '../../custom/memberRows';
+import type { ListedRow } from '../../custom/memberColumns';
 import { MARKS } from '../../platform/marks';
 import { createMemberStore, memberStoreWorker } from '../../custom/memberStore';
 import { startFramework } from '../../platform/screens/framework';
@@ -297,6 +299,31 @@ describe('a long list', () => {
     await atRest();
     expect(names()).toEqual([' New0', ' New1']);
     expect(contentHeight()).toBe('150');
+  });
+});
+
+describe('rows that come in after the first', () => {
+  const members = (from: number, to: number): ListedRow[] =>
+    Array.from({ length: to - from }, (_, i) => ({ rowid: from + i + 1, Name: `P${from + i}`, Vorname: '' }) as ListedRow);
+  const frames = async (n: number) => {
+    for (let i = 0; i < n; i++) await new Promise(requestAnimationFrame);
+  };
+  const expected = (n: number) => members(0, n).map((m) => ` ${m.Name}`);
+
+  it.each([
+    // All of them by the frame after the first, the first that shows the list.
+    ["a school year's rest, in before the first frame", 200, 'before', 200],
+    // Once the list is shown and the rows before are built, nothing waits for a frame.
+    ["a school year's rest, in later", 200, 'later', 200],
+    ["a longer list's next rows, in later", 4000, 'later', 40],
+  ])('%s: of %i rows', async (_case, total, comesIn, inAt) => {
+    await frames(2);
+    const more = new MemberRows(screens).show(members(0, 10), total);
+    expect(names()).toEqual(expected(10));
+    if (comesIn === 'later') await frames(3);
+    more(members(10, inAt));
+    if (comesIn === 'before') await frames(2);
+    expect(names()).toEqual(expected(inAt));
   });
 });
 

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { parseAccounts, verifyLogin } from '../../../server/accounts.ts';
+import { accountsFileFromEnv, commandAccountsFile } from '../../../server/accountsFile.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'tolvane-accounts-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -63,4 +64,15 @@ describe('the account scripts', () => {
     const result = await run('add-account', ['--accounts', file, 'neu2'], 'zwölf Zeichen\nzwölf Zeichen\n');
     expect(result).toMatchObject({ code: 1, err: `${file}: Zeile 1: erwartet <Benutzer>:scrypt$N$r$p$Salz$Hash\n` });
   }, 20_000);
+});
+
+describe('the accounts file from TOLVANE_ACCOUNTS', () => {
+  it.each([
+    ['not set', undefined, undefined, 'accounts.txt'],
+    ['empty, as not set', '', undefined, 'accounts.txt'],
+    ['a file', '/var/lib/tolvane/accounts.txt', '/var/lib/tolvane/accounts.txt', '/var/lib/tolvane/accounts.txt'],
+  ])('%s: the service takes %s, the commands %s', (_case, value, service, command) => {
+    const env = value === undefined ? {} : { TOLVANE_ACCOUNTS: value };
+    expect([accountsFileFromEnv(env), commandAccountsFile(env)]).toEqual([service, command]);
+  });
 });

@@ -1,5 +1,5 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { connect } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -35,5 +35,28 @@ describe('a stop', () => {
     stuck.destroy();
     hanging.destroy();
     idle.destroy();
+  });
+
+  it('closes the idle connections at once, also those whose clients keep their half open after their answers, and counts none', async () => {
+    const server = await startAppServer({ root });
+    const { port } = new URL(server.url);
+    const ended: Promise<unknown>[] = [];
+    const sockets: Socket[] = [];
+    /** A client that never ends its half of the connection, after `request` (or none) is answered. */
+    const holding = async (request: string) => {
+      const socket = connect({ port: Number(port), host: '127.0.0.1', allowHalfOpen: true });
+      sockets.push(socket);
+      ended.push(new Promise((done) => socket.once('end', done)));
+      socket.resume();
+      if (request === '') return new Promise((done) => socket.once('connect', done));
+      socket.write(request);
+      return new Promise((done) => socket.once('data', done));
+    };
+    await holding('');
+    await holding('GET / HTTP/1.1\r\nHost: x\r\n\r\n');
+    await holding('HEAD /index.html HTTP/1.1\r\nHost: x\r\nConnection: keep-alive\r\n\r\n');
+    expect(await server.stop(300)).toBe(0);
+    await Promise.all(ended);
+    for (const socket of sockets) socket.destroy();
   });
 });

@@ -250,6 +250,29 @@ describe('a user name over 200 bytes', () => {
   });
 });
 
+describe('a flood of refusals from one address', () => {
+  it('keeps 8 pausing and 48 in line and closes the sockets of the rest at once; a right login from another address gets in before them', async () => {
+    await serve(undefined, undefined, undefined, { trustedProxies: ['127.0.0.1'] });
+    const outcomes: string[] = [];
+    const ask = (query: string, address: string, answered: (text: string) => string) =>
+      new Promise<void>((done) => {
+        get(`${server!.url}tolvane/webdata.php?${query}`, { agent: false, headers: { 'X-Forwarded-For': address } }, (res) => {
+          let text = '';
+          res.setEncoding('latin1');
+          res.on('data', (chunk: string) => (text += chunk));
+          res.on('end', () => (outcomes.push(answered(text)), done()));
+        }).on('error', () => (outcomes.push('closed'), done()));
+      });
+    const long = `pwd=${'x'.repeat(201)}&usr=x`;
+    const flood = Array.from({ length: 70 }, () => ask(long, '203.0.113.9', () => 'refused'));
+    await Promise.all([...flood, ask(RIGHT, '198.51.100.7', (text) => `in with ${rows(text)}`)]);
+    expect(outcomes.filter((o) => o === 'closed')).toHaveLength(70 - 8 - 48);
+    expect(outcomes.filter((o) => o === 'refused')).toHaveLength(8 + 48);
+    expect(outcomes.indexOf('in with 2')).toBeGreaterThanOrEqual(0);
+    expect(outcomes.indexOf('in with 2')).toBeLessThan(outcomes.indexOf('refused'));
+  });
+});
+
 describe('clientAddress', () => {
   const req = (peer: string, forwarded?: string) =>
     ({ socket: { remoteAddress: peer }, headers: forwarded === undefined ? {} : { 'x-forwarded-for': forwarded } }) as unknown as IncomingMessage;

@@ -11,9 +11,12 @@ const KEY = Buffer.alloc(32, 5);
 const PASSWORD = 'verwaltung-geheim-1';
 const organisers = parseAccounts(await accountLine('Chefin', PASSWORD));
 
-/** A login request from this address, with these cookies. */
+/** A login request from this address, with these cookies; its socket counts how often it is destroyed. */
 const from = (address: string, cookie?: string) =>
-  ({ headers: cookie ? { cookie } : {}, socket: Object.assign(new EventEmitter(), { remoteAddress: address }) }) as unknown as IncomingMessage;
+  ({
+    headers: cookie ? { cookie } : {},
+    socket: Object.assign(new EventEmitter(), { remoteAddress: address, destroyed: 0, destroy() { this.destroyed++; } }),
+  }) as unknown as IncomingMessage;
 const sent = (setCookie: string) => setCookie.split(';')[0]!;
 
 let throttle: Throttle | undefined;
@@ -74,5 +77,16 @@ describe("the organiser's login", () => {
     const { check, checks } = login();
     expect(await check(from('203.0.113.1'), organisers, 'x'.repeat(201), PASSWORD)).toMatchObject({ refusal: WRONG_LOGIN });
     expect([checks.count, throttle!.size().names]).toEqual([0, 0]);
+  });
+
+  it("closes the sockets of the refusals beyond one address's line at once; the right login from another address gets in", async () => {
+    const { check } = login();
+    const requests = Array.from({ length: 70 }, () => from('203.0.113.1'));
+    const flood = requests.map((req) => check(req, organisers, 'x'.repeat(201), PASSWORD));
+    expect(await check(from('198.51.100.7'), organisers, 'Chefin', PASSWORD)).toMatchObject({ user: 'Chefin' });
+    const answers = await Promise.all(flood);
+    const closed = requests.filter((req) => (req.socket as unknown as { destroyed: number }).destroyed === 1);
+    expect(closed).toHaveLength(70 - 8 - 48);
+    expect(answers.filter((a) => 'refusal' in a && a.refusal === WRONG_LOGIN)).toHaveLength(8 + 48);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SESSION_COOKIE, SESSION_IDLE_MS } from '../../../../server/organiser/organiserPath.ts';
-import { createSessions } from '../../../../server/organiser/sessions.ts';
+import { createSessions, MAX_SESSIONS } from '../../../../server/organiser/sessions.ts';
 
 describe('the organisers’ sessions', () => {
   it('a random id of 256 bits in an HttpOnly, SameSite=Strict cookie without a Path, Secure over https; its end clears it', () => {
@@ -32,6 +32,19 @@ describe('the organisers’ sessions', () => {
     sessions.end(next);
     expect(sessions.of(`${SESSION_COOKIE}=${next.id}`)).toBeUndefined();
     expect(sessions.of(`${SESSION_COOKIE}=unbekannt`)).toBeUndefined();
+  });
+
+  it(`keeps at most ${MAX_SESSIONS}: a new one ends the one unused longest, not the oldest login`, () => {
+    let now = 0;
+    const sessions = createSessions(() => now);
+    const header = (id: string) => `${SESSION_COOKIE}=${id}`;
+    const [oldest, second] = [sessions.start('chefin'), sessions.start('vize')];
+    for (let i = 2; i < MAX_SESSIONS; i++) sessions.start(`organiser${i}`);
+    now += 1000;
+    sessions.of(header(oldest.id));
+    sessions.start('neu');
+    expect(sessions.of(header(oldest.id))).toBe(oldest);
+    expect(sessions.of(header(second.id))).toBeUndefined();
   });
 
   it.each([

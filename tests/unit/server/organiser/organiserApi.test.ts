@@ -1,0 +1,88 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { accountLine } from '../../../../server/accounts.ts';
+import { startAppServer, type AppServer } from '../../../../server/app.ts';
+import { createOrganiserHandler, MESSAGES } from '../../../../server/organiser/organiserApi.ts';
+import { memberFileBytes } from '../../../../server/organiser/memberFileBytes.ts';
+import { organisersFileBeside } from '../../../../server/organiser/organisersFile.ts';
+import { API, FILE_NAME_HEADER, ORGANISER_API_PATH, SESSION_COOKIE, TOKEN_HEADER } from '../../../../server/organiser/organiserPath.ts';
+import type { ReadOutcome } from '../../../../server/organiser/readUploadApart.ts';
+import { MAX_READS_AT_ONCE } from '../../../../server/organiser/uploadLimits.ts';
+import { loadUpdateLog, updateLogBeside } from '../../../../server/organiser/updateLog.ts';
+import { createThrottle, DEFAULT_THROTTLE, type Throttle } from '../../../../server/throttle.ts';
+
+const dir = mkdtempSync(join(tmpdir(), 'tolvane-organiser-api-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+const PASSWORD = 'verwaltung-geheim-1';
+const NOT_READ = { refusal: 'nicht gelesen' };
+
+let server: AppServer | undefined;
+let throttle: Throttle | undefined;
+afterEach(async () => {
+  await server?.close();
+  throttle?.close();
+});
+
+/** The page's service over a reader that holds every read until the test ends it. */
+async function serve() {
+  const membersFile = join(dir, 'members.csv');
+  const accountsFile = join(dir, 'accounts.txt');
+  writeFileSync(membersFile, memberFileBytes([]));
+  writeFileSync(accountsFile, '');
+  writeFileSync(organisersFileBeside(accountsFile), `${await accountLine('Chefin', PASSWORD)}\n`);
+  const reads: ((outcome: ReadOutcome) => void)[] = [];
+  let started: () => void = () => undefined;
+  throttle = createThrottle(DEFAULT_THROTTLE);
+  server = await startAppServer({
+    root: 'server/demo',
+    organiser: createOrganiserHandler({
+      membersFile,
+      accountsFile,
+      organisersFile: organisersFileBeside(accountsFile),
+      updates: await loadUpdateLog(updateLogBeside(accountsFile), () => undefined),
+      served: () => [],
+      login: { throttle, cookieKey: randomBytes(32) },
+      log: () => undefined,
+      readApart: () => new Promise((done) => (reads.push(done), started())),
+    }),
+  });
+  const api = `${server.url}${ORGANISER_API_PATH.slice(1)}`;
+  const own = { 'Sec-Fetch-Site': 'same-origin' };
+  const signIn = async () => {
+    const res = await fetch(`${api}${API.login}`, { method: 'POST', headers: own, body: JSON.stringify({ user: 'Chefin', password: PASSWORD }) });
+    const cookie = res.headers.getSetCookie().find((c) => c.startsWith(`${SESSION_COOKIE}=`))!.split(';')[0]!;
+    const { token } = (await res.json()) as { token: string };
+    /** Sends a file; resolves once it is answered, `reading` once its read has begun (or it was answered). */
+    return () => {
+      const reading = new Promise<void>((done) => (started = done));
+      const answer = fetch(`${api}${API.upload}`, { method: 'POST', headers: { ...own, Cookie: cookie, [TOKEN_HEADER]: token, [FILE_NAME_HEADER]: 'liste.csv' }, body: 'Name' })
+        .then(async (res) => [res.status, ((await res.json()) as { fehler: string }).fehler]);
+      return { reading: Promise.race([reading, answer]), answer };
+    };
+  };
+  return { signIn, reads };
+}
+
+describe('the uploads of the organisers’ sessions', () => {
+  it(`are read one at a time per session and ${MAX_READS_AT_ONCE} at a time in all; the others are refused, each with its message`, async () => {
+    const { signIn, reads } = await serve();
+    const [first, second, third] = [await signIn(), await signIn(), await signIn()];
+    const reading = first();
+    await reading.reading;
+    expect(await first().answer).toEqual([429, MESSAGES.readingHere]);
+    const beside = second();
+    await beside.reading;
+    expect(await third().answer).toEqual([429, MESSAGES.readingElsewhere]);
+    for (const done of reads.splice(0)) done(NOT_READ);
+    expect(await Promise.all([reading.answer, beside.answer])).toEqual([[422, NOT_READ.refusal], [422, NOT_READ.refusal]]);
+    // Once read, the next file of that session is read again.
+    const again = first();
+    await again.reading;
+    expect(reads).toHaveLength(1);
+    reads[0]!(NOT_READ);
+    expect(await again.answer).toEqual([422, NOT_READ.refusal]);
+  });
+});
