@@ -12,7 +12,7 @@ const SQLITE_RANGE = 25;
 const MAX_CACHED_STATEMENTS = 32;
 
 // The facility owns the transactions: a statement of the caller's that ended or nested one
-// would break the commit of the batch or of an atomic group.
+// would break the commit of its transaction.
 const TRANSACTION_CONTROL = /^\s*(BEGIN|COMMIT|END|ROLLBACK|SAVEPOINT|RELEASE)\b/i;
 
 /** Thrown inside the worker for a failure that should reach the caller as this SQLError. */
@@ -179,8 +179,8 @@ export class Connection {
   }
 
   /**
-   * A statement of the facility's own (transaction control); throws on failure. Prepared once:
-   * an atomic group of thousands of transactions runs a SAVEPOINT and a RELEASE for each.
+   * A statement of the facility's own (transaction control, a job's reads of the engine's
+   * state); throws on failure. Prepared once: every transaction runs a BEGIN and a COMMIT.
    */
   exec(sql: string): void {
     let stmt = this.control.get(sql);
