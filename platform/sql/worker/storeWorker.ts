@@ -73,9 +73,10 @@ async function runJob(store: StoreAccess, request: JobRequest): Promise<void> {
     pause: nextTask,
     withStore: (use, options) =>
       inTurn(async () => {
+        // Before the store is taken: a handle whose open failed has said why already.
+        if (handle !== undefined && !runner.holds(handle)) throw new JobDropped();
         await store.begin([name], options);
         try {
-          if (handle !== undefined && !runner.holds(handle)) throw new JobDropped();
           const jobStore: JobStore = {
             connection: () => store.connection(name),
             discard: () => store.discard(name),
