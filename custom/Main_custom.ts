@@ -9,7 +9,7 @@ import type { StoreSource } from './memberStore';
 import { showMessage } from '../platform/messageBox';
 import { onceUntilFailed } from '../platform/onceUntilFailed';
 import { createHooks } from './hooks';
-import { listStored } from './listDate';
+import { listLost, listStored } from './listDate';
 import { MESSAGE_LOADING, MESSAGE_NO_CONNECTION, MESSAGE_NO_MEMBERS } from './updateMessages';
 
 type ClassOperation = Exclude<OperationName, 'do_update'>;
@@ -55,7 +55,7 @@ function createOperations(
   const update = onceUntilFailed(() => {
     screens.showActivityIndicator(MESSAGE_LOADING);
     return Promise.all([import('./update'), store()])
-      .then(([m, s]) => m.createUpdate(s, screens, (at, members) => listStored(screens, at, members)))
+      .then(([m, s]) => m.createUpdate(s, screens, (at, members) => listStored(screens, at, members), () => listLost(screens)))
       .finally(() => screens.hideActivityIndicator());
   });
   function do_update(): void {

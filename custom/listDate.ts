@@ -76,3 +76,13 @@ export function listStored(screens: Screens, at: number, members: number): void 
   recordListDate({ at, members });
   showListDate(screens);
 }
+
+/** The stored list was thrown away (it could not be read) and no new one took its place: no date to show. */
+export function listLost(screens: Screens, storage: () => Storage = () => localStorage): void {
+  try {
+    storage().removeItem(LIST_DATE_KEY);
+  } catch {
+    // No storage at all: nothing kept to remove.
+  }
+  showListDate(screens);
+}

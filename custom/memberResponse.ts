@@ -1,8 +1,8 @@
 // The data service's response, read as members: one `row` element, anywhere, is one member.
 import { bodyText, succeeded, type GetResult } from '../platform/http';
 import { elementsByName, joinedTextByName, parseXml } from '../platform/xml';
-import { FIELD_NAMES, memberCount } from './memberColumns';
-import { fitColumns, scanMembers, type MembersSummary, type ScannedMembers } from './memberScan';
+import { FIELD_NAMES } from './memberColumns';
+import { fitColumns, scanMembers, type ScannedMembers } from './memberScan';
 
 export type Members = ScannedMembers;
 
@@ -33,18 +33,8 @@ function membersOfText(text: string): Members | null {
 }
 
 /**
- * The store's worker's reading of the update's response: the members as JSON, which stay in the
- * worker, and their counts for the page; null where the request has failed.
- */
-export function readMembersInWorker(text: string): { value: string; summary: MembersSummary } | null {
-  const members = membersOfText(text);
-  return members && { value: members.json, summary: { count: members.count, members: memberCount(members) } };
-}
-
-/**
- * The members of a response read on the page (where the store has no worker to read it); null
- * when the request failed: no response, a status outside 200 to 299, or a body that is neither
- * empty nor XML the reader takes.
+ * The members of a response; null when the request failed: no response, a status outside 200 to
+ * 299, or a body that is neither empty nor XML the reader takes.
  */
 export function readMembers(result: GetResult): Members | null {
   if (result === null || !succeeded(result.status)) return null;

@@ -106,15 +106,6 @@ function characterData(raw: string): string {
   return out;
 }
 
-/** The name of the reader of the update's response in the store's worker (memberStore.worker.ts). */
-export const MEMBERS_READER = 'members';
-
-/** What the page learns of the members read in the store's worker: all rows, and the members among them (no guest). */
-export interface MembersSummary {
-  count: number;
-  members: number;
-}
-
 export function scanMembers(text: string): ScannedMembers | null {
   try {
     return scan(text);

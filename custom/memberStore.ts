@@ -1,9 +1,11 @@
 // The member store: the on-device database "Tolvane-DB" with its members table `tolvane`.
+import type { PreparedGet } from '../platform/http';
 import { showMessage } from '../platform/messageBox';
 import type { SqlFacility } from '../platform/sql/page/database';
 import { isDamage, VERSION_MISMATCH } from '../platform/sql/protocol';
-import type { Database, SQLError } from '../platform/sql/types';
-import { columnDefinitions, MEMBER_COLUMNS, type MemberColumn } from './memberColumns';
+import type { Database, JobHandlers, SQLError } from '../platform/sql/types';
+import { createTableStatement, DROP_TABLE, MEMBER_SCHEMA, TABLE_STATE, upgrade, type MemberSchema } from './memberSchema';
+import { LIST_JOB, REPLACE_JOB, type ListInput, type ReplaceInput } from './storeJobs';
 
 const DB_NAME = 'Tolvane-DB';
 const DB_VERSION = '1.0';
@@ -33,47 +35,17 @@ function unreadable(error: SQLError): boolean {
   return error.code === VERSION_MISMATCH || isDamaged(error);
 }
 
-/**
- * The shape of the members table. The database's own version ("1.0") never changes; the table
- * keeps its version in the database's user_version, and a store of an older one is brought
- * forward by the migrations, all in one transaction.
- */
-export interface MemberSchema {
-  readonly version: number;
-  readonly columns: readonly MemberColumn[];
-  /** The statements that take a table of version n - 1 to version n, by n. */
-  readonly migrations: Readonly<Record<number, readonly string[]>>;
-}
-
-export const MEMBER_SCHEMA: MemberSchema = {
-  version: 1,
-  columns: MEMBER_COLUMNS,
-  // Version 1 is the table as it was before it had a version: nothing to change.
-  migrations: { 1: [] },
-};
-
-function createTableStatement(schema: MemberSchema = MEMBER_SCHEMA): string {
-  return `CREATE TABLE IF NOT EXISTS tolvane (${columnDefinitions(schema.columns)})`;
-}
-
-export const DROP_TABLE = 'DROP TABLE IF EXISTS tolvane';
-const TABLE_STATE =
-  "SELECT (SELECT count(*) FROM sqlite_master WHERE type = 'table' AND name = 'tolvane') AS present, " +
-  '(SELECT user_version FROM pragma_user_version) AS version';
-
 /** The members table on one handle. */
-export interface MemberTables {
+interface MemberTables {
   readonly db: Database;
   /** The statement of create_tables. */
   readonly createTable: string;
-  /** Gives the table the version it has as create_tables makes it in a new store. */
-  readonly setVersion: string;
   create_tables(): void;
   drop_tables(): void;
 }
 
 interface InitOptions {
-  /** A store that cannot be read is not reported: the caller replaces it (replaceUnreadable). */
+  /** A store that cannot be read is not reported: the caller replaces it (the update). */
   unreadableReplaced?: boolean;
 }
 
@@ -83,28 +55,23 @@ export interface MemberStore extends MemberTables {
   /** Opens the store afresh and queues the creation of the members table; false when there is no store. */
   initDB(options?: InitOptions): boolean;
   /**
-   * Opens the store afresh, throwing away a stored one that cannot be read (damaged, or of a
-   * version the app does not know): what is queued then finds a whole store, empty where it was
-   * thrown away. A readable store stays as it is.
+   * Queues the member list of a filter and a class on the current handle, read in the store's
+   * worker: a screenful (`first` rows) with the number found, then the rest in parts; a newer list
+   * stops it. Its end says nothing of a list that a newer one replaced.
    */
-  replaceUnreadable(): void;
-  atomically(queue: () => void): void;
+  list(input: ListInput, handlers: JobHandlers): void;
   /**
-   * Runs `queue` with the current handle; what it queues there, then and from its handlers, runs
-   * before anything queued through the store afterwards, until it calls `done`.
+   * The update in the store's worker, started at once: fetches the request, reads the members and
+   * replaces the table's content with them (see replaceJob.ts).
    */
-  ahead(queue: (tables: MemberTables, done: () => void) => void): void;
-  /** Sends a request from the store's worker and reads its response there (SqlFacility.fetchAndRead). */
-  fetchAndRead: SqlFacility['fetchAndRead'];
-  /** Lets the worker drop what a read kept (SqlFacility.forget). */
-  forget: SqlFacility['forget'];
+  replaceMembers(request: PreparedGet, handlers: JobHandlers): { abort(): void };
 }
 
 const notOpen: Database = {
   transaction() {
     throw new Error('The member store is used before initDB()');
   },
-  readParts() {
+  job() {
     throw new Error('The member store is used before initDB()');
   },
 };
@@ -133,21 +100,9 @@ function tablesOn(handle: Database, schema: MemberSchema): MemberTables {
   return {
     db: handle,
     createTable,
-    setVersion: `PRAGMA user_version = ${schema.version}`,
     create_tables: statement(createTable),
     drop_tables: statement(DROP_TABLE),
   };
-}
-
-/** The statements that bring the table to the schema's version; null when it is there already. */
-function upgrade(schema: MemberSchema, present: boolean, version: number): string[] | null {
-  const setVersion = `PRAGMA user_version = ${schema.version}`;
-  if (!present) return [createTableStatement(schema), setVersion];
-  // A newer app's table is left as it is: its columns include ours.
-  if (version >= schema.version) return null;
-  const steps: string[] = [];
-  for (let v = Math.max(version, 0) + 1; v <= schema.version; v++) steps.push(...schema.migrations[v]!);
-  return [...steps, setVersion];
 }
 
 /** Brings a table of an older version forward, or makes it where there is none; `done` once settled, `checked` once it stands. */
@@ -196,7 +151,7 @@ class Holds {
 
   readonly db: Database = {
     transaction: (...args) => this.queue(() => this.handle().transaction(...args)),
-    readParts: (...args) => this.queue(() => this.handle().readParts(...args)),
+    job: (...args) => this.queue(() => this.handle().job(...args)),
   };
 
   private queue(run: () => void): void {
@@ -239,16 +194,16 @@ export function createMemberStore(facility: SqlFacility, schema: MemberSchema = 
   let raw: Database = notOpen;
   let tableChecked = false;
   // What runs ahead queues on whichever handle is current then: an older one is released.
-  const latest: Database = { transaction: (...args) => raw.transaction(...args), readParts: (...args) => raw.readParts(...args) };
+  const latest: Database = { transaction: (...args) => raw.transaction(...args), job: (...args) => raw.job(...args) };
   const holds = new Holds(() => raw);
   const ahead = (queue: (tables: MemberTables, done: () => void) => void) => holds.ahead((done) => queue(tablesOn(latest, schema), done));
 
-  function open(quietWhenUnreadable: boolean, replace: boolean): void {
+  function open(quietWhenUnreadable: boolean): void {
     const failed = (error: SQLError) => {
       if (!(quietWhenUnreadable && unreadable(error))) openFailed(error);
     };
     const before = raw;
-    raw = facility.openDatabase(DB_NAME, DB_VERSION, DB_DISPLAY_NAME, DB_SIZE, failed, replace ? { replaceUnreadable: true } : undefined);
+    raw = facility.openDatabase(DB_NAME, DB_VERSION, DB_DISPLAY_NAME, DB_SIZE, failed);
     before.release?.();
     if (!tableChecked) ahead(({ db }, done) => checkTable(db, schema, () => (tableChecked = true), done));
   }
@@ -266,19 +221,16 @@ export function createMemberStore(facility: SqlFacility, schema: MemberSchema = 
         showMessage('Nicht unterstützt!');
         return false;
       }
-      open(options.unreadableReplaced === true, false);
+      open(options.unreadableReplaced === true);
       store.create_tables();
       return true;
     },
-    replaceUnreadable: () => open(false, true),
     createTable: tables.createTable,
-    setVersion: tables.setVersion,
     create_tables: () => tablesOn(store.db, schema).create_tables(),
     drop_tables: () => tablesOn(store.db, schema).drop_tables(),
-    atomically: (queue) => facility.atomically(queue),
-    ahead,
-    fetchAndRead: (request, reader) => facility.fetchAndRead(request, reader),
-    forget: (value) => facility.forget(value),
+    list: (input, handlers) => store.db.job(LIST_JOB, input satisfies ListInput, handlers),
+    replaceMembers: (request, handlers) =>
+      facility.job({ name: DB_NAME, version: DB_VERSION }, REPLACE_JOB, { request } satisfies ReplaceInput, handlers),
   };
   return store;
 }

@@ -1,7 +1,8 @@
-// The store's worker of the app: the platform's, with the reader of the update's response, so that
-// the response is read where its members are then stored.
+// The store's worker of the app: the platform's, with the member store's two jobs, so that the
+// update's response is read where its members are then stored.
 import { startStoreWorker } from '../platform/sql/worker/storeWorker';
-import { readMembersInWorker } from './memberResponse';
-import { MEMBERS_READER } from './memberScan';
+import { listJob } from './listJob';
+import { replaceJob } from './replaceJob';
+import { LIST_JOB, REPLACE_JOB } from './storeJobs';
 
-startStoreWorker({ readers: { [MEMBERS_READER]: readMembersInWorker } });
+startStoreWorker({ jobs: { [LIST_JOB]: listJob, [REPLACE_JOB]: replaceJob } });

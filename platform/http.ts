@@ -114,14 +114,3 @@ export async function send(
 export function succeeded(status: number): boolean {
   return status >= 200 && status <= 299;
 }
-
-/** Sends the request from the page and waits for the whole body, within the request's time limit. */
-export async function get(prepared: PreparedGet): Promise<GetResult> {
-  const abort = new AbortController();
-  const timer = setTimeout(() => abort.abort(), prepared.timeoutMs);
-  try {
-    return await send(prepared, abort.signal);
-  } finally {
-    clearTimeout(timer);
-  }
-}

@@ -1,11 +1,10 @@
 // The messages between the page and the store's worker. The page sends everything queued in one
 // turn as one batch; the worker answers each batch with one outcome per item, in the same order.
-import type { PreparedGet } from '../http';
-import type { PartsQuery, SQLArg, SQLError, SQLRow, SQLValue } from './types';
+import type { SQLError, SQLRow, SQLValue } from './types';
 
 export interface StatementRequest {
   sql: string;
-  args: SQLArg[];
+  args: SQLValue[];
 }
 
 export interface OpenItem {
@@ -13,15 +12,11 @@ export interface OpenItem {
   handle: number;
   name: string;
   version: string;
-  /** A stored database that cannot be read (damaged, or of another version) is thrown away and made anew. */
-  replaceUnreadable?: boolean;
 }
 
 export interface TransactionItem {
   kind: 'transaction';
   handle: number;
-  /** Transactions of one group are committed together, each inside its own savepoint. */
-  group: number | null;
   statements: StatementRequest[];
 }
 
@@ -31,18 +26,7 @@ interface ReleaseItem {
   handle: number;
 }
 
-/**
- * The first part of a query read part by part (see Database.readParts): a transaction of its own.
- * While a part comes back whole, the worker reads the next behind whatever the page sent meanwhile.
- */
-export interface PartsItem {
-  kind: 'parts';
-  handle: number;
-  series: number;
-  query: PartsQuery;
-}
-
-export type BatchItem = OpenItem | TransactionItem | ReleaseItem | PartsItem;
+export type BatchItem = OpenItem | TransactionItem | ReleaseItem;
 
 export interface BatchRequest {
   type: 'batch';
@@ -72,67 +56,43 @@ export interface ConfigureRequest {
 }
 
 /**
- * Fetches in the worker and reads the body there with the reader registered under `reader`; what
- * it reads stays in the worker as kept value `id` until forgotten.
+ * Starts one of the jobs the app registered with its worker (startStoreWorker): one request, one
+ * ordered stream of parts, and one end. A job on a handle takes its turn behind what was sent on
+ * the handle before it and is dropped with a failed open; one without waits for nothing.
  */
-export interface ReadRequest {
-  type: 'read';
+export interface JobRequest {
+  type: 'job';
   id: number;
-  request: PreparedGet;
-  reader: string;
+  job: string;
+  /** The database the job works on, as it was opened. */
+  database: JobDatabase;
+  input: unknown;
 }
 
-/** The page's time limit ran out: the request is aborted, and what it read is not kept. */
-interface AbortReadRequest {
-  type: 'abortRead';
+export interface JobDatabase {
+  name: string;
+  version: string;
+  handle?: number;
+}
+
+/** The page wants the job to stop: where it has not gone past its point of no return, it ends early. */
+interface AbortJobRequest {
+  type: 'abortJob';
   id: number;
 }
 
-/** Nothing more binds kept value `id`: behind the batches sent before, the worker lets go of it. */
-interface ForgetRequest {
-  type: 'forget';
+export type ToWorker = ConfigureRequest | BatchRequest | LetGoRequest | JobRequest | AbortJobRequest;
+
+/** A job's outcome: its result, its error, or dropped (on a handle whose open failed). */
+export type JobEnd = { kind: 'done'; result: unknown } | { kind: 'failed'; error: SQLError } | { kind: 'dropped' };
+
+/** A part of a job's stream, or its end: the last message of the job. */
+interface JobMessage {
+  type: 'job';
   id: number;
+  part?: unknown;
+  end?: JobEnd;
 }
-
-/** The page wants no more parts of the series: the worker reads none after the one under way. */
-interface StopPartsRequest {
-  type: 'stopParts';
-  series: number;
-}
-
-export type ToWorker = ConfigureRequest | BatchRequest | LetGoRequest | ReadRequest | AbortReadRequest | ForgetRequest | StopPartsRequest;
-
-/**
- * What a read in the worker gave: no response; a status outside 200 to 299 (body unread); what
- * the reader made of the body (its small summary; the rest kept); or a body the reader refused.
- */
-export type ReadOutcome =
-  | { kind: 'none' }
-  | { kind: 'status'; status: number }
-  | { kind: 'read'; status: number; summary: unknown }
-  | { kind: 'refused'; status: number }
-  /** A fault of ours in the worker (a reader that threw, or none by that name). */
-  | { kind: 'fault'; message: string };
-
-/** Moments of a read, as milliseconds since the epoch (performance.timeOrigin + now()) in the worker. */
-export interface ReadTimes {
-  sent: number;
-  bodyRead?: number;
-  readDone?: number;
-}
-
-export interface ReadResult {
-  type: 'readResult';
-  id: number;
-  outcome: ReadOutcome;
-  times: ReadTimes;
-}
-
-/**
- * A reader the store's worker runs on a response's text: null where it refuses the text, else
- * the value to keep and a summary for the page. Registered by name when the worker starts.
- */
-export type WorkerReader = (text: string) => { value: SQLValue; summary: unknown } | null;
 
 export type StatementOutcome =
   | { ok: true; rows: SQLRow[]; rowsAffected: number }
@@ -143,27 +103,7 @@ export type ItemOutcome =
   | { kind: 'transaction'; statements: StatementOutcome[]; error: SQLError | null }
   /** A transaction on a handle whose open failed: not run; the page ends it with the open's failure. */
   | { kind: 'dropped' }
-  | { kind: 'released' }
-  | PartOutcome;
-
-/**
- * One part of a series: its rows and the first row of the query's head, or the error that ends it.
- * `last` when nothing more of it is read: fewer rows than the part could have had, or an error.
- */
-export interface PartOutcome {
-  kind: 'part';
-  rows: SQLRow[];
-  head: SQLRow | undefined;
-  error: SQLError | null;
-  last: boolean;
-}
-
-/** A later part of a series, sent on its own once read. */
-interface PartResult {
-  type: 'part';
-  series: number;
-  outcome: PartOutcome;
-}
+  | { kind: 'released' };
 
 export interface BatchResult {
   type: 'result';
@@ -173,7 +113,7 @@ export interface BatchResult {
   store?: StorePath;
 }
 
-export type FromWorker = BatchResult | ReadResult | PartResult;
+export type FromWorker = BatchResult | JobMessage;
 
 /** SQLite's primary result codes that the facility reports itself. */
 export const SQLITE_ERROR = 1;
@@ -182,7 +122,6 @@ const SQLITE_CORRUPT = 11;
 const SQLITE_NOTADB = 26;
 export const SQLITE_IOERR = 10;
 export const SQLITE_FULL = 13;
-export const SQLITE_MISUSE = 21;
 export const SQLITE_CANTOPEN = 14;
 export const SQLITE_AUTH = 23;
 

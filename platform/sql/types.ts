@@ -6,17 +6,6 @@ export type SQLValue = string | number | null;
 
 export type SQLRow = Readonly<Record<string, SQLValue>>;
 
-/**
- * A value that the store's worker holds (what it read from a response): bound by reference, so
- * that a large text need not cross to the page and back.
- */
-export interface KeptValue {
-  readonly kept: number;
-}
-
-/** What a statement's `?` may be bound to. */
-export type SQLArg = SQLValue | KeptValue;
-
 export interface SQLError {
   /** A numeric code; 2 is a version mismatch of the database. */
   code: number;
@@ -37,40 +26,17 @@ export interface SQLResultSet {
 export interface SQLTransaction {
   executeSql(
     sql: string,
-    args?: readonly SQLArg[],
+    args?: readonly SQLValue[],
     onResult?: (tx: SQLTransaction, results: SQLResultSet) => void,
     onError?: (tx: SQLTransaction, error: SQLError) => void,
   ): void;
 }
 
-/**
- * A query read in parts: each part a transaction of its own, so that what is queued meanwhile
- * runs between two parts. A part's statement is bound to `args`, then the values of the `key`
- * columns of the row it starts after (`after` for the first part, else the last row of the part
- * before), then `size`; it must return at most `size` rows, ordered by the key. It and its head
- * only read: a part is never saved on the store's IndexedDB path.
- */
-export interface PartsQuery {
-  sql: string;
-  args: readonly SQLValue[];
-  key: readonly string[];
-  after: readonly SQLValue[];
-  size: number;
-  /**
-   * The first part's size, where it differs: a small first part comes back sooner. Each part after
-   * it is twice the one before, up to `size`, so that the reader has the next part before it has
-   * taken in the one before.
-   */
-  firstSize?: number;
-  /** Runs first in each part's transaction; its first row comes with the part (the store's edition, say). */
-  head?: string;
-}
-
-/** A part of a query read in parts; the last is the one with fewer rows than its size asked for. */
-export interface QueryPart {
-  rows: readonly SQLRow[];
-  head: SQLRow | undefined;
-  last: boolean;
+/** What a job's caller hears: each part of its stream in order, then its end, once. */
+export interface JobHandlers {
+  part?(part: unknown): void;
+  /** The job's result, or its error (marked `unopened` where its handle's open failed). */
+  end(outcome: { ok: true; result: unknown } | { ok: false; error: SQLError }): void;
 }
 
 export interface Database {
@@ -81,13 +47,10 @@ export interface Database {
     onSuccess?: () => void,
   ): void;
   /**
-   * Reads the query part by part, in order, each part queued like a transaction; the next part is
-   * read ahead, while the page handles the one before. `onPart` gets each part and says whether to
-   * go on. The read ends with its last part, with its first error (in `onError`, once; the parts
-   * before it stand), or once `onPart` says false; and, with neither, once its handle is released:
-   * whoever released it wants nothing more of it.
+   * Runs a job of the store's worker on this handle, queued like a transaction: it runs behind what
+   * was queued before it, and ends unrun where the handle's open failed.
    */
-  readParts(query: PartsQuery, onPart: (part: QueryPart) => boolean, onError: (error: SQLError) => void): void;
+  job(name: string, input: unknown, handlers: JobHandlers): void;
   /**
    * Nothing more will be queued on this handle: the facility forgets it once what was queued
    * before has run. Queuing on it afterwards is a bug.

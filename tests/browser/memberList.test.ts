@@ -3,7 +3,10 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { ScreenDesign } from '../../design/Main';
 import { createCustom } from '../../custom/Main_custom';
-import { classOperations, EMPTY_STORE, NEXT_ROWS_QUERY, NOBODY_FOUND } from '../../custom/memberList';
+import { classOperations, EMPTY_STORE, NOBODY_FOUND } from '../../custom/memberList';
+import { MEMBER_QUERY } from '../../custom/listJob';
+import { DROP_TABLE, MEMBER_SCHEMA, newTable } from '../../custom/memberSchema';
+import type { ListInput, ListPart } from '../../custom/storeJobs';
 import { MEMBER_ROWID_ATTRIBUTE, MemberRowBuilder } from '../../custom/memberRow';
 import { MemberRows } from '../../custom/memberRows';
 import type { ListedRow } from '../../custom/memberColumns';
@@ -11,7 +14,7 @@ import { MARKS } from '../../platform/marks';
 import { createMemberStore, memberStoreWorker } from '../../custom/memberStore';
 import { startFramework } from '../../platform/screens/framework';
 import { createSqlFacility } from '../../platform/sql/page/database';
-import type { SQLRow, SQLTransaction, SQLValue } from '../../platform/sql/types';
+import type { SQLRow, SQLValue } from '../../platform/sql/types';
 
 const COLUMNS = ['Name', 'Vorname', 'Strasse', 'PLZ', 'Ort', 'Email', 'Mobil', 'Klasse', 'Beruf', 'Datum', 'Dabei', 'NichtDabei', 'Bestaetigt'] as const;
 type Member = Partial<Record<(typeof COLUMNS)[number], SQLValue>>;
@@ -43,15 +46,15 @@ async function atRest(): Promise<void> {
   for (let frame = 0; frame < 2; frame++) await new Promise(requestAnimationFrame);
 }
 
-/** Replaces the members table's content, as an update does. */
+/** Replaces the members table's content, as an update does: the table made anew, in one transaction. */
 async function seed(members: Member[]): Promise<void> {
   store.initDB();
-  store.atomically(() => {
-    store.drop_tables();
-    store.create_tables();
+  store.db.transaction((tx) => {
+    tx.executeSql(DROP_TABLE);
+    for (const sql of newTable(MEMBER_SCHEMA)) tx.executeSql(sql);
     for (const member of members) {
       const values = COLUMNS.map((c) => member[c] ?? '');
-      store.db.transaction((tx) => tx.executeSql(`INSERT INTO tolvane (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map(() => '?').join(', ')})`, values));
+      tx.executeSql(`INSERT INTO tolvane (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map(() => '?').join(', ')})`, values);
     }
   });
   await settled();
@@ -219,15 +222,17 @@ describe('the rows on Detail', () => {
   });
 });
 
+/** A list's first part as the store's worker sends it: rows, and the number of all. */
+const part = (rows: SQLRow[], total = rows.length) => ({ rows: rows as unknown as ListPart['rows'], total });
+
 describe('the number of members a list found', () => {
-  const tx = {} as SQLTransaction;
-  const rows = (names: string[]) => ({ rows: names.map((Name, i) => ({ rowid: i + 1, Name, Vorname: '' })), rowsAffected: 0 });
+  const rows = (names: string[]) => part(names.map((Name, i) => ({ rowid: i + 1, Name, Vorname: '' })));
   const said = () => control('Detail', 'panel1')!.querySelector('[role="status"]')?.textContent;
 
   it('is said once Detail has come in, of the last list only, and not before', async () => {
     await backToMain();
-    dataHandlerread_data(tx, rows(['Alt']));
-    dataHandlerread_data(tx, rows(['Neu', 'Neuer']));
+    dataHandlerread_data(rows(['Alt']));
+    dataHandlerread_data(rows(['Neu', 'Neuer']));
     expect(said()).toBe('');
     await until(() => currentScreen() === 'Detail' && screens.state === 'idle');
     // What the post-transition hook tells the list of the app's own operations, told to this one.
@@ -236,22 +241,19 @@ describe('the number of members a list found', () => {
     detailShown();
     expect(said()).toBe('2 Mitglieder');
     // On Detail at rest, a new list's number is said at once.
-    dataHandlerread_data(tx, rows(['Eine']));
+    dataHandlerread_data(rows(['Eine']));
     expect(said()).toBe('1 Mitglied');
   });
 });
 
 describe('a long list', () => {
-  const tx = {} as SQLTransaction;
-  const result = (n: number, name = 'Row'): { rows: SQLRow[]; rowsAffected: number } => ({
-    rows: Array.from({ length: n }, (_, i) => ({ rowid: i + 1, Name: `${name}${i}`, Vorname: '', Mobil: '0170', Strasse: 'Weg' })),
-    rowsAffected: 0,
-  });
+  const result = (n: number, name = 'Row') =>
+    part(Array.from({ length: n }, (_, i) => ({ rowid: i + 1, Name: `${name}${i}`, Vorname: '', Mobil: '0170', Strasse: 'Weg' })));
 
   it('sets the content height at once, adds the rows beyond the first ones later, and they respond to taps', async () => {
     performance.clearMarks(MARKS.listFilled);
     // More rows than a few milliseconds build.
-    dataHandlerread_data(tx, result(4000));
+    dataHandlerread_data(result(4000));
     expect(contentHeight()).toBe(String(30 + 60 * 4000));
     expect(memberRows().length).toBeGreaterThan(0);
     expect(memberRows().length).toBeLessThan(4000);
@@ -277,9 +279,9 @@ describe('a long list', () => {
   it('builds no row of a list that a newer one replaced', async () => {
     await backToMain();
     performance.clearMarks(MARKS.listFilled);
-    dataHandlerread_data(tx, result(4000, 'Old'));
+    dataHandlerread_data(result(4000, 'Old'));
     const build = vi.spyOn(MemberRowBuilder.prototype, 'build');
-    dataHandlerread_data(tx, result(2, 'New'));
+    dataHandlerread_data(result(2, 'New'));
     await until(() => currentScreen() === 'Detail');
     await atRest();
     const built = build.mock.calls.map(([row]) => row.Name);
@@ -290,9 +292,9 @@ describe('a long list', () => {
   it('ends with the rows of the last result when a new one comes in while the rows of the one before still come in', async () => {
     await backToMain();
     performance.clearMarks(MARKS.listFilled);
-    dataHandlerread_data(tx, result(4000, 'Old'));
+    dataHandlerread_data(result(4000, 'Old'));
     // At once: the old list's remaining rows are not all added yet.
-    dataHandlerread_data(tx, result(2, 'New'));
+    dataHandlerread_data(result(2, 'New'));
     await until(() => currentScreen() === 'Detail');
     await atRest();
     expect(names()).toEqual([' New0', ' New1']);
@@ -336,8 +338,8 @@ describe('a list longer than a screenful', () => {
     expect(contentHeight()).toBe(String(30 + 60 * 300));
   });
 
-  it('is read in more parts, the next read ahead, and ends whole and in key order across equal names', async () => {
-    // Equal names on either side of each part's border: only the rowid tells where the next begins.
+  it('is read in more parts and ends whole and in key order across equal names', async () => {
+    // Equal names on either side of each part's border: the rowid keeps them in the order stored.
     const members = Array.from({ length: 1200 }, (_, i) => ({ Name: 'Gleich', Vorname: ['B', 'A', null][i % 3] }));
     await seed(members);
     await backToMain();
@@ -346,63 +348,38 @@ describe('a list longer than a screenful', () => {
     expect(memberRows().map((row) => row.getAttribute(MEMBER_ROWID_ATTRIBUTE))).toEqual(order.map(({ i }) => String(i + 1)));
   });
 
-  it('is read again whole when the store changed between the two parts', async () => {
-    await seed(many(300));
+  it('is one list of one moment: a write queued after it is not in it, and the next list has it', async () => {
+    await seed(many(3000));
     await backToMain();
     performance.clearMarks(MARKS.listFilled);
     alleKlassen();
-    // Queued after the first part, before the second: a member more.
+    // Queued while the list's parts come in: a member more.
     store.db.transaction((tx) => tx.executeSql("INSERT INTO tolvane (Name) VALUES ('M000a')"));
     await until(() => currentScreen() === 'Detail');
-    await until(() => memberRows().length === 301);
-    expect(names().slice(0, 2)).toEqual([' M000', ' M000a']);
-    expect(contentHeight()).toBe(String(30 + 60 * 301));
+    await filled();
+    await settled();
+    expect([names().length, names().slice(0, 2), contentHeight()]).toEqual([3000, [' M000', ' M001'], String(30 + 60 * 3000)]);
+    await backToMain();
+    await showList(alleKlassen);
+    expect([names().length, names().slice(0, 2)]).toEqual([3001, [' M000', ' M000a']]);
   });
 });
 
 describe("the list's index", () => {
-  const many = (n: number) => Array.from({ length: n }, (_, i) => ({ Name: `M${String(n - i).padStart(4, '0')}`, Vorname: i % 2 ? 'B' : null }));
   const read = (sql: string, args: SQLValue[] = []) =>
     new Promise<SQLRow[]>((done, failed) => store.db.transaction((tx) => tx.executeSql(sql, args, (_tx, r) => done([...r.rows]), (_tx, e) => failed(new Error(e.message)))));
 
-  it('is made once a long list is in, and the later parts then seek by it', async () => {
-    // A new table, as after an update: no index yet.
-    await seed(many(300));
-    await backToMain();
-    expect(await read("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'tolvane'")).toEqual([]);
-    await showList(alleKlassen);
-    await settled();
-    expect(await read("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'tolvane'")).toEqual([{ name: 'tolvane_order' }]);
-    // By the index: no scan of the whole table, and no sort of its own.
-    const plan = (await read(`EXPLAIN QUERY PLAN ${NEXT_ROWS_QUERY}`, ['', '%%', '', 'M0100', null, 1, 50])).map((row) => String(row.detail));
-    expect(plan).toEqual([expect.stringMatching(/^SEARCH tolvane USING INDEX tolvane_order/)]);
-    // The next list reads by it and ends as before: whole, in order.
-    await backToMain();
-    await showList(alleKlassen);
-    expect(names()).toEqual(many(300).reverse().map((m) => `${m.Vorname ?? ''} ${m.Name}`));
-  });
-
-  it('leaves the lists as they are where it cannot be made', async () => {
-    await seed(many(300));
-    // Its name taken by a table: the index is never made.
-    await read('CREATE TABLE IF NOT EXISTS tolvane_order (x)');
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const alert = vi.spyOn(window, 'alert').mockImplementation(() => {});
-    for (let i = 0; i < 2; i++) {
-      await backToMain();
-      await showList(alleKlassen);
-      await settled();
-      expect(names()).toEqual(many(300).reverse().map((m) => `${m.Vorname ?? ''} ${m.Name}`));
+  it('lets the member query read in list order without a sort of its own, with a class or a filter too', async () => {
+    await seed([{ Name: 'A' }]);
+    for (const args of [['', '%%', ''], ['', '%%', '10a'], ['ab', '%ab%', '']]) {
+      const plan = (await read(`EXPLAIN QUERY PLAN ${MEMBER_QUERY}`, args)).map((row) => String(row.detail));
+      expect(plan).toEqual([expect.stringMatching(/^SCAN tolvane USING INDEX tolvane_order/)]);
     }
-    expect(alert).not.toHaveBeenCalled();
-    expect(warn.mock.calls.map(([text]) => text)).toEqual(['The member list stays without its index:', 'The member list stays without its index:']);
-    await read('DROP TABLE tolvane_order');
-    vi.restoreAllMocks();
   });
 });
 
 describe('a list replaced while its parts come in', () => {
-  it('stays replaced, also when the store changed under the older one', async () => {
+  it('stays replaced, also when the store changed between the two', async () => {
     await seed([...Array.from({ length: 300 }, (_, i) => ({ Name: `M${String(i).padStart(3, '0')}` })), { Name: 'Zeta', Klasse: '10b' }]);
     await backToMain();
     performance.clearMarks(MARKS.listFilled);
@@ -475,21 +452,18 @@ describe('a finger resting on a class row', () => {
 describe('the reads of a touch', () => {
   const many = Array.from({ length: 300 }, (_, i) => ({ Name: `M${String(i).padStart(3, '0')}` }));
 
-  /** The arguments of each statement queued through the store while `run` runs and the store settles. */
-  async function statements(run: () => void): Promise<SQLValue[][]> {
-    const queued: SQLValue[][] = [];
-    const db = store.db;
-    const transaction = db.transaction;
-    const spy = vi.spyOn(db, 'transaction').mockImplementation((fill, onError, onSuccess) =>
-      transaction((tx) => fill({ executeSql: (sql, args = [], ...handlers) => (queued.push([...args] as SQLValue[]), tx.executeSql(sql, args, ...handlers)) }), onError, onSuccess),
-    );
+  /** The lists asked of the store while `run` runs, once the store has settled. */
+  async function lists(run: () => void): Promise<ListInput[]> {
+    const asked: ListInput[] = [];
+    const list = store.list;
+    const spy = vi.spyOn(store, 'list').mockImplementation((input, handlers) => (asked.push(input), list(input, handlers)));
     try {
       run();
     } finally {
       spy.mockRestore();
     }
     await settled();
-    return queued;
+    return asked;
   }
 
   beforeAll(async () => {
@@ -497,12 +471,11 @@ describe('the reads of a touch', () => {
     await showList(alleKlassen);
   });
 
-  it('reads one screenful for a touch that never becomes a tap, and builds no row', async () => {
+  it('starts one list, a screenful first, for a touch that never becomes a tap, and builds no row', async () => {
     await backToMain();
     performance.clearMarks(MARKS.listBuilt);
     const before = names();
-    const reads = await statements(() => ready.alleKlassen());
-    expect(reads).toEqual([['', '%%', '', Math.ceil(window.innerHeight / 60) + 1]]);
+    expect(await lists(() => ready.alleKlassen())).toEqual([{ filter: '', klasse: '', first: Math.ceil(window.innerHeight / 60) + 1 }]);
     expect(performance.getEntriesByName(MARKS.listBuilt)).toEqual([]);
     expect(names()).toEqual(before);
   });
@@ -572,7 +545,8 @@ describe('a failed query', () => {
     await showList(alleKlassen, '', true);
     // The answer has come (the store ran what was queued): a list it showed would be on its way.
     expect(screens.state).toBe('idle');
-    expect(alert.mock.calls).toEqual([['Oops.  Fehler: no such column: Name (Code 1)']]);
+    // No update makes such a table: the store is damaged, and an update makes it anew.
+    expect(alert.mock.calls).toEqual([['Die gespeicherte Liste ist beschädigt – bitte ein Update durchführen.']]);
     expect(currentScreen()).toBe('Main');
     expect(names()).toEqual([' Kept']);
     alert.mockRestore();

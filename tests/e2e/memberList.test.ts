@@ -13,23 +13,28 @@ const MEMBERS = [
   { Name: 'Brand', Vorname: 'Bea', Klasse: '10b' },
 ];
 
-test('a failed query shows its message; the user stays on Main and Detail keeps its rows', async ({ page, app }) => {
-  const list = new AppPage(page);
-  await list.open();
-  await list.seed(app, MEMBERS);
-  expect(await list.list()).toEqual(['Ada Adler', 'Bert Berg', 'Bea Brand']);
-  await list.detail.backButton.click();
-  await list.expectOn('Main');
+for (const [what, statements, message] of [
+  // The create of initDB leaves such a table be: no update could have made it, so it is damage.
+  ['a members table without the members\' columns', ['DROP TABLE tolvane', 'CREATE TABLE tolvane (x)'], 'Die gespeicherte Liste ist beschädigt – bitte ein Update durchführen.'],
+  ['a value the list cannot show', ["UPDATE tolvane SET Strasse = x'01' WHERE Name = 'Berg'"], 'Oops.  Fehler: BLOB values cannot be returned (Code 1)'],
+] as const) {
+  test(`a failed query (${what}) shows its message; the user stays on Main and Detail keeps its rows`, async ({ page, app }) => {
+    const list = new AppPage(page);
+    await list.open();
+    await list.seed(app, MEMBERS);
+    expect(await list.list()).toEqual(['Ada Adler', 'Bert Berg', 'Bea Brand']);
+    await list.detail.backButton.click();
+    await list.expectOn('Main');
 
-  // A members table without the members' columns: the create leaves it be, the query fails.
-  const outcomes = await list.rawStore('1.0', ['DROP TABLE tolvane', 'CREATE TABLE tolvane (x)']);
-  expect(outcomes.filter((o) => o.kind === 'transaction').map((o) => o.error)).toEqual([null, null]);
-  await list.main.classCaption('Die Klasse 10b').click();
-  await expect.poll(() => list.messages).toEqual(['Oops.  Fehler: no such column: Name (Code 1)']);
-  await list.expectAtRest();
-  await list.expectOn('Main');
-  expect(await list.shownNames()).toEqual(['Ada Adler', 'Bert Berg', 'Bea Brand']);
-});
+    const outcomes = await list.rawStore('1.0', [...statements]);
+    expect(outcomes.filter((o) => o.kind === 'transaction').map((o) => o.error)).toEqual(statements.map(() => null));
+    await list.main.classCaption('Die Klasse 10b').click();
+    await expect.poll(() => list.messages).toEqual([message]);
+    await list.expectAtRest();
+    await list.expectOn('Main');
+    expect(await list.shownNames()).toEqual(['Ada Adler', 'Bert Berg', 'Bea Brand']);
+  });
+}
 
 test('two class rows tapped in quick succession enter Detail once, with the later result', async ({ page, app }) => {
   const list = new AppPage(page);

@@ -318,7 +318,7 @@ export class AppPage implements ScreenHost {
       id: 1,
       items: [
         { kind: 'open', handle: 1, name: 'Tolvane-DB', version },
-        ...statements.map((sql) => ({ kind: 'transaction' as const, handle: 1, group: null, statements: [{ sql, args: [] }] })),
+        ...statements.map((sql) => ({ kind: 'transaction' as const, handle: 1, statements: [{ sql, args: [] }] })),
       ],
     };
     return this.page.evaluate(

@@ -128,26 +128,25 @@ async function rawEngine(page: Page, store: StorePath): Promise<(items: BatchIte
   return (items) => page.evaluate((items) => (window as unknown as { __run: (i: BatchItem[]) => Promise<ItemOutcome[]> }).__run(items), items);
 }
 
-const tx = (handle: number, group: number | null, ...sql: string[]): BatchItem => ({
+const tx = (handle: number, ...sql: string[]): BatchItem => ({
   kind: 'transaction',
   handle,
-  group,
   statements: sql.map((s) => ({ sql: s, args: [] })),
 });
 
 for (const store of ['opfs-sahpool', 'indexeddb'] as const) {
-  test(`a write past the origin's quota fails with code 13, every member of its group with it, and nothing of it stays (${store})`, async ({ page }) => {
+  test(`a write past the origin's quota fails with code 13, every statement of its transaction with it, and nothing of it stays (${store})`, async ({ page }) => {
     await page.goto('./');
     // Cut before the origin first uses its storage: the browser may keep the quota it saw then.
     const cdp = await page.context().newCDPSession(page);
     const origin = new URL(page.url()).origin;
     await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 256 * 1024 });
     const run = await rawEngine(page, store);
-    expect(await run([{ kind: 'open', handle: 1, name: 'quota-test', version: '1.0' }, tx(1, null, 'CREATE TABLE IF NOT EXISTS t (s TEXT)'), tx(1, null, "INSERT INTO t VALUES ('kept')")]))
+    expect(await run([{ kind: 'open', handle: 1, name: 'quota-test', version: '1.0' }, tx(1, 'CREATE TABLE IF NOT EXISTS t (s TEXT)'), tx(1, "INSERT INTO t VALUES ('kept')")]))
       .toMatchObject([{ error: null }, { error: null }, { error: null }]);
 
     const big = "INSERT INTO t SELECT hex(randomblob(300000))";
-    const outcomes = await run([tx(1, 7, big), tx(1, 7, big, big), tx(1, null, 'SELECT count(*) AS n FROM t')]);
+    const outcomes = await run([tx(1, big), tx(1, big, big), tx(1, 'SELECT count(*) AS n FROM t')]);
     const full = { code: 13, message: 'database or disk is full' };
     expect(outcomes.slice(0, 2)).toEqual([
       { kind: 'transaction', statements: [{ ok: false, error: full }], error: full },
@@ -158,7 +157,7 @@ for (const store of ['opfs-sahpool', 'indexeddb'] as const) {
     // What is stored is what was there before: also for an engine that reads the store afresh.
     await cdp.send('Storage.overrideQuotaForOrigin', { origin });
     const fresh = await rawEngine(page, store);
-    expect(await fresh([{ kind: 'open', handle: 1, name: 'quota-test', version: '1.0' }, tx(1, null, 'SELECT s FROM t')]))
+    expect(await fresh([{ kind: 'open', handle: 1, name: 'quota-test', version: '1.0' }, tx(1, 'SELECT s FROM t')]))
       .toMatchObject([{ error: null }, { statements: [{ ok: true, rows: [{ s: 'kept' }] }] }]);
   });
 }

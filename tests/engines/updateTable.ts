@@ -4,14 +4,11 @@ import assert from 'node:assert/strict';
 import type { Handler } from '../../server/app.ts';
 import { answer, membersBody } from '../e2e/fixtures/webdata.ts';
 import { BEFORE, BEFORE_NAMES, UPDATE_OUTCOMES } from '../e2e/fixtures/updateOutcomes.ts';
-import { damageExpression, DAMAGE_KINDS } from '../e2e/fixtures/storeDamage.ts';
+import { damageExpression, damageKinds, listMessage, type DamageKind } from '../e2e/fixtures/storeDamage.ts';
 import { storeWorkerUrl } from '../e2e/fixtures/storeWorker.ts';
 import type { StorePath } from '../../platform/sql/protocol.ts';
 import { CLASS_ROWS } from '../e2e/pages/mainScreen.ts';
 import type { TolvaneApp } from './engine.ts';
-
-const DAMAGED = 'Die gespeicherte Liste ist beschädigt – bitte ein Update durchführen.';
-const VERSION = 'Ungültige Datenbank-Version.';
 
 /** The messages shown since `from`, once `count` are in and a moment has passed without more. */
 async function messagesSince(app: TolvaneApp, from: number, count: number): Promise<string[]> {
@@ -38,26 +35,44 @@ export async function runUpdateTable(app: TolvaneApp, setWebdata: (handler: Hand
 }
 
 /**
- * Each kind of damage the store's path can have: every list says so, one update with members
- * stores them, and a reload keeps them.
+ * Each kind of damage the store's path can have: every list says so (or still shows the old list,
+ * where only a write fails), one update with members stores them, and a reload keeps them. Every
+ * kind is walked, each from a fresh start: a kind that fails hides none after it.
  */
 export async function runDamagedStore(app: TolvaneApp, url: string, store: StorePath, setWebdata: (handler: Handler) => void, built: string): Promise<void> {
-  for (const kind of DAMAGE_KINDS.filter((k) => k !== 'wrong type' || store === 'indexeddb')) {
-    setWebdata(answer(membersBody(BEFORE)));
-    await app.update('u', 'p');
-    // Away from the app, so that its worker lets go of the store.
-    await app.page.goto(new URL('no-app-here', url).href);
-    assert.equal(await app.page.evaluate(damageExpression({ kind, store, workerUrl: storeWorkerUrl(built) })), true);
-    await app.open(url);
-    const from = app.page.messages.length;
-    await app.page.tap(`[data-screen="Main"] [data-name="${CLASS_ROWS[0]}"]`);
-    assert.deepEqual(await messagesSince(app, from, 1), [kind === 'another version' ? VERSION : DAMAGED], `${kind}: the list`);
-    await app.expectOn('Main');
-    setWebdata(answer(membersBody([{ Name: 'Neu', Vorname: 'Nina' }])));
-    await app.update('u', 'p');
-    assert.deepEqual((await app.list()).names, ['Nina Neu'], `${kind}: after the update`);
-    await app.reload();
-    assert.deepEqual((await app.list()).names, ['Nina Neu'], `${kind}: after a reload`);
-    assert.deepEqual(await messagesSince(app, from + 1, 0), [], `${kind}: no more messages`);
+  const wrong: string[] = [];
+  for (const kind of damageKinds(store)) {
+    try {
+      await damagedStore(app, url, store, kind, setWebdata, built);
+    } catch (e) {
+      wrong.push(e instanceof Error ? e.message : String(e));
+      await app.open(url);
+    }
   }
+  assert.deepEqual(wrong, []);
+}
+
+async function damagedStore(app: TolvaneApp, url: string, store: StorePath, kind: DamageKind, setWebdata: (handler: Handler) => void, built: string): Promise<void> {
+  setWebdata(answer(membersBody(BEFORE)));
+  await app.update('u', 'p');
+  // Away from the app, so that its worker lets go of the store.
+  await app.page.goto(new URL('no-app-here', url).href);
+  assert.equal(await app.page.evaluate(damageExpression({ kind, store, workerUrl: storeWorkerUrl(built) })), true);
+  await app.open(url);
+  const from = app.page.messages.length;
+  const says = listMessage(kind);
+  const said = says === null ? [] : [says];
+  if (says === null) {
+    assert.deepEqual((await app.list()).names, BEFORE_NAMES, `${kind}: the list`);
+  } else {
+    await app.page.tap(`[data-screen="Main"] [data-name="${CLASS_ROWS[0]}"]`);
+    assert.deepEqual(await messagesSince(app, from, 1), said, `${kind}: the list`);
+    await app.expectOn('Main');
+  }
+  setWebdata(answer(membersBody([{ Name: 'Neu', Vorname: 'Nina' }])));
+  await app.update('u', 'p');
+  assert.deepEqual((await app.list()).names, ['Nina Neu'], `${kind}: after the update`);
+  await app.reload();
+  assert.deepEqual((await app.list()).names, ['Nina Neu'], `${kind}: after a reload`);
+  assert.deepEqual(await messagesSince(app, from, said.length), said, `${kind}: no more messages`);
 }

@@ -1,34 +1,9 @@
 // The page's side of the store: handles, the queue of transactions and the delivery of their
 // outcomes. Everything queued in one turn goes to the worker as one batch once the turn has ended;
 // the worker runs the batches in order, so transactions run in the order queued, across handles.
-import type { PreparedGet } from '../../http';
-import type {
-  BatchItem,
-  BatchRequest,
-  ConfigureRequest,
-  FromWorker,
-  ItemOutcome,
-  PartOutcome,
-  ReadResult,
-  StatementRequest,
-  StorePath,
-  ToWorker,
-} from '../protocol';
+import type { BatchItem, BatchRequest, ConfigureRequest, FromWorker, ItemOutcome, JobDatabase, JobEnd, StatementRequest, StorePath, ToWorker } from '../protocol';
 import { OPEN_FAILED, SQLITE_CANTOPEN, STORE_ATTRIBUTE, STORE_CHANNEL } from '../protocol';
-import type { Database, KeptValue, PartsQuery, QueryPart, SQLArg, SQLError, SQLResultSet, SQLTransaction } from '../types';
-
-/**
- * A response read in the store's worker, as the page gets it: no response (also when the worker
- * died or the time limit ran out), a status outside 200 to 299, what the reader made of the body
- * (its summary, and the value it keeps, to be bound by reference), or a body the reader refused.
- * The moments are on the page's clock.
- */
-export type WorkerRead = (
-  | { kind: 'none' }
-  | { kind: 'status'; status: number }
-  | { kind: 'read'; status: number; summary: unknown; value: KeptValue }
-  | { kind: 'refused'; status: number }
-) & { times?: { sent: number; bodyRead?: number; readDone?: number } };
+import type { Database, JobHandlers, SQLError, SQLResultSet, SQLTransaction } from '../types';
 
 export interface SqlFacility {
   /** Whether this browser can hold the store at all: a worker and some storage (OPFS or IndexedDB). */
@@ -44,38 +19,19 @@ export interface SqlFacility {
     displayName: string,
     size: number,
     onOpenFailed: (e: SQLError) => void,
-    options?: OpenOptions,
   ): Database;
   /**
-   * Runs `queue`, and commits the transactions it queues (on any handle) together or not at all:
-   * each still succeeds or fails on its own, inside one database transaction.
+   * Starts a job of the store's worker on `database` at once, waiting for nothing queued: its
+   * parts and its end go to `handlers`, the end once, also when the worker dies. `abort` asks the
+   * job to stop; it still ends by its own outcome.
    */
-  atomically(queue: () => void): void;
-  /**
-   * Sends the request from the store's worker, within its time limit (kept on the page), and reads
-   * the body there with the worker's reader of that name. Null where there is no worker to do so:
-   * the page then sends and reads itself.
-   */
-  fetchAndRead(request: PreparedGet, reader: string): Promise<WorkerRead> | null;
-  /**
-   * Lets the worker drop a kept value once the batches already sent have run. Sent at once, not
-   * with the next batch: call it once nothing queued binds the value any more.
-   */
-  forget(value: KeptValue): void;
-}
-
-interface OpenOptions {
-  /**
-   * A stored database that cannot be read (damaged, or of another version) is thrown away and
-   * made anew, empty, instead of failing the open.
-   */
-  replaceUnreadable?: boolean;
+  job(database: Pick<JobDatabase, 'name' | 'version'>, name: string, input: unknown, handlers: JobHandlers): { abort(): void };
 }
 
 interface SqlFacilityOptions {
   /**
    * Starts the store's worker: platform/sql/worker/worker.ts, or an app's own entry that starts it with
-   * the app's readers (startStoreWorker). Given by the caller, so that a build holds one of them.
+   * the app's jobs (startStoreWorker). Given by the caller, so that a build holds one of them.
    */
   worker: () => Worker;
   /** Skips the opfs-sahpool VFS: for tests of the IndexedDB path in a browser that has both. */
@@ -95,6 +51,8 @@ interface HandleState {
   state: 'opening' | 'open' | 'failed';
   /** Nothing more may be queued on it. */
   released: boolean;
+  name: string;
+  version: string;
   /** The database and version, as opened. */
   key: string;
   onOpenFailed: (error: SQLError) => void;
@@ -107,33 +65,29 @@ interface QueuedOpen {
   handle: HandleState;
   name: string;
   version: string;
-  replaceUnreadable: boolean;
 }
 
 /** Nothing more is queued on the handle: the worker forgets it once what was queued before has run. */
 interface QueuedRelease {
   kind: 'release';
   handle: HandleState;
-  group: null;
 }
 
 interface QueuedTransaction {
   kind: 'transaction';
   handle: HandleState;
-  group: number | null;
   fill: (tx: SQLTransaction) => void;
   onError?: (error: SQLError) => void;
   onSuccess?: () => void;
 }
 
-/** A query read in parts, from its queuing to its end. */
-interface QueuedParts {
-  kind: 'parts';
+/** A job on a handle: sent in order with the transactions, as a message of its own. */
+interface QueuedJob {
+  kind: 'job';
   handle: HandleState;
-  group: null;
-  query: PartsQuery;
-  onPart: (part: QueryPart) => boolean;
-  onError: (error: SQLError) => void;
+  name: string;
+  input: unknown;
+  handlers: JobHandlers;
 }
 
 interface PendingStatement extends StatementRequest {
@@ -146,11 +100,16 @@ type Delivery =
   | { kind: 'open'; handle: HandleState }
   | { kind: 'transaction'; queued: QueuedTransaction; statements: PendingStatement[] }
   | { kind: 'release' }
-  | { kind: 'parts'; series: number }
   /** Ended on the page: its fill threw, or its open failed. It has no outcome in the batch. */
-  | { kind: 'failed'; queued: QueuedTransaction | QueuedParts; error: SQLError };
+  | { kind: 'failed'; queued: QueuedTransaction; error: SQLError };
 
-type Queued = QueuedOpen | QueuedTransaction | QueuedRelease | QueuedParts;
+type Queued = QueuedOpen | QueuedTransaction | QueuedRelease | QueuedJob;
+
+/** A job sent to the worker, until it ends: on a handle, a dropped job ends with the handle's failure. */
+interface RunningJob {
+  handlers: JobHandlers;
+  handle?: HandleState;
+}
 
 /** A facility of its own: its own worker, queue and handles. */
 export function createSqlFacility(options: SqlFacilityOptions): SqlFacility {
@@ -164,8 +123,6 @@ class Facility implements SqlFacility {
   private engineFailure: SQLError | undefined;
   private nextHandle = 1;
   private nextBatch = 1;
-  private nextGroup = 1;
-  private currentGroup: number | null = null;
   private queue: Queued[] = [];
   private flushScheduled = false;
   private readonly inFlight = new Map<number, Delivery[]>();
@@ -173,12 +130,9 @@ class Facility implements SqlFacility {
   private readonly opened = new Set<string>();
   private readonly configuration: ConfigureRequest;
   private readonly makeWorker: () => Worker;
-  private nextRead = 1;
-  /** The reads under way in the worker, by id: each ends once, by its answer, its time limit or the worker's death. */
-  private readonly reads = new Map<number, (read: WorkerRead | Error) => void>();
-  private nextSeries = 1;
-  /** The reads in parts sent to the worker, by series, until they end. */
-  private readonly series = new Map<number, QueuedParts>();
+  private nextJob = 1;
+  /** The jobs sent to the worker, by id: each ends once, by its end message or the worker's death. */
+  private readonly jobs = new Map<number, RunningJob>();
 
   constructor(options: SqlFacilityOptions) {
     this.makeWorker = options.worker;
@@ -196,118 +150,56 @@ class Facility implements SqlFacility {
     _displayName: string,
     _size: number,
     onOpenFailed: (error: SQLError) => void,
-    options: OpenOptions = {},
   ): Database => {
     if (!/^[\w.-]+$/.test(name)) throw new Error(`not a usable database name: ${JSON.stringify(name)}`);
     this.startEngine();
-    const handle: HandleState = { id: this.nextHandle++, state: 'opening', released: false, key: `${name}\n${version}`, onOpenFailed };
-    this.enqueue({ kind: 'open', handle, name, version, replaceUnreadable: options.replaceUnreadable === true });
+    const handle: HandleState = { id: this.nextHandle++, state: 'opening', released: false, name, version, key: `${name}\n${version}`, onOpenFailed };
+    this.enqueue({ kind: 'open', handle, name, version });
     const usable = () => {
       if (handle.released) throw new Error('the database handle was released');
     };
     return {
       transaction: (fill, onError, onSuccess) => {
         usable();
-        this.enqueue({ kind: 'transaction', handle, group: this.currentGroup, fill, onError, onSuccess });
+        this.enqueue({ kind: 'transaction', handle, fill, onError, onSuccess });
       },
-      readParts: (query, onPart, onError) => {
+      job: (jobName, input, handlers) => {
         usable();
-        this.enqueue({ kind: 'parts', handle, group: null, query, onPart, onError });
+        this.enqueue({ kind: 'job', handle, name: jobName, input, handlers });
       },
       release: () => {
         usable();
         handle.released = true;
-        // Nothing more is wanted of it: its reads in parts stop after the part under way.
-        for (const [id, parts] of this.series) if (parts.handle === handle) this.stopParts(id);
-        this.enqueue({ kind: 'release', handle, group: null });
+        this.enqueue({ kind: 'release', handle });
       },
     };
   };
 
-  readonly atomically = (queue: () => void): void => {
-    if (this.currentGroup !== null) {
-      queue();
-      return;
-    }
-    this.currentGroup = this.nextGroup++;
-    try {
-      queue();
-    } finally {
-      this.currentGroup = null;
-    }
-  };
-
-  readonly fetchAndRead = (request: PreparedGet, reader: string): Promise<WorkerRead> | null => {
+  readonly job = (database: Pick<JobDatabase, 'name' | 'version'>, name: string, input: unknown, handlers: JobHandlers): { abort(): void } => {
     this.startEngine();
-    const engine = this.engine;
-    if (!engine) return null;
-    const id = this.nextRead++;
-    const answer = new Promise<WorkerRead | Error>((done) => {
-      const timer = setTimeout(() => {
-        this.post({ type: 'abortRead', id });
-        end({ kind: 'none' });
-      }, request.timeoutMs);
-      const end = (read: WorkerRead | Error) => {
-        if (!this.reads.delete(id)) return;
-        clearTimeout(timer);
-        done(read);
-      };
-      this.reads.set(id, end);
-    });
-    // Posted now, not at the end of the turn: the request goes out in the task of the tap.
-    engine.postMessage({ type: 'read', id, request, reader } satisfies ToWorker);
-    return answer.then((read) => {
-      if (read instanceof Error) throw read;
-      return read;
-    });
-  };
-
-  readonly forget = (value: KeptValue): void => {
-    this.post({ type: 'forget', id: value.kept });
-  };
-
-  private stopParts(id: number): void {
-    this.series.delete(id);
-    this.post({ type: 'stopParts', series: id });
-  }
-
-  /** A part has come: handed on, and the series ended with the last or with an error. */
-  private partArrived(id: number, outcome: PartOutcome): void {
-    const parts = this.series.get(id);
-    if (!parts) return;
-    if (parts.handle.released) return this.stopParts(id);
-    if (outcome.error) {
-      this.series.delete(id);
-      call(parts.onError, outcome.error);
-      return;
+    const id = this.nextJob++;
+    this.jobs.set(id, { handlers });
+    if (this.engine) {
+      // Posted now, not at the end of the turn: a job that fetches sends its request in the task of the tap.
+      this.engine.postMessage({ type: 'job', id, job: name, database: { name: database.name, version: database.version }, input } satisfies ToWorker);
+    } else {
+      // No engine: ended on a later turn, as a job of a live one would be; the open has said why.
+      setTimeout(() => this.jobEnded(id, { kind: 'failed', error: unopened(this.lostStore()) }));
     }
-    const { last } = outcome;
-    if (last) this.series.delete(id);
-    let more = false;
-    try {
-      more = parts.onPart({ rows: outcome.rows, head: outcome.head, last });
-    } catch (e) {
-      // A handler that throws wants nothing more.
-      reportError(e);
-    }
-    if (!last && !more && this.series.has(id)) this.stopParts(id);
-  }
+    return { abort: () => this.post({ type: 'abortJob', id }) };
+  };
 
   private post(message: ToWorker): void {
     this.engine?.postMessage(message);
   }
 
-  /** A read's answer: its moments taken to the page's clock. */
-  private readAnswered({ id, outcome, times }: ReadResult): void {
-    const end = this.reads.get(id);
-    if (!end) return;
-    if (outcome.kind === 'fault') {
-      end(new Error(`the store's worker failed to read: ${outcome.message}`));
-      return;
-    }
-    const page = (t: number | undefined) => (t === undefined ? undefined : t - performance.timeOrigin);
-    const onPage = { sent: page(times.sent)!, bodyRead: page(times.bodyRead), readDone: page(times.readDone) };
-    end(outcome.kind === 'read' ? { ...outcome, value: { kept: id }, times: onPage } : { ...outcome, times: onPage });
+  /** A job's end: its handlers hear it once; a dropped job ends with its handle's failure. */
+  private jobEnded(id: number, end: JobEnd): void {
+    const job = this.jobs.get(id);
+    if (!job) return;
+    this.jobs.delete(id);
+    if (end.kind === 'done') call(job.handlers.end, { ok: true, result: end.result });
+    else call(job.handlers.end, { ok: false, error: end.kind === 'failed' ? end.error : (job.handle?.failure ?? unopened(unknownFailure())) });
   }
 
   private startEngine(): void {
@@ -326,12 +218,12 @@ class Facility implements SqlFacility {
     engine.postMessage({ ...this.configuration, answers: answers?.name });
     const answered = (event: MessageEvent<FromWorker>) => {
       const message = event.data;
-      if (message.type === 'readResult') {
-        this.readAnswered(message);
-        return;
-      }
-      if (message.type === 'part') {
-        this.partArrived(message.series, message.outcome);
+      if (message.type === 'job') {
+        if (message.end) this.jobEnded(message.id, message.end);
+        else {
+          const job = this.jobs.get(message.id);
+          if (job) call(job.handlers.part, message.part);
+        }
         return;
       }
       if (message.store) this.shown(message.store);
@@ -362,13 +254,7 @@ class Facility implements SqlFacility {
     this.engine = undefined;
     this.opened.clear();
     for (const [id, deliveries] of [...this.inFlight]) this.deliver(id, deliveries.map(() => null));
-    // Reads in parts that were reading ahead: the rest is lost with the store.
-    for (const [id, parts] of [...this.series]) {
-      this.series.delete(id);
-      call(parts.onError, this.lostStore());
-    }
-    // A read cut off by the worker's death got no response.
-    for (const end of [...this.reads.values()]) end({ kind: 'none' });
+    for (const id of [...this.jobs.keys()]) this.jobEnded(id, { kind: 'failed', error: this.lostStore() });
   }
 
   private enqueue(item: Queued): void {
@@ -386,45 +272,44 @@ class Facility implements SqlFacility {
    * Sends what was queued in the turn that has just ended as one batch: every open at once, then the
    * transactions in order up to the first whose open is still under way (a database opened before
    * does not hold them up). A transaction is filled only now, so a transaction on a handle whose
-   * first open fails is never filled at all. An atomic group goes whole or waits whole.
+   * first open fails is never filled at all. A job goes
+   * as a message of its own between the batch before it and the one after.
    */
   private flush(): void {
     this.flushScheduled = false;
-    const items: BatchItem[] = [];
-    const deliveries: Delivery[] = [];
+    let items: BatchItem[] = [];
+    let deliveries: Delivery[] = [];
+    const sendBatch = () => {
+      if (deliveries.length > 0) this.sendBatch(items, deliveries);
+      items = [];
+      deliveries = [];
+    };
     const transactions: Exclude<Queued, QueuedOpen>[] = [];
     for (const entry of this.queue) {
       if (entry.kind !== 'open') {
         transactions.push(entry);
         continue;
       }
-      items.push({
-        kind: 'open',
-        handle: entry.handle.id,
-        name: entry.name,
-        version: entry.version,
-        ...(entry.replaceUnreadable ? { replaceUnreadable: true } : {}),
-      });
+      items.push({ kind: 'open', handle: entry.handle.id, name: entry.name, version: entry.version });
       deliveries.push({ kind: 'open', handle: entry.handle });
     }
     let taken = 0;
-    while (taken < transactions.length) {
-      const group = transactions[taken]!.group;
-      let end = taken + 1;
-      while (group !== null && end < transactions.length && transactions[end]!.group === group) end++;
-      const members = transactions.slice(taken, end);
-      if (members.some(({ handle }) => handle.state === 'opening' && !this.opened.has(handle.key))) break;
-      for (const member of members) {
-        if (member.kind === 'release') {
-          items.push({ kind: 'release', handle: member.handle.id });
-          deliveries.push({ kind: 'release' });
-        } else if (member.kind === 'parts') this.sendParts(member, items, deliveries);
-        else fill(member, items, deliveries);
-      }
-      taken = end;
+    for (const entry of transactions) {
+      if (entry.handle.state === 'opening' && !this.opened.has(entry.handle.key)) break;
+      if (entry.kind === 'release') {
+        items.push({ kind: 'release', handle: entry.handle.id });
+        deliveries.push({ kind: 'release' });
+      } else if (entry.kind === 'job') {
+        sendBatch();
+        this.sendJob(entry);
+      } else fill(entry, items, deliveries);
+      taken++;
     }
     this.queue = transactions.slice(taken);
-    if (deliveries.length === 0) return;
+    sendBatch();
+  }
+
+  private sendBatch(items: BatchItem[], deliveries: Delivery[]): void {
     const id = this.nextBatch++;
     this.inFlight.set(id, deliveries);
     if (this.engine) {
@@ -435,15 +320,14 @@ class Facility implements SqlFacility {
     }
   }
 
-  private sendParts(entry: QueuedParts, items: BatchItem[], deliveries: Delivery[]): void {
-    if (entry.handle.failure) {
-      deliveries.push({ kind: 'failed', queued: entry, error: entry.handle.failure });
-      return;
-    }
-    const series = this.nextSeries++;
-    this.series.set(series, entry);
-    items.push({ kind: 'parts', handle: entry.handle.id, series, query: entry.query });
-    deliveries.push({ kind: 'parts', series });
+  /** A job on a handle: also one whose open failed goes, so that it ends in its turn (dropped). */
+  private sendJob({ handle, name, input, handlers }: QueuedJob): void {
+    const id = this.nextJob++;
+    this.jobs.set(id, { handlers, handle });
+    const database = { name: handle.name, version: handle.version, handle: handle.id };
+    if (this.engine) this.engine.postMessage({ type: 'job', id, job: name, database, input } satisfies ToWorker);
+    // No engine: as a transaction then, the handle's failure where its open failed, else the store lost.
+    else setTimeout(() => this.jobEnded(id, handle.failure ? { kind: 'dropped' } : { kind: 'failed', error: this.lostStore() }));
   }
 
   /** Calls the handlers of a batch, in order; a null outcome means the engine is gone. */
@@ -459,7 +343,6 @@ class Facility implements SqlFacility {
       }
       const outcome = outcomes[next++] ?? null;
       if (delivery.kind === 'open') this.openSettled(delivery.handle, outcome);
-      if (delivery.kind === 'parts') this.firstPart(delivery.series, outcome);
       if (delivery.kind !== 'transaction') continue;
       const unrun = notRun(delivery.queued.handle, outcome);
       if (unrun) {
@@ -473,15 +356,6 @@ class Facility implements SqlFacility {
           : { statements: delivery.statements.map(() => ({ ok: false as const, error: lost })), error: lost };
       deliverTransaction(delivery.queued, delivery.statements, result);
     }
-  }
-
-  /** The first part of a series, as its batch gave it: dropped with a failed open, or lost with the worker. */
-  private firstPart(id: number, outcome: ItemOutcome | null): void {
-    const parts = this.series.get(id);
-    if (!parts) return;
-    if (outcome?.kind === 'part') return this.partArrived(id, outcome);
-    this.series.delete(id);
-    call(parts.onError, notRun(parts.handle, outcome) ?? this.lostStore());
   }
 
   /** The open's outcome is in: what waited for it goes now, and ends unrun should it have failed. */
@@ -520,7 +394,7 @@ function fill(entry: QueuedTransaction, items: BatchItem[], deliveries: Delivery
   const tx: SQLTransaction = {
     executeSql(sql, args = [], onResult, onError) {
       if (!filling) throw new Error('executeSql() is only possible while the transaction is being filled');
-      statements.push({ sql, args: [...args] as SQLArg[], onResult, onError });
+      statements.push({ sql, args: [...args], onResult, onError });
     },
   };
   try {
@@ -535,7 +409,6 @@ function fill(entry: QueuedTransaction, items: BatchItem[], deliveries: Delivery
   items.push({
     kind: 'transaction',
     handle: entry.handle.id,
-    group: entry.group,
     statements: statements.map(({ sql, args }) => ({ sql, args })),
   });
   deliveries.push({ kind: 'transaction', queued: entry, statements });

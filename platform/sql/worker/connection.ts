@@ -12,7 +12,7 @@ const SQLITE_RANGE = 25;
 const MAX_CACHED_STATEMENTS = 32;
 
 // The facility owns the transactions: a statement of the caller's that ended or nested one
-// would break the commit of the batch or of an atomic group.
+// would break the commit of its transaction.
 const TRANSACTION_CONTROL = /^\s*(BEGIN|COMMIT|END|ROLLBACK|SAVEPOINT|RELEASE)\b/i;
 
 /** Thrown inside the worker for a failure that should reach the caller as this SQLError. */
@@ -53,6 +53,14 @@ function utf8(heap: Uint8Array, at: number, length: number): string {
     return text;
   }
   return decoder.decode(heap.subarray(at, at + length));
+}
+
+/** A query stepped part by part. */
+interface Cursor {
+  /** Up to `size` more rows; fewer once the query has no more. */
+  next(size: number): SQLRow[];
+  readonly done: boolean;
+  close(): void;
 }
 
 export class Connection {
@@ -130,8 +138,49 @@ export class Connection {
   }
 
   /**
-   * A statement of the facility's own (transaction control); throws on failure. Prepared once:
-   * an atomic group of thousands of transactions runs a SAVEPOINT and a RELEASE for each.
+   * Steps a query of the caller's `size` rows at a time, as a job reads a long result across
+   * tasks; the job closes it once done. Throws a StoreError where the query cannot be prepared.
+   */
+  cursor(sql: string, args: SQLValue[]): Cursor {
+    let stmt: PreparedStatement;
+    try {
+      stmt = this.db.prepare(sql);
+      if (args.length > 0) stmt.bind(args);
+    } catch (e) {
+      throw new StoreError(toSQLError(e));
+    }
+    const names = stmt.getColumnNames();
+    const read = this.columnReader(stmt);
+    let done = false;
+    return {
+      next: (size) => {
+        const rows: SQLRow[] = [];
+        try {
+          while (!done && rows.length < size) {
+            if (!stmt.step()) {
+              done = true;
+              break;
+            }
+            const row: Record<string, SQLValue> = {};
+            for (let i = 0; i < names.length; i++) row[names[i]!] = read(i);
+            rows.push(row);
+          }
+        } catch (e) {
+          done = true;
+          throw new StoreError(toSQLError(e));
+        }
+        return rows;
+      },
+      get done() {
+        return done;
+      },
+      close: () => stmt.finalize(),
+    };
+  }
+
+  /**
+   * A statement of the facility's own (transaction control, a job's reads of the engine's
+   * state); throws on failure. Prepared once: every transaction runs a BEGIN and a COMMIT.
    */
   exec(sql: string): void {
     let stmt = this.control.get(sql);

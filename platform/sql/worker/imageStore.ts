@@ -180,12 +180,25 @@ export class ImageStore {
     return held;
   }
 
+  /** Removes the IndexedDB database itself; the next use makes it anew. */
+  async deleteDatabase(): Promise<void> {
+    (await this.database.reset()?.catch(() => undefined))?.close();
+    await request(indexedDB.deleteDatabase(IDB_NAME) as IDBRequest<unknown>);
+  }
+
   private readonly database = onceUntilFailed(
     () =>
       new Promise<IDBDatabase>((done, failed) => {
         const open = indexedDB.open(IDB_NAME, 1);
         open.onupgradeneeded = () => open.result.createObjectStore(IDB_IMAGES);
-        open.onsuccess = () => done(open.result);
+        open.onsuccess = () => {
+          // Another tab that makes the database anew (it found it damaged) is not held up by this one.
+          open.result.onversionchange = () => {
+            open.result.close();
+            this.database.reset();
+          };
+          done(open.result);
+        };
         open.onerror = () => failed(open.error);
         open.onblocked = () => failed(new DOMException('the store is blocked by another tab', 'InvalidStateError'));
       }),

@@ -8,7 +8,7 @@ import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite
 import { Connection, StoreError, toSQLError } from './connection';
 import { ImageStore } from './imageStore';
 import type { StorePath } from '../protocol';
-import { OPEN_FAILED, STORE_CHANNEL, STORE_LOCK } from '../protocol';
+import { OPEN_FAILED, STORE_CHANNEL, STORE_DAMAGED, STORE_LOCK } from '../protocol';
 import { forgetRefusals, watchForFullStorage } from './quota';
 import { onceUntilFailed } from '../../onceUntilFailed';
 
@@ -19,6 +19,17 @@ const HANDLE_RETRY_DELAYS_MS = [20, 50, 100, 200, 400, 800, 1600];
 function isHandleConflict(e: unknown): boolean {
   return e instanceof DOMException && (e.name === 'NoModificationAllowedError' || e.name === 'InvalidStateError');
 }
+
+/**
+ * What the store's own structure left unusable reports: the pool's folder turned into a file, the
+ * IndexedDB database at another version or without its object store. Only making it anew helps.
+ */
+function structureDamaged(e: unknown): boolean {
+  return e instanceof DOMException && ['TypeMismatchError', 'VersionError', 'NotFoundError'].includes(e.name);
+}
+
+/** The files the pool keeps at least: a database, its journal, and room to spare. */
+const POOL_CAPACITY = 6;
 
 /** How long a pool error that may pass is tried again before the other path is taken. */
 const MAY_PASS_MS = 200;
@@ -103,6 +114,8 @@ export class StoreAccess {
   private readonly channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel(STORE_CHANNEL) : undefined;
   private busy = false;
   private letGoWhenIdle = false;
+  /** The last begin() made the whole store anew. */
+  renewed = false;
 
   /** `store` forces the IndexedDB path (tests in a browser that has both). */
   constructor(private readonly store?: StorePath) {
@@ -113,28 +126,55 @@ export class StoreAccess {
 
   /**
    * Takes the lock and the store for one batch (with the saved images of `names` on the IndexedDB
-   * path); throws a StoreError when that fails.
+   * path); throws a StoreError when that fails, with code 11 where the store's structure is
+   * damaged. With `renew`, a store so damaged is thrown away whole and made anew first.
    */
-  async begin(names: readonly string[]): Promise<void> {
+  async begin(names: readonly string[], { renew = false } = {}): Promise<void> {
     this.busy = true;
+    this.renewed = false;
     forgetRefusals();
     try {
       const sqlite3 = await this.loadEngine();
       if (!this.releaseLock) {
         this.releaseLock = await this.takeLock();
         try {
-          await this.resume(sqlite3);
+          await this.resume(sqlite3).catch(async (e: unknown) => {
+            if (!(renew && structureDamaged(e))) throw e;
+            await this.renew(e);
+            await this.resume(sqlite3);
+          });
         } catch (e) {
           this.releaseLock();
           this.releaseLock = undefined;
           throw e;
         }
       }
-      await this.images?.load(names);
+      await this.images?.load(names).catch(async (e: unknown) => {
+        if (!(renew && structureDamaged(e))) throw e;
+        await this.renew(e);
+        await this.images!.load(names);
+      });
     } catch (e) {
       this.busy = false;
+      if (structureDamaged(e)) throw new StoreError({ code: STORE_DAMAGED, message: toSQLError(e).message });
       throw new StoreError(toSQLError(e, OPEN_FAILED));
     }
+  }
+
+  /** Throws the whole store away, with the lock held: the pool's folder, or the IndexedDB database. */
+  private async renew(cause: unknown): Promise<void> {
+    console.warn('store: its structure is damaged, made anew:', cause);
+    this.renewed = true;
+    if (this.images) {
+      this.images.close();
+      await this.images.deleteDatabase();
+      return;
+    }
+    const root = await navigator.storage.getDirectory();
+    await root.removeEntry(POOL_DIRECTORY, { recursive: true }).catch((e: unknown) => {
+      // A folder that is already gone needs no removing.
+      if (!(e instanceof DOMException && e.name === 'NotFoundError')) throw e;
+    });
   }
 
   private async resume(sqlite3: Sqlite3Static): Promise<void> {
@@ -184,8 +224,11 @@ export class StoreAccess {
     return connection;
   }
 
-  /** Throws the stored database away: its pool file (and journal), or its saved image; only between begin() and end(). */
-  discard(name: string): void {
+  /**
+   * Throws the stored database away: its pool file (and journal), with the pool's files brought
+   * back to their number should some be missing; or its saved image. Only between begin() and end().
+   */
+  async discard(name: string): Promise<void> {
     if (this.images) {
       this.images.discard(name);
       return;
@@ -194,6 +237,7 @@ export class StoreAccess {
     this.connections.get(name)?.close();
     this.connections.delete(name);
     for (const file of [`/${name}`, `/${name}-journal`]) this.pool.unlink(file);
+    await this.pool.reserveMinimumCapacity(POOL_CAPACITY);
   }
 
   /** Whether a committed write still has to be saved (IndexedDB path only). */

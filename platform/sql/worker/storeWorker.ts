@@ -1,37 +1,28 @@
-// The store's worker: runs the page's batches one at a time, in the order sent. It also fetches
-// for the page and reads the response with a reader the app registered (the app's own worker entry
-// starts this one with its readers): what a reader keeps stays here, and the page's statements
-// bind it by reference, so a large response crosses no thread boundary on its way into the store.
+// The store's worker: runs the page's batches one at a time, in the order sent, and the app's jobs
+// (registered by the app's own worker entry) in their turn among them.
 import { BatchRunner } from './batchRunner';
-import { fetchAndRead } from './fetchAndRead';
-import { toSQLError } from './connection';
-import { SQLITE_CANTOPEN } from '../protocol';
-import type {
-  BatchItem,
-  BatchRequest,
-  FromWorker,
-  ItemOutcome,
-  PartOutcome,
-  PartsItem,
-  ReadRequest,
-  ToWorker,
-  WorkerReader,
-} from '../protocol';
+import { StoreError, toSQLError } from './connection';
+import type { BatchRequest, FromWorker, ItemOutcome, JobEnd, JobRequest, ToWorker } from '../protocol';
+import { JobDropped, type JobContext, type JobStore, type WorkerJob } from './job';
 import { StoreAccess } from './storeAccess';
-import type { SQLValue } from '../types';
 
-/** What reads left here, by read, until the page forgets them. */
-const kept = new Map<number, SQLValue>();
-/** The reads under way, to be aborted when the page's time limit runs out. */
-const reading = new Map<number, AbortController>();
-let readers: Readonly<Record<string, WorkerReader>> = {};
-
-const runner = new BatchRunner((id) => kept.get(id));
-/** The series whose next part is still to be read; the page's stop takes one out. */
-const series = new Set<number>();
+let jobs: Readonly<Record<string, WorkerJob>> = {};
+const runner = new BatchRunner();
+/** The jobs under way, by id, to be aborted by the page or replaced by a newer one of their name. */
+const running = new Map<number, { name: string; abort: AbortController }>();
 let access: StoreAccess | undefined;
 let work: Promise<void> = Promise.resolve();
 let answers: BroadcastChannel | undefined;
+
+/** Queues `run` behind what was queued before; a fault of the worker itself is logged, not lost. */
+function inTurn<T>(run: () => Promise<T>): Promise<T> {
+  const turn = work.then(run);
+  work = turn.then(
+    () => {},
+    () => {},
+  );
+  return turn;
+}
 
 async function runBatch(store: StoreAccess, batch: BatchRequest): Promise<void> {
   try {
@@ -64,57 +55,75 @@ async function runBatch(store: StoreAccess, batch: BatchRequest): Promise<void> 
   }
   // Answer first: letting go of the store for another tab can wait.
   post({ type: 'result', id: batch.id, outcomes, store: store.path });
-  readAhead(store, batch.items, outcomes);
   await store.end();
 }
 
-/**
- * Queues the next part of each series whose part came back whole, behind what the page has sent
- * so far: a batch that comes meanwhile runs before it, so no series holds up an update for long.
- */
-function readAhead(store: StoreAccess, items: readonly BatchItem[], outcomes: readonly ItemOutcome[], first = true): void {
-  items.forEach((item, i) => {
-    const outcome = outcomes[i];
-    if (item.kind !== 'parts' || outcome?.kind !== 'part') return;
-    const { query } = item;
-    // A later part goes on only while the page has not stopped the series.
-    const stopped = !first && !series.has(item.series);
-    if (stopped || outcome.last || !runner.holds(item.handle)) {
-      series.delete(item.series);
-      return;
-    }
-    const last = outcome.rows[outcome.rows.length - 1]!;
-    const { firstSize, ...later } = query;
-    const grown = firstSize === undefined || firstSize * 2 >= query.size ? {} : { firstSize: firstSize * 2 };
-    const next: PartsItem = { ...item, query: { ...later, ...grown, after: query.key.map((column) => last[column] ?? null) } };
-    series.add(item.series);
-    work = work
-      .then(() => readPart(store, next))
-      .catch((e: unknown) => console.error('store worker:', e));
-  });
-}
+type BatchItem = BatchRequest['items'][number];
 
-async function readPart(store: StoreAccess, item: PartsItem): Promise<void> {
-  if (!series.has(item.series)) return;
-  const items = [item];
-  let outcomes: ItemOutcome[];
+/** Runs a job to its one end. */
+async function runJob(store: StoreAccess, request: JobRequest): Promise<void> {
+  const job = jobs[request.job];
+  const abort = new AbortController();
+  if (job?.replacedByNewer) for (const other of running.values()) if (other.name === request.job) other.abort.abort();
+  running.set(request.id, { name: request.job, abort });
+  const { name, version, handle } = request.database;
+  const context: JobContext = {
+    signal: abort.signal,
+    post: (part) => post({ type: 'job', id: request.id, part }),
+    pause: nextTask,
+    withStore: (use, options) =>
+      inTurn(async () => {
+        // Before the store is taken: a handle whose open failed has said why already.
+        if (handle !== undefined && !runner.holds(handle)) throw new JobDropped();
+        await store.begin([name], options);
+        try {
+          const jobStore: JobStore = {
+            connection: () => store.connection(name),
+            discard: () => store.discard(name),
+            renewed: store.renewed,
+            version,
+            path: store.path,
+          };
+          const result = await use(jobStore);
+          if (store.unsaved()) {
+            try {
+              await store.save();
+            } catch (e) {
+              store.revert();
+              throw e;
+            }
+          }
+          return result;
+        } finally {
+          await store.end();
+        }
+      }),
+  };
+  let end: JobEnd;
   try {
-    await store.begin(runner.names(items));
-    // Stopped while the store was being taken (from another tab, say): nothing more is read.
-    if (!series.has(item.series)) return await store.end();
-    outcomes = runner.run(store, items).outcomes;
+    if (!job) throw new Error(`the store's worker has no job "${request.job}"`);
+    end = { kind: 'done', result: await job.run(request.input, context) };
   } catch (e) {
-    outcomes = runner.fail(items, toSQLError(e));
+    if (e instanceof JobDropped) end = { kind: 'dropped' };
+    else {
+      if (!(e instanceof StoreError)) console.error('store worker, job:', e);
+      end = { kind: 'failed', error: toSQLError(e) };
+    }
   }
-  // Every part the page waits for comes, with its rows or its error.
-  const first = outcomes[0];
-  const outcome: PartOutcome =
-    first?.kind === 'part'
-      ? first
-      : { kind: 'part', rows: [], head: undefined, error: { code: SQLITE_CANTOPEN, message: 'the store is not open' }, last: true };
-  post({ type: 'part', series: item.series, outcome });
-  readAhead(store, items, [outcome], false);
-  await store.end();
+  running.delete(request.id);
+  post({ type: 'job', id: request.id, end });
+}
+
+/** A task of its own, soon: a port's message is not slowed down as nested timers are. */
+function nextTask(): Promise<void> {
+  return new Promise((resume) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resume();
+    };
+    channel.port2.postMessage(null);
+  });
 }
 
 function post(message: FromWorker): void {
@@ -122,50 +131,16 @@ function post(message: FromWorker): void {
   else self.postMessage(message);
 }
 
-/** A fetch for the page; what its reader keeps stays here until the page forgets it. */
-async function fetchForPage(request: ReadRequest): Promise<void> {
-  const reader = readers[request.reader];
-  if (!reader) {
-    const message = `the store's worker has no reader "${request.reader}"`;
-    post({ type: 'readResult', id: request.id, outcome: { kind: 'fault', message }, times: { sent: performance.timeOrigin + performance.now() } });
-    return;
-  }
-  const abort = new AbortController();
-  reading.set(request.id, abort);
-  const { outcome, times, value } = await fetchAndRead(request.request, reader, abort.signal);
-  reading.delete(request.id);
-  // Out of time: the page has ended the update already.
-  if (abort.signal.aborted) return;
-  if (value !== undefined) kept.set(request.id, value);
-  post({ type: 'readResult', id: request.id, outcome, times });
-}
-
-/** Starts the store's worker in this context, with the app's readers for responses by name. */
-export function startStoreWorker(options: { readers?: Readonly<Record<string, WorkerReader>> } = {}): void {
-  readers = options.readers ?? {};
+/** Starts the store's worker in this context, with the app's jobs by name. */
+export function startStoreWorker(options: { jobs?: Readonly<Record<string, WorkerJob>> } = {}): void {
+  jobs = options.jobs ?? {};
   self.onmessage = onMessage;
 }
 
 function onMessage(event: MessageEvent<ToWorker>): void {
   const message = event.data;
-  if (message.type === 'read') {
-    // Beside the batches, not behind them: the request goes out at once.
-    void fetchForPage(message);
-    return;
-  }
-  if (message.type === 'abortRead') {
-    reading.get(message.id)?.abort();
-    kept.delete(message.id);
-    return;
-  }
-  if (message.type === 'forget') {
-    // Behind the batches sent before, which may still bind it.
-    const { id } = message;
-    work = work.then(() => void kept.delete(id));
-    return;
-  }
-  if (message.type === 'stopParts') {
-    series.delete(message.series);
+  if (message.type === 'abortJob') {
+    running.get(message.id)?.abort.abort();
     return;
   }
   if (message.type === 'configure') {
@@ -179,7 +154,11 @@ function onMessage(event: MessageEvent<ToWorker>): void {
     store.requestLetGo();
     return;
   }
-  work = work
-    .then(() => runBatch(store, message))
-    .catch((e: unknown) => console.error('store worker:', e));
+  if (message.type === 'job') {
+    // Not behind the batches: a job takes its turn for the store itself (withStore), and may
+    // first do what needs no store (a fetch).
+    void runJob(store, message);
+    return;
+  }
+  inTurn(() => runBatch(store, message)).catch((e: unknown) => console.error('store worker:', e));
 }

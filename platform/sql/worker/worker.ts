@@ -1,4 +1,4 @@
-// The store's worker as the platform starts it, without readers of the app's.
+// The store's worker as the platform starts it, without jobs of an app's.
 import { startStoreWorker } from './storeWorker';
 
 startStoreWorker();

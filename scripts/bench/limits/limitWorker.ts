@@ -1,9 +1,10 @@
 // The limits' store: the app's engine with the same kind of store (LIMIT_STORE) in a pool of its
-// own, so that it never contends with the app's. One transaction per update: drop, create, every
-// member with one INSERT … SELECT … FROM json_each(?), commit. Asked to, it also fetches, decodes
+// own, so that it never contends with the app's. One transaction per update, as the app's: drop,
+// create, every member with one INSERT … SELECT … FROM json_each(?), the table's index, commit. Asked to, it also fetches, decodes
 // and scans the answer itself; and it answers the list's query, as the app's store does.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { columnDefinitions, WRITTEN_COLUMNS } from '../../../custom/memberColumns.ts';
+import { DROP_TABLE, MEMBER_SCHEMA, newTable } from '../../../custom/memberSchema.ts';
+import { INSERT_ALL } from '../../../custom/replaceJob.ts';
 // The app's own scanner: it checks what it reads and is still faster than a pattern that trusts it.
 import { scanMembers } from '../../../custom/memberScan.ts';
 import { LIMIT_POOL } from './store.ts';
@@ -20,9 +21,8 @@ export type LimitAnswer =
   | { queryMs: number; rows: Record<string, unknown>[] }
   | { error: string };
 
-// The members table as the app keeps it, and one insert of all its written columns.
-const CREATE = `CREATE TABLE tolvane (${columnDefinitions()})`;
-const INSERT = `INSERT INTO tolvane (${WRITTEN_COLUMNS.map((c) => c.name).join(', ')}) SELECT ${WRITTEN_COLUMNS.map((_, i) => `value->>${i}`).join(', ')} FROM json_each(?)`;
+// The members table as the app makes it: the table, then its index and version after the rows.
+const [CREATE, ...AFTER_ROWS] = newTable(MEMBER_SCHEMA);
 
 const store = (async () => {
   const sqlite3 = await sqlite3InitModule();
@@ -39,10 +39,11 @@ async function insert(json: string): Promise<{ insertMs: number; rows: number }>
   let rows = 0;
   db.exec('BEGIN');
   try {
-    db.exec('DROP TABLE IF EXISTS tolvane');
-    db.exec(CREATE);
-    db.exec({ sql: INSERT, bind: [json] });
+    db.exec(DROP_TABLE);
+    db.exec(CREATE!);
+    db.exec({ sql: INSERT_ALL, bind: [json] });
     rows = db.changes();
+    for (const sql of AFTER_ROWS) db.exec(sql);
     db.exec('COMMIT');
   } catch (err) {
     db.exec('ROLLBACK');

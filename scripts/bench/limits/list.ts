@@ -6,7 +6,7 @@
 // member; "screenful": the query limited to the rows that fill the screen area, as a first frame.
 // Detail slides in from the tap on, with the app's own slide, as the app must show it: a frame
 // counts once the rows are in it and Detail is on screen, in the app as here.
-import { MEMBER_QUERY, ORDER_INDEX } from '../../../custom/memberList.ts';
+import { MEMBER_QUERY } from '../../../custom/listJob.ts';
 import { follow, memberRowContent, MEMBER_ROWID_ATTRIBUTE, pathTo, type CutText, type MemberRowContent } from '../../../custom/memberRow.ts';
 import { BLOCK_ROWS, screenfulOfRows } from '../../../custom/memberRows.ts';
 import { textFit, type TextFit } from '../../../custom/textFit.ts';
@@ -222,10 +222,9 @@ function arm(built: Built, way: ListWay): Promise<ListLimitTimes> {
 
 let built: Built | undefined;
 const limit = {
-  /** The worker's store filled from the data service, as the app's update fills its own, with the index the app's lists make. */
+  /** The worker's store filled from the data service, as the app's update fills its own. */
   fill: async (address: string) => {
     const { rows } = await ask<{ insertMs: number; parseMs?: number; rows: number }>({ type: 'whole', address });
-    await ask({ type: 'query', sql: ORDER_INDEX, args: [] });
     return rows;
   },
   setUp: async (given: ListSetUp) => void (built = await setUp(given)),

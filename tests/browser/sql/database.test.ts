@@ -1,44 +1,20 @@
 // The SQL facility against the real engine in the worker, on both of its paths: the store in this
 // origin's OPFS (opfs-sahpool), and SQLite in memory kept in IndexedDB, as where OPFS cannot be used.
-import { describe, expect, it, onTestFinished, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createSqlFacility } from '../../../platform/sql/page/database';
-import { platformWorker } from './platformWorker';
-import type { Database, PartsQuery, QueryPart, SQLError, SQLResultSet, SQLValue } from '../../../platform/sql/types';
-import { STORE_ATTRIBUTE, STORE_CHANNEL, STORE_LOCK, type BatchResult, type StorePath, type ToWorker } from '../../../platform/sql/protocol';
+import { platformWorker, testJobsWorker } from './platformWorker';
+import { jobLog } from './jobLog';
+import { LATEST_JOB, QUERY_JOB, WAIT_JOB, WRITE_JOB, type QueryInput, type WriteInput } from './testJobs';
+import type { Database, JobHandlers, SQLError, SQLResultSet, SQLValue } from '../../../platform/sql/types';
+import { STORE_ATTRIBUTE, type BatchResult, type StorePath, type ToWorker } from '../../../platform/sql/protocol';
 
 // Few fixed names: the VFS's pool holds only a handful of files, and they outlive the test run.
 const NAME = 'facility-test';
 
-const turn = () => new Promise<void>((done) => setTimeout(done));
-
-/**
- * Takes the store's lock as another tab would: the worker lets go once idle (at the end of what it
- * runs now), and its next batch or part waits for the lock until it is given back.
- */
-function takeStore(): Promise<() => void> {
-  return new Promise((taken) => {
-    const held = (giveBack: () => void) => {
-      // Given back also when the test fails first, so that the tests after it can run.
-      onTestFinished(() => giveBack());
-      taken(giveBack);
-    };
-    void navigator.locks.request(STORE_LOCK, () => new Promise<void>(held));
-    const channel = new BroadcastChannel(STORE_CHANNEL);
-    channel.postMessage('letGo');
-    channel.close();
-  });
-}
-
-/** Lets the worker run the one batch or part that waits for the lock, and takes the lock again after it. */
-async function oneStep(giveBack: () => void): Promise<() => void> {
-  await vi.waitFor(async () => expect((await navigator.locks.query()).pending?.map((lock) => lock.name)).toContain(STORE_LOCK));
-  const again = takeStore();
-  giveBack();
-  return again;
-}
-
 describe.each<StorePath>(['opfs-sahpool', 'indexeddb'])('on the %s path', (path) => {
-const { openDatabase, atomically } = createSqlFacility({ worker: platformWorker, ...(path === 'indexeddb' ? { store: path } : {}) });
+// The platform's worker with the tests' jobs: the same store, batches and all.
+const facility = createSqlFacility({ worker: testJobsWorker, ...(path === 'indexeddb' ? { store: path } : {}) });
+const { openDatabase } = facility;
 
 function open(name = NAME, version = '1.0', onOpenFailed: (e: SQLError) => void = (e) => { throw new Error(e.message); }): Database {
   return openDatabase(name, version, name, 1024, onOpenFailed);
@@ -183,62 +159,34 @@ describe('failures', () => {
   });
 });
 
-describe('atomically', () => {
-  it('commits the group together, undoing only the failing member', async () => {
-    const db = open();
-    await freshTable(db);
-    const outcomes: string[] = [];
-    atomically(() => {
-      for (const n of [1, 2, 3]) {
-        db.transaction((tx) =>
-          tx.executeSql(n === 2 ? 'INSERT INTO t VALUES (?, ?, ?)' : 'INSERT INTO t VALUES (?, NULL)', n === 2 ? [n, 'x', 'y'] : [n],
-            () => outcomes.push(`ok ${n}`), (_tx, e) => outcomes.push(`failed ${n}: ${e.code}`)),
-        );
-      }
-      // Opened inside the group: its open check must not end the group's transaction.
-      const other = open();
-      other.transaction((tx) => tx.executeSql('INSERT INTO t VALUES (4, NULL)', [], () => outcomes.push('ok 4')));
-    });
-    expect(await rowsOf(db, 'SELECT n FROM t ORDER BY rowid')).toEqual([{ n: 1 }, { n: 3 }, { n: 4 }]);
-    expect(outcomes).toEqual(['ok 1', 'failed 2: 1', 'ok 3', 'ok 4']);
-  });
-
-  it('stores nothing of the group before its end: a reader queued behind it sees all of it', async () => {
-    const db = open();
-    await freshTable(db);
-    let seen: unknown;
-    atomically(() => {
-      db.transaction((tx) => tx.executeSql('DROP TABLE t'));
-      db.transaction((tx) => tx.executeSql('CREATE TABLE t (n INTEGER, s TEXT)'));
-      for (let n = 0; n < 1000; n++) db.transaction((tx) => tx.executeSql('INSERT INTO t VALUES (?, ?)', [n, 'x']));
-    });
-    db.transaction((tx) => tx.executeSql('SELECT count(*) AS c FROM t', [], (_tx, r) => (seen = r.rows)));
-    await settled(db);
-    expect(seen).toEqual([{ c: 1000 }]);
-  });
-});
-
 describe('open', () => {
   it('reports a stored version other than the one asked for with the value 2, once, and runs none of the queued work', async () => {
-    await settled(open('version-test', '1.0'));
+    const current = open('version-test', '1.0');
+    await query(current, 'DROP TABLE IF EXISTS job_ran');
     const failures: SQLError[] = [];
     const stale = open('version-test', '2.0', (e) => failures.push(e));
     let ran = false;
     const mark = () => (ran = true);
-    // Each transaction on it ends unrun in its error callback, with the open's failure.
+    // Each transaction and job on it ends unrun, with the open's failure.
     const ended: SQLError[] = [];
     const end = (e: SQLError) => ended.push(e);
+    const job: JobHandlers = { part: mark, end: (o) => (o.ok ? mark() : end(o.error)) };
+    const jobRan: WriteInput = { statements: ['CREATE TABLE job_ran (n)'] };
     stale.transaction(() => mark(), end, mark);
+    stale.job(WRITE_JOB, jobRan, job);
     stale.transaction((tx) => tx.executeSql('SELECT 1', [], mark, mark), end, mark);
     // Everything queued behind the failed open, also on another handle, runs as before.
     await settled(open('version-test', '1.0'));
     stale.transaction(() => mark(), end, mark);
+    stale.job(WRITE_JOB, jobRan, job);
     await settled(open());
+    await vi.waitFor(() => expect(ended).toHaveLength(5));
     expect(failures).toHaveLength(1);
     expect(failures[0]!.code).toBe(2);
     expect(failures[0]!.message).toMatch(/version/);
     expect(ran).toBe(false);
-    expect(ended).toEqual([0, 1, 2].map(() => ({ ...failures[0], unopened: true })));
+    expect(ended).toEqual([0, 1, 2, 3, 4].map(() => ({ ...failures[0], unopened: true })));
+    expect(await rowsOf(current, "SELECT name FROM sqlite_master WHERE name = 'job_ran'")).toEqual([]);
   });
 
   it('keeps the rows when the same database is opened again', async () => {
@@ -249,142 +197,98 @@ describe('open', () => {
   });
 });
 
-describe('reads in parts', () => {
-  // Ten rows of ties in n, inserted out of key order, and one row that the argument leaves out.
-  const ROWS: [number, string][] = [[2, 'a'], [1, 'a'], [3, 'a'], [1, 'a'], [2, 'a'], [3, 'a'], [1, 'a'], [2, 'a'], [3, 'a'], [1, 'a'], [1, 'b']];
-  const IN_KEY_ORDER = [2, 4, 7, 10, 1, 5, 8, 3, 6, 9];
-  const PARTS: PartsQuery = {
-    sql: 'SELECT rowid AS id, n FROM t WHERE s = ? AND (n, rowid) > (?, ?) ORDER BY n, rowid LIMIT ?',
-    args: ['a'],
-    key: ['n', 'id'],
-    after: [0, 0],
-    size: 3,
-  };
-  /** Changes with every row written to t, also with one that the read leaves out. */
-  const EDITION = 'SELECT count(*) AS edition FROM t';
-
-  async function fill(db: Database): Promise<void> {
+describe('jobs', () => {
+  it('runs a job on a handle in its turn, seeing the write queued before it and not the one after, its parts in order before its end', async () => {
+    const { log, handlers, ended } = jobLog();
+    const db = open();
     await freshTable(db);
-    // Read in key order by the index: a part's columns are computed for its own rows only.
-    await query(db, 'CREATE INDEX t_n ON t (n)');
-    await new Promise<void>((done, fail) =>
-      db.transaction((tx) => ROWS.forEach((row) => tx.executeSql('INSERT INTO t VALUES (?, ?)', row)), fail, done),
-    );
-  }
-
-  /** `next` says whether to go on after each part; `ended` comes with the last part or the error. */
-  function readInParts(db: Database, query: PartsQuery, next: (part: QueryPart) => boolean = () => true) {
-    const parts: QueryPart[] = [];
-    const errors: SQLError[] = [];
-    const ended = new Promise<void>((done) =>
-      db.readParts(
-        query,
-        (part) => {
-          parts.push(part);
-          if (part.last) done();
-          return next(part);
-        },
-        (error) => {
-          errors.push(error);
-          done();
-        },
-      ),
-    );
-    return { parts, errors, ended };
-  }
-
-  const ids = (parts: readonly QueryPart[]) => parts.map((part) => part.rows.map((row) => row.id));
-
-  it.each<[number, number | undefined, number[]]>([
-    [3, undefined, [3, 3, 3, 1]],
-    [5, undefined, [5, 5, 0]],
-    [20, undefined, [10]],
-    // From a small first part, each twice the one before, up to the size.
-    [5, 1, [1, 2, 4, 3]],
-    [4, 1, [1, 2, 4, 3]],
-    [3, 2, [2, 3, 3, 2]],
-  ])('reads with size %i (first %s) parts of %j rows in key order, ties broken by rowid, the head in each', async (size, firstSize, lengths) => {
-    const db = open();
-    await fill(db);
-    const read = readInParts(db, { ...PARTS, size, firstSize, head: EDITION });
-    await read.ended;
-    await settled(db);
-    expect(read.parts.map((part) => part.rows.length)).toEqual(lengths);
-    expect(ids(read.parts).flat()).toEqual(IN_KEY_ORDER);
-    expect(read.parts.map((part) => part.last)).toEqual(lengths.map((_, i) => i === lengths.length - 1));
-    expect(read.parts.map((part) => part.head)).toEqual(lengths.map(() => ({ edition: ROWS.length })));
-    expect(read.errors).toEqual([]);
+    const write = (n: number) => db.transaction((tx) => tx.executeSql('INSERT INTO t VALUES (?, NULL)', [n]));
+    for (const n of [3, 1, 2]) write(n);
+    db.job(QUERY_JOB, { sql: 'SELECT n FROM t ORDER BY n' } satisfies QueryInput, handlers());
+    write(4);
+    await ended();
+    expect(log).toEqual(['job part {"n":1}', 'job part {"n":2}', 'job part {"n":3}', 'job done 3']);
+    expect(await rowsOf(db, 'SELECT count(*) AS c FROM t')).toEqual([{ c: 4 }]);
   });
 
-  it('runs a write that the page queued after a part before the part read after it', async () => {
+  it('holds its turn across its parts: what the page queues meanwhile runs after it', async () => {
+    const { log, handlers, ended } = jobLog();
     const db = open();
-    await fill(db);
-    const log: string[] = [];
-    let giveBack = await takeStore();
-    const read = readInParts(db, { ...PARTS, head: EDITION }, (part) => {
-      log.push(`part ${String(part.head?.edition)}`);
-      if (log.length === 1) db.transaction((tx) => tx.executeSql("INSERT INTO t VALUES (0, 'b')"), undefined, () => log.push('written'));
-      return true;
+    await freshTable(db);
+    await query(db, 'INSERT INTO t VALUES (1, NULL), (2, NULL), (3, NULL)');
+    db.job(QUERY_JOB, { sql: 'SELECT n FROM t ORDER BY n' } satisfies QueryInput, {
+      ...handlers(),
+      part: (p) => {
+        log.push(`part ${JSON.stringify(p)}`);
+        if (log.length === 1) db.transaction((tx) => tx.executeSql('DELETE FROM t'));
+      },
     });
-    // The first part is read; the worker is held with the second under way while the write comes.
-    giveBack = await oneStep(giveBack);
-    await vi.waitFor(() => expect(log).toHaveLength(1));
-    await turn();
-    giveBack();
-    await read.ended;
-    expect(log).toEqual(['part 11', 'part 11', 'written', 'part 12', 'part 12']);
-    expect(ids(read.parts)).toEqual([[2, 4, 7], [10, 1, 5], [8, 3, 6], [9]]);
+    await ended();
+    expect(log).toEqual(['part {"n":1}', 'part {"n":2}', 'part {"n":3}', 'job done 3']);
+    expect(await rowsOf(db, 'SELECT count(*) AS c FROM t')).toEqual([{ c: 0 }]);
   });
 
-  it.each([
-    ['before the worker reads the next part', true],
-    ['while the worker reads the next part', false],
-  ])('delivers nothing more once onPart says false %s, and runs what is queued after', async (_case, queuedBefore) => {
+  it('starts a job of the facility at once, ahead of a write queued in the same turn', async () => {
+    const { log, handlers, ended } = jobLog();
     const db = open();
-    await fill(db);
-    await query(db, 'DROP TABLE IF EXISTS reads');
-    await query(db, 'CREATE TABLE reads (n INTEGER)');
-    let giveBack = await takeStore();
-    // Each part the worker reads leaves a row.
-    const read = readInParts(db, { ...PARTS, head: 'INSERT INTO reads VALUES (1) RETURNING n' }, () => false);
-    if (queuedBefore) {
-      // Sent on its own while the first part waits: the next part is read behind it, and the stop is there by then.
-      await turn();
-      db.transaction((tx) => tx.executeSql('SELECT 1'));
-    }
-    giveBack = await oneStep(giveBack);
-    await vi.waitFor(() => expect(read.parts).toHaveLength(1));
-    await turn();
-    giveBack();
-    // Twice: a part read after the stop would be queued behind the first of them.
-    await settled(db);
-    const reads = await rowsOf(db, 'SELECT count(*) AS c FROM reads');
-    // The first part only: the next one, waiting for the store when the stop came, is not read.
-    expect(reads).toEqual([{ c: 1 }]);
-    expect(ids(read.parts)).toEqual([[2, 4, 7]]);
-    expect(read.errors).toEqual([]);
+    await freshTable(db);
+    db.transaction((tx) => tx.executeSql('INSERT INTO t VALUES (1, NULL)'));
+    facility.job({ name: NAME, version: '1.0' }, QUERY_JOB, { sql: 'SELECT count(*) AS c FROM t' } satisfies QueryInput, handlers());
+    await ended();
+    expect(log).toEqual(['job part {"c":0}', 'job done 1']);
   });
 
-  it.each<[string, Partial<PartsQuery>, number[][], RegExp]>([
-    ['a column that is not there', { sql: PARTS.sql.replace('rowid AS id', 'nope AS id') }, [], /no such column: nope/],
-    ['a head that fails', { head: 'SELECT nope' }, [], /no such column: nope/],
-    ['a row of the third part', { sql: PARTS.sql.replace('n FROM', "n, json(CASE n WHEN 3 THEN '{' ELSE '1' END) FROM") }, [[2, 4, 7], [10, 1, 5]], /malformed JSON/],
-  ])('ends at %s with one error, the parts before it standing', async (_case, change, before, message) => {
+  // Fails at its third row; in rowid order there is no sort, which would compute every row first.
+  const FAILS_AT_3 = "SELECT n, json(CASE n WHEN 3 THEN '{' ELSE '1' END) AS j FROM t ORDER BY rowid";
+  it.each<[string, string, unknown, string[]]>([
+    ['the error of its statement', QUERY_JOB, { sql: 'SELECT * FROM missing' } satisfies QueryInput, ['job error 1: no such table: missing']],
+    ['the error of a row, the parts before it standing', QUERY_JOB, { sql: FAILS_AT_3 } satisfies QueryInput, ['job part {"n":1,"j":"1"}', 'job part {"n":2,"j":"1"}', 'job error 1: malformed JSON']],
+    ['an unknown job', 'nope', null, [`job error 1: the store's worker has no job "nope"`]],
+  ])('ends a job that fails with %s, and runs what is queued after it', async (_case, name, input, expected) => {
+    const { log, handlers, ended } = jobLog();
     const db = open();
-    await fill(db);
-    const read = readInParts(db, { ...PARTS, ...change });
-    await read.ended;
-    await settled(db);
-    expect(ids(read.parts)).toEqual(before);
-    expect(read.errors).toHaveLength(1);
-    expect(read.errors[0]!.message).toMatch(message);
+    await freshTable(db);
+    await query(db, 'INSERT INTO t VALUES (1, NULL), (2, NULL), (3, NULL), (4, NULL)');
+    db.job(name, input, handlers());
+    expect(await rowsOf(db, 'SELECT count(*) AS c FROM t')).toEqual([{ c: 4 }]);
+    await ended();
+    expect(log).toEqual(expected);
+  });
+
+  it('gives the abort to the job as its signal', async () => {
+    const { log, handlers, ended } = jobLog();
+    const { abort } = facility.job({ name: NAME, version: '1.0' }, WAIT_JOB, 'waited', handlers());
+    // Still waiting once a job started after it has ended.
+    facility.job({ name: NAME, version: '1.0' }, QUERY_JOB, { sql: 'SELECT 1 AS n' } satisfies QueryInput, handlers('later'));
+    await ended();
+    abort();
+    await ended(2);
+    expect(log).toEqual(['later part {"n":1}', 'later done 1', 'job done "waited"']);
+  });
+
+  it.each<[string, boolean]>([
+    [LATEST_JOB, true],
+    [WAIT_JOB, false],
+  ])('has a newer job of the kind %s stop an older one: %s', async (name, replaced) => {
+    const { log, handlers, ended } = jobLog();
+    const older = facility.job({ name: NAME, version: '1.0' }, name, 'older', handlers('older'));
+    const newer = facility.job({ name: NAME, version: '1.0' }, name, 'newer', handlers('newer'));
+    // Ended behind the newer one's start: an older one replaced has ended by then.
+    facility.job({ name: NAME, version: '1.0' }, QUERY_JOB, { sql: 'SELECT 1 AS n' } satisfies QueryInput, handlers('later'));
+    await vi.waitFor(() => expect(log).toContain('later done 1'));
+    expect(log.includes('older done "older"')).toBe(replaced);
+    expect(log.includes('newer done "newer"')).toBe(false);
+    older.abort();
+    newer.abort();
+    await ended(3);
+    expect(log.toSorted()).toEqual(['later done 1', 'later part {"n":1}', 'newer done "newer"', 'older done "older"']);
   });
 });
 
 describe('another context with the same store', () => {
   // A second engine in the same origin, as a second tab has one: it needs the pool's files too.
   function secondEngine(): (sql: string) => Promise<BatchResult> {
-    const worker = new Worker(new URL('../../../platform/sql/worker/worker.ts', import.meta.url), { type: 'module' });
+    const worker = platformWorker();
     if (path === 'indexeddb') worker.postMessage({ type: 'configure', store: path } satisfies ToWorker);
     let id = 1000;
     let opened = false;
@@ -393,7 +297,7 @@ describe('another context with the same store', () => {
         const batch = id++;
         const items = [
           ...(opened ? [] : [{ kind: 'open' as const, handle: 1, name: NAME, version: '1.0' }]),
-          { kind: 'transaction' as const, handle: 1, group: null, statements: [{ sql, args: [] }] },
+          { kind: 'transaction' as const, handle: 1, statements: [{ sql, args: [] }] },
         ];
         opened = true;
         worker.addEventListener('message', function answer(event: MessageEvent<BatchResult>) {
@@ -428,6 +332,7 @@ describe('the saved image (IndexedDB path)', () => {
     r.onerror = () => fail(r.error);
   });
   const images = async (mode: IDBTransactionMode) => (await idb(indexedDB.open('sql-store', 1))).transaction('images', mode).objectStore('images');
+  const image = async (name: string) => (await idb((await images('readonly')).get(name))) as Uint8Array | undefined;
 
   it('is saved after a unit that changed rows, the schema or user_version, never after one that only could have', async () => {
     const { openDatabase } = createSqlFacility({ worker: platformWorker, store: 'indexeddb' });
@@ -454,5 +359,28 @@ describe('the saved image (IndexedDB path)', () => {
       saved.push((await idb((await images('readonly')).get('save-test'))) !== undefined);
     }
     expect(saved).toEqual(cases.map(([, saves]) => saves));
+  });
+
+  it.each<[string, boolean, string, number]>([
+    ['saves what a job committed before it ends', false, 'done "indexeddb"', 2],
+    ['undoes what a job committed when its save fails, and ends it with the failure', true, 'error 13: database or disk is full', 1],
+  ])('%s', async (_case, failSave, expected, rows) => {
+    const facility = createSqlFacility({ worker: testJobsWorker, store: 'indexeddb' });
+    const db = facility.openDatabase('job-save-test', '1.0', 'job-save-test', 1024, (e) => { throw new Error(e.message); });
+    await new Promise<void>((done, fail) =>
+      db.transaction((tx) => ['DROP TABLE IF EXISTS t', 'CREATE TABLE t (s TEXT)', "INSERT INTO t VALUES ('a')"].forEach((sql) => tx.executeSql(sql)), fail, done),
+    );
+    const before = await image('job-save-test');
+    const outcome = await new Promise<string>((done) =>
+      db.job(WRITE_JOB, { statements: ["INSERT INTO t VALUES ('b')"], failSave } satisfies WriteInput, {
+        end: (o) => done(o.ok ? `done ${JSON.stringify(o.result)}` : `error ${o.error.code}: ${o.error.message}`),
+      }),
+    );
+    expect(outcome).toBe(expected);
+    const count = await new Promise<unknown>((done) => db.transaction((tx) => tx.executeSql('SELECT count(*) AS c FROM t', [], (_tx, r) => done(r.rows[0]!.c))));
+    expect(count).toBe(rows);
+    const after = await image('job-save-test');
+    if (failSave) expect(after).toEqual(before);
+    else expect(after).not.toEqual(before);
   });
 });

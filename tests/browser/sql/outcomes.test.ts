@@ -1,13 +1,14 @@
-// Every transaction of the facility ends in exactly one of its two callbacks, whatever the worker
-// does: answers, fails an open, or dies. The worker here is a stand-in that the test answers, so
+// Every transaction of the facility ends in exactly one of its two callbacks, and every job once,
+// whatever the worker does: answers, fails an open, or dies. The worker here is a stand-in that the test answers, so
 // that each way of failing can be had on purpose.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSqlFacility } from '../../../platform/sql/page/database';
 import { platformWorker } from './platformWorker';
 import { BatchRunner, type Connections } from '../../../platform/sql/worker/batchRunner';
 import type { Connection } from '../../../platform/sql/worker/connection';
-import type { BatchRequest, ItemOutcome, PartOutcome, ToWorker } from '../../../platform/sql/protocol';
-import type { Database, PartsQuery, SQLError } from '../../../platform/sql/types';
+import type { BatchRequest, ItemOutcome, JobEnd, JobRequest, ToWorker } from '../../../platform/sql/protocol';
+import type { Database, SQLError } from '../../../platform/sql/types';
+import { jobLog } from './jobLog';
 
 class StandInWorker {
   static last: StandInWorker | undefined;
@@ -32,9 +33,14 @@ class StandInWorker {
     this.onmessage?.(new MessageEvent('message', { data: { type: 'result', id: this.batches[batch]!.id, outcomes } }));
   }
 
-  /** A later part of a series, sent on its own as the worker reads ahead. */
-  part(series: number, outcome: PartOutcome): void {
-    this.onmessage?.(new MessageEvent('message', { data: { type: 'part', series, outcome } }));
+  /** The jobs the page started, in the order sent. */
+  jobs(): JobRequest[] {
+    return this.others.filter((m): m is JobRequest => m.type === 'job');
+  }
+
+  /** A part or the end of a job, as the worker sends them. */
+  job(id: number, message: { part: unknown } | { end: JobEnd }): void {
+    this.onmessage?.(new MessageEvent('message', { data: { type: 'job', id, ...message } }));
   }
 
   die(): void {
@@ -148,6 +154,7 @@ describe('the outcome of every transaction', () => {
     transaction(db, 'before');
     db.release!();
     expect(() => transaction(db, 'after')).toThrow(/released/);
+    expect(() => db.job('work', null, { end() {} })).toThrow(/released/);
     await turn();
     worker().answer(0, [OPENED]);
     await turn();
@@ -155,7 +162,7 @@ describe('the outcome of every transaction', () => {
   });
 });
 
-describe('the outcome of a read in parts', () => {
+describe('the end of every job', () => {
   beforeEach(() => {
     vi.stubGlobal('Worker', StandInWorker);
   });
@@ -164,115 +171,115 @@ describe('the outcome of a read in parts', () => {
     vi.restoreAllMocks();
   });
 
-  const QUERY: PartsQuery = { sql: 'SELECT n FROM t WHERE n > ? ORDER BY n LIMIT ?', args: [], key: ['n'], after: [0], size: 2 };
-  // As the worker tells it: a part of fewer rows than QUERY's size is the last.
-  const part = (...n: number[]): PartOutcome => ({ kind: 'part', rows: n.map((value) => ({ n: value })), head: undefined, error: null, last: n.length < QUERY.size });
-
-  /** A handle whose open succeeded, and a read in parts whose callbacks log. */
-  async function reading(onPart: () => boolean = () => true) {
-    const { openDatabase } = createSqlFacility({ worker: platformWorker });
+  /** A facility on the stand-in, a handle whose open succeeded, and handlers that log. */
+  async function running() {
+    const facility = createSqlFacility({ worker: platformWorker });
     const failures: string[] = [];
-    const open = () => openDatabase('outcomes', '1.0', 'outcomes', 1024, (e) => failures.push(`open failed ${e.code}: ${e.message}`));
+    const open = () => facility.openDatabase('outcomes', '1.0', 'outcomes', 1024, (e) => failures.push(`open failed ${e.code}: ${e.message}`));
     const db = open();
     await turn();
     const worker = StandInWorker.last!;
     worker.answer(0, [OPENED]);
-    const log: string[] = [];
-    const read = (on: Database) =>
-      on.readParts(
-        QUERY,
-        (p) => {
-          log.push(`part ${p.rows.map((row) => row.n).join(',')}${p.last ? ' last' : ''}`);
-          return onPart();
-        },
-        (e) => log.push(`error ${e.code}${e.unopened ? ' unopened' : ''}: ${e.message}`),
-      );
-    return { db, open, failures, worker, log, read };
+    return { facility, db, open, failures, worker, ...jobLog() };
   }
 
-  /** The series of the read sent in the last batch. */
-  const series = (worker: StandInWorker) => {
-    const item = worker.batches.at(-1)!.items.find((i) => i.kind === 'parts');
-    if (item?.kind !== 'parts') throw new Error('no read in parts in the last batch');
-    return item.series;
-  };
-  const stops = (worker: StandInWorker) => worker.others.filter((m) => m.type === 'stopParts');
+  it('hears the parts in order, then the end once: nothing after it, on a handle or not', async () => {
+    const { facility, db, worker, log, handlers } = await running();
+    facility.job({ name: 'outcomes', version: '1.0' }, 'work', 'input', handlers('facility'));
+    db.job('work', 'input', handlers('handle'));
+    await turn();
+    const [started, queued] = worker.jobs();
+    expect(started).toMatchObject({ job: 'work', database: { name: 'outcomes', version: '1.0' }, input: 'input' });
+    expect(started!.database.handle).toBeUndefined();
+    expect(queued).toMatchObject({ job: 'work', database: { name: 'outcomes', version: '1.0', handle: expect.any(Number) }, input: 'input' });
+    for (const job of [started!, queued!]) {
+      worker.job(job.id, { part: 1 });
+      worker.job(job.id, { part: 2 });
+      worker.job(job.id, { end: { kind: 'done', result: 'result' } });
+      worker.job(job.id, { part: 3 });
+      worker.job(job.id, { end: { kind: 'failed', error: { code: 1, message: 'late' } } });
+    }
+    worker.die();
+    expect(log).toEqual(['facility part 1', 'facility part 2', 'facility done "result"', 'handle part 1', 'handle part 2', 'handle done "result"']);
+  });
 
-  it('ends a read on a handle whose open failed once, with the open failure marked unopened, however it met the failure', async () => {
-    const { open, failures, worker, log, read } = await reading();
+  it('starts a job of the facility at once, ahead of what is queued in the same turn, and sends its abort', async () => {
+    const { facility, db, worker, handlers } = await running();
+    db.transaction(() => {});
+    const { abort } = facility.job({ name: 'outcomes', version: '1.0' }, 'work', null, handlers('facility'));
+    // Sent in the caller's task, before the turn's batch.
+    expect(worker.jobs()).toHaveLength(1);
+    expect(worker.batches).toHaveLength(1);
+    abort();
+    expect(worker.others.at(-1)).toEqual({ type: 'abortJob', id: worker.jobs()[0]!.id });
+  });
+
+  it('ends a job that its worker dropped with the failure of its handle, marked unopened, however it met it', async () => {
+    const { open, failures, worker, log, handlers } = await running();
     const failure: ItemOutcome = { kind: 'open', error: { code: 0, message: 'no access' } };
-    // Sent along with a reopen, and dropped in the worker.
+    // Sent behind a reopen that fails.
     const along = open();
-    read(along);
+    along.job('work', null, handlers('along'));
     await turn();
-    expect(worker.batches[1]!.items.map((i) => i.kind)).toEqual(['open', 'parts']);
-    worker.answer(1, [failure, { kind: 'dropped' }]);
-    // Queued once the failure is known: ended on the page.
-    read(along);
-    await turn();
-    worker.answer(2, []);
+    worker.answer(1, [failure]);
+    // Queued once the failure is known: sent all the same, and dropped in its turn.
+    along.job('work', null, handlers('after'));
     // Waiting for the open of a new handle, which fails.
-    read(open());
+    const waiting = open();
+    waiting.job('work', null, handlers('waiting'));
     await turn();
-    worker.answer(3, [failure]);
+    worker.answer(2, [failure]);
     await turn();
-    worker.answer(4, []);
-    expect(worker.batches.map((batch) => batch.items.map((i) => i.kind))).toEqual([['open'], ['open', 'parts'], [], ['open'], []]);
+    for (const job of worker.jobs()) worker.job(job.id, { end: { kind: 'dropped' } });
     expect(failures).toEqual(['open failed 0: no access', 'open failed 0: no access']);
-    expect(log).toEqual(['error 0 unopened: no access', 'error 0 unopened: no access', 'error 0 unopened: no access']);
+    expect(log.toSorted()).toEqual(['after error 0 unopened: no access', 'along error 0 unopened: no access', 'waiting error 0 unopened: no access']);
   });
 
-  it.each<[string, ItemOutcome[], string[]]>([
-    ['while its first part is in flight', [], ['error 14: worker gone']],
-    ['while it reads ahead', [part(1, 2)], ['part 1,2', 'error 14: worker gone']],
-    ['after its last part', [part(1)], ['part 1 last']],
-    ['after its error', [{ ...part(), error: { code: 1, message: 'no such column: n' } }], ['error 1: no such column: n']],
-  ])('ends a read once when the worker dies %s', async (_case, answer, expected) => {
-    const { db, worker, log, read } = await reading();
-    read(db);
+  it('ends every job in flight once when the worker dies, and those started after', async () => {
+    const { facility, db, open, failures, worker, log, handlers, ended } = await running();
+    facility.job({ name: 'outcomes', version: '1.0' }, 'work', null, handlers('facility'));
+    db.job('work', null, handlers('handle'));
     await turn();
-    if (answer.length) worker.answer(1, answer);
+    worker.job(worker.jobs()[0]!.id, { part: 'first' });
     worker.die();
-    await turn();
-    expect(log).toEqual(expected);
+    expect(log).toEqual(['facility part "first"', 'facility error 14: worker gone', 'handle error 14: worker gone']);
+    facility.job({ name: 'outcomes', version: '1.0' }, 'work', null, handlers('facility after'));
+    open().job('work', null, handlers('new handle'));
+    await ended(4);
+    expect(log.slice(3).toSorted()).toEqual(['facility after error 14 unopened: worker gone', 'new handle error 0 unopened: worker gone']);
+    expect(failures).toEqual(['open failed 0: worker gone']);
   });
 
-  it('stops a read quietly once its handle is released: no part after, and no error when the worker dies', async () => {
-    const { db, worker, log, read } = await reading();
-    read(db);
-    await turn();
-    const id = series(worker);
-    worker.answer(1, [part(1, 2)]);
-    db.release!();
-    expect(stops(worker)).toEqual([{ type: 'stopParts', series: id }]);
-    // The part the worker was reading when the stop came.
-    worker.part(id, part(3, 4));
+  it('ends a job queued on an open handle after the worker died as a transaction there ends', async () => {
+    const { db, worker, log, handlers, ended } = await running();
     worker.die();
-    expect(log).toEqual(['part 1,2']);
+    db.job('work', null, handlers('after'));
+    await ended();
+    expect(log).toEqual(['after error 14: worker gone']);
   });
 
-  it('reports an onPart that throws and stops its read', async () => {
-    const reported: unknown[] = [];
-    vi.spyOn(globalThis, 'reportError').mockImplementation((e) => reported.push(e));
-    const { db, worker, log, read } = await reading(() => {
-      throw new Error('handler fault');
+  it('ends every job when there is no engine at all, with what kept it from starting', async () => {
+    const facility = createSqlFacility({
+      worker: () => {
+        throw new Error('no workers here');
+      },
     });
-    read(db);
-    await turn();
-    const id = series(worker);
-    worker.answer(1, [part(1, 2)]);
-    expect(reported).toEqual([new Error('handler fault')]);
-    expect(stops(worker)).toEqual([{ type: 'stopParts', series: id }]);
-    worker.part(id, part(3, 4));
-    worker.die();
-    expect(log).toEqual(['part 1,2']);
+    const { log, handlers, ended } = jobLog();
+    const failures: string[] = [];
+    const db = facility.openDatabase('outcomes', '1.0', 'outcomes', 1024, (e) => failures.push(`open failed ${e.code}: ${e.message}`));
+    db.job('work', null, handlers('handle'));
+    facility.job({ name: 'outcomes', version: '1.0' }, 'work', null, handlers('facility'));
+    expect(log).toEqual([]);
+    await ended(2);
+    expect(failures).toEqual(['open failed 0: no workers here']);
+    expect(log.toSorted()).toEqual(['facility error 14 unopened: no workers here', 'handle error 0 unopened: no workers here']);
   });
 });
 
 describe('the worker side of the handles', () => {
   it('is back to the entries it had after 10,000 opens and their releases', () => {
     const connection = { checkVersion() {} } as unknown as Connection;
-    const connections: Connections = { connection: () => connection, discard() {}, unsaved: () => false };
+    const connections: Connections = { connection: () => connection, unsaved: () => false };
     const runner = new BatchRunner();
     runner.run(connections, [{ kind: 'open', handle: 1, name: 'kept', version: '1.0' }]);
     for (let handle = 2; handle <= 10_001; handle++) {

@@ -1,17 +1,16 @@
-// A response read in the store's worker, with the app's reader: what the page is told for each
-// kind of answer, the members kept there and bound by reference, and a worker that dies meanwhile.
+// The update's fetch in the app's store worker (its replace job): what the page is told, the
+// members stored as decoded there, an abort before the rows are stored, and a worker that dies
+// during the download.
 // (A status outside 200 to 299 needs a server that gives one: the e2e outcome table has it.)
 import { describe, expect, it } from 'vitest';
 import { memberStoreWorker } from '../../../custom/memberStore';
-import { MEMBERS_READER } from '../../../custom/memberScan';
+import { REPLACE_JOB, type ReplaceInput } from '../../../custom/storeJobs';
 import { prepareGet, type PreparedGet } from '../../../platform/http';
-import { createSqlFacility, type WorkerRead } from '../../../platform/sql/page/database';
-import type { SQLArg } from '../../../platform/sql/types';
+import { createSqlFacility, type SqlFacility } from '../../../platform/sql/page/database';
+import { dyingFetchWorker } from './platformWorker';
 
+const DATABASE = { name: 'read-test', version: '1.0' };
 const facility = createSqlFacility({ worker: memberStoreWorker });
-const db = facility.openDatabase('read-test', '1.0', 'read-test', 1024, (e) => {
-  throw new Error(e.message);
-});
 
 /** A request of this address as the update makes it; a blob's address as it stands (a query would not find it). */
 const request = (address: string): PreparedGet => {
@@ -20,46 +19,69 @@ const request = (address: string): PreparedGet => {
 };
 /** An address that answers with these bytes. */
 const served = (body: string | Uint8Array) => URL.createObjectURL(new Blob([body as BlobPart]));
-/** The first value of a statement, or its error's message. */
-const value = (sql: string, args: SQLArg[]) =>
-  new Promise<unknown>((done) => db.transaction((tx) => tx.executeSql(sql, args, (_tx, r) => done(r.rows[0]?.v), (_tx, e) => done(e.message))));
-/** What the page is told, without the moments. */
-const told = async (read: Promise<WorkerRead> | null) => {
-  const { times: _times, ...rest } = (await read)!;
-  return rest;
+
+/** Runs the replace job of this address to its end: its parts and its outcome, or its error. */
+function replace(address: string, on: SqlFacility = facility, abort = false): Promise<{ parts: unknown[]; end: unknown }> {
+  const parts: unknown[] = [];
+  return new Promise((done) => {
+    const job = on.job(DATABASE, REPLACE_JOB, { request: request(address) } satisfies ReplaceInput, {
+      part: (part) => parts.push(part),
+      end: (o) => done({ parts, end: o.ok ? o.result : o.error }),
+    });
+    if (abort) job.abort();
+  });
+}
+
+/** The stored names, in the order stored. */
+const storedNames = () => {
+  const db = facility.openDatabase(DATABASE.name, DATABASE.version, DATABASE.name, 1024, (e) => {
+    throw new Error(e.message);
+  });
+  return new Promise<unknown>((done, fail) =>
+    db.transaction((tx) => tx.executeSql('SELECT Name, Ort FROM tolvane ORDER BY rowid', [], (_tx, r) => done(r.rows), (_tx, e) => fail(new Error(e.message)))),
+  );
 };
 
-describe('a read in the store worker', () => {
-  it('keeps the members it read, decoded as windows-1252, for a statement to bind until they are forgotten', async () => {
-    const body = Uint8Array.from([...new TextEncoder().encode('<rows><row><Name>M'), 0xfc, ...new TextEncoder().encode('</Name></row><row><Name>Gastbenutzer</Name></row></rows>')]);
-    const read = await facility.fetchAndRead(request(served(body)), MEMBERS_READER)!;
-    expect(read).toMatchObject({ kind: 'read', status: 200, summary: { count: 2, members: 1 } });
-    if (read.kind !== 'read') return;
-    expect(read.times!.readDone).toBeGreaterThanOrEqual(read.times!.sent);
-    expect(JSON.parse((await value('SELECT ? AS v', [read.value])) as string)).toEqual([
-      ['Mü', ...Array<string>(12).fill('')],
-      ['Gastbenutzer', ...Array<string>(12).fill('')],
+const times = { sent: expect.any(Number), bodyRead: expect.any(Number) };
+const read = { kind: 'read', times: { ...times, readDone: expect.any(Number) } };
+
+describe('the update in the store worker', () => {
+  it('stores the members it read, decoded as windows-1252, telling the page once they are read', async () => {
+    const text = (s: string) => [...new TextEncoder().encode(s)];
+    const body = Uint8Array.from([...text('<rows><row><Name>M'), 0xfc, ...text('</Name><Ort>'), 0x80, ...text('</Ort></row><row><Name>Gastbenutzer</Name></row></rows>')]);
+    const { parts, end } = await replace(served(body));
+    expect(parts).toEqual([read]);
+    const { sent, bodyRead, readDone } = (parts[0] as { times: { sent: number; bodyRead: number; readDone: number } }).times;
+    expect(sent).toBeLessThanOrEqual(bodyRead);
+    expect(bodyRead).toBeLessThanOrEqual(readDone);
+    // The guest is stored, and not counted as a member.
+    expect(end).toEqual({ kind: 'stored', members: 1, failedInserts: [] });
+    expect(await storedNames()).toEqual([
+      { Name: 'Mü', Ort: '€' },
+      { Name: 'Gastbenutzer', Ort: '' },
     ]);
-    facility.forget(read.value);
-    expect(await value('SELECT ? AS v', [read.value])).toMatch(/no longer held/);
   });
 
-  it.each<[string, () => string, unknown]>([
-    ['an empty body: no members', () => served(''), { kind: 'read', status: 200, summary: { count: 0, members: 0 } }],
-    ['a body the reader refuses, a document type declaration', () => served('<!DOCTYPE r><r><row/></r>'), { kind: 'refused', status: 200 }],
-    ['a body the scanner leaves to the XML reader: its members', () => served('<rows xmlns:x="urn:x"><row><Name>A</Name></row></rows>'), { kind: 'read', status: 200, summary: { count: 1, members: 1 } }],
-    ['no connection', () => 'http://127.0.0.1:9/webdata.php', { kind: 'none' }],
-  ])('%s', async (_case, address, expected) => {
-    const { value: _value, ...rest } = (await told(facility.fetchAndRead(request(address()), MEMBERS_READER))) as Record<string, unknown>;
-    expect(rest).toEqual(expected);
+  // What each other kind of answer leaves is in tests/browser/replaceJob.test.ts.
+  it.each<[string, () => string, unknown[], unknown]>([
+    ['a body the scanner leaves to the XML reader: its members', () => served('<rows xmlns:x="urn:x"><row><Name>A</Name></row></rows>'), [read], { kind: 'stored', members: 1, failedInserts: [] }],
+    ['no connection: no response, and no moment of reading', () => 'http://127.0.0.1:9/webdata.php', [], { kind: 'none', times }],
+  ])('%s', async (_case, address, parts, end) => {
+    expect(await replace(address())).toEqual({ parts, end });
   });
 
-  it('ends with no response when the worker dies during the download, and later opens fail', async () => {
-    // A worker that dies as soon as it is asked to read.
-    const dying = () => new Worker(served('self.onmessage = (e) => { if (e.data.type === "read") throw new Error("gone"); };'));
-    const doomed = createSqlFacility({ worker: dying });
-    expect(await told(doomed.fetchAndRead(request(served('<row/>')), MEMBERS_READER))).toEqual({ kind: 'none' });
-    const failed = await new Promise<string>((done) => doomed.openDatabase('read-test', '1.0', '', 0, (e) => done(e.message)));
-    expect(failed).toMatch(/gone/);
+  it('ends with no response, storing nothing, when the page aborts it during the download', async () => {
+    const before = await storedNames();
+    expect(await replace(served('<rows><row><Name>Neu</Name></row></rows>'), facility, true)).toMatchObject({ parts: [], end: { kind: 'none' } });
+    expect(await storedNames()).toEqual(before);
+  });
+
+  it("ends with the worker's message when the worker dies during the download, and later opens fail", async () => {
+    const doomed = createSqlFacility({ worker: dyingFetchWorker });
+    const { parts, end } = await replace(served('<row/>'), doomed);
+    expect(parts).toEqual([]);
+    expect(end).toMatchObject({ code: 14, message: expect.stringMatching(/gone during the download/) });
+    const failed = await new Promise<string>((done) => doomed.openDatabase(DATABASE.name, DATABASE.version, '', 0, (e) => done(e.message)));
+    expect(failed).toMatch(/gone during the download/);
   });
 });

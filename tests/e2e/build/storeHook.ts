@@ -3,7 +3,7 @@
 import type { StorePath } from '../../../platform/sql/protocol.ts';
 
 /**
- * Moments at which a test can hold the worker, in the first batch that inserts rows: the batch has
+ * Moments at which a test can hold the worker, in the first update: the update has
  * arrived and nothing is stored; the transaction is open with rows inserted; everything is committed
  * (and saved), the answer not yet sent. At 'saving' (IndexedDB path) the worker only tells that it
  * has put the image and goes on, so that a test can kill the browser while the put is under way.

@@ -1,8 +1,9 @@
 // The hook inside the store's worker of the tests' build, in place before the app's worker code
 // runs: it takes the page's hook, chooses the store's path, and holds the worker at the moment the
-// hook names, in the first batch that inserts rows, until the test kills the browser.
+// hook names, in the first update (the job that replaces the members), until the test kills the browser.
 import { Connection } from '../../../platform/sql/worker/connection.ts';
-import type { BatchRequest, ConfigureRequest } from '../../../platform/sql/protocol.ts';
+import type { ConfigureRequest, JobRequest } from '../../../platform/sql/protocol.ts';
+import { REPLACE_JOB } from '../../../custom/storeJobs.ts';
 import { HOOK_MESSAGE, PAUSED_MESSAGE, type PauseMoment, type StoreTestHook } from './storeHook.ts';
 
 const INSERT = /^\s*INSERT\b/i;
@@ -10,9 +11,9 @@ const scope = self as unknown as { postMessage(message: unknown): void };
 const postToPage = scope.postMessage.bind(scope);
 
 let hook: StoreTestHook = {};
-/** The moment of the batch that holds, from its arrival on. */
+/** The moment of the update that holds, from its arrival on. */
 let armed: PauseMoment | undefined;
-let pausingBatch: number | undefined;
+let pausingJob: number | undefined;
 /** Held: nothing more reaches the worker's code. */
 let held = false;
 
@@ -28,8 +29,7 @@ function spin(): void {
   }
 }
 
-const insertsRows = (batch: BatchRequest) =>
-  batch.items.some((item) => item.kind === 'transaction' && item.statements.some((s) => INSERT.test(s.sql)));
+const replacesMembers = (message: { type?: string }): message is JobRequest => message.type === 'job' && (message as JobRequest).job === REPLACE_JOB;
 
 self.addEventListener('message', (event: MessageEvent) => {
   const message = event.data as { type?: string };
@@ -39,8 +39,8 @@ self.addEventListener('message', (event: MessageEvent) => {
     return event.stopImmediatePropagation();
   }
   if (message.type === 'configure' && hook.store) (message as ConfigureRequest).store = hook.store;
-  if (message.type === 'batch' && hook.pause && pausingBatch === undefined && insertsRows(message as BatchRequest)) {
-    pausingBatch = (message as BatchRequest).id;
+  if (hook.pause && pausingJob === undefined && replacesMembers(message)) {
+    pausingJob = message.id;
     armed = hook.pause;
     if (armed === 'received') {
       held = true;
@@ -61,9 +61,10 @@ Connection.prototype.run = function (this: Connection, statement) {
   return outcome;
 };
 
-/** The answer to the batch that holds at 'committed' is not sent. */
+/** The end of the update that holds at 'committed' is not sent. */
 function withheld(message: unknown): boolean {
-  if (armed !== 'committed' || (message as { type?: string; id?: number }).type !== 'result' || (message as { id?: number }).id !== pausingBatch) return false;
+  const { type, id, end } = message as { type?: string; id?: number; end?: unknown };
+  if (armed !== 'committed' || type !== 'job' || id !== pausingJob || end === undefined) return false;
   armed = undefined;
   held = true;
   tell('committed');

@@ -1,6 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SqlFacility } from '../../../platform/sql/page/database';
-import type { SQLError, SQLResultSet, SQLTransaction } from '../../../platform/sql/types';
+import type { JobHandlers, SQLError, SQLResultSet, SQLTransaction } from '../../../platform/sql/types';
+import type { PreparedGet } from '../../../platform/http';
+import { MEMBER_SCHEMA, type MemberSchema } from '../../../custom/memberSchema';
+import { LIST_JOB, REPLACE_JOB } from '../../../custom/storeJobs';
 
 const messages: string[] = [];
 vi.mock('../../../platform/messageBox', () => ({ showMessage: (text: string) => messages.push(text) }));
@@ -8,6 +11,7 @@ const { createMemberStore, MESSAGE_DAMAGED: DAMAGED } = await import('../../../c
 
 interface Queued {
   handle: number;
+  /** A transaction's statements, or a job's name. */
   sql: string[];
   run(answer?: { rows?: SQLResultSet['rows']; error?: SQLError }): void;
 }
@@ -16,18 +20,12 @@ interface Queued {
 function fakeFacility(supported = true) {
   const queued: Queued[] = [];
   const openFailures: ((e: SQLError) => void)[] = [];
-  const openOptions: unknown[] = [];
+  const started: { database: unknown; name: string; input: unknown; handlers: JobHandlers }[] = [];
   const facility: SqlFacility = {
     isSupported: () => supported,
-    fetchAndRead: () => null,
-    forget: () => {},
-    openDatabase(_name, _version, _display, _size, onOpenFailed, options) {
+    openDatabase(_name, _version, _display, _size, onOpenFailed) {
       const handle = openFailures.push(onOpenFailed);
-      openOptions.push(options);
       return {
-        readParts() {
-          throw new Error('no list is read here');
-        },
         transaction(fill, onError, onSuccess) {
           const statements: { sql: string; onResult?: (tx: SQLTransaction, r: SQLResultSet) => void; onError?: (tx: SQLTransaction, e: SQLError) => void }[] = [];
           fill({ executeSql: (sql, _args, onResult, onStatementError) => void statements.push({ sql, onResult, onError: onStatementError }) });
@@ -46,19 +44,27 @@ function fakeFacility(supported = true) {
             },
           });
         },
+        job(name, input, handlers) {
+          queued.push({ handle, sql: [`job ${name} ${JSON.stringify(input)}`], run: ({ error } = {}) => handlers.end(error ? { ok: false, error } : { ok: true, result: null }) });
+        },
       };
     },
-    atomically: (queue) => queue(),
+    job(database, name, input, handlers) {
+      started.push({ database, name, input, handlers });
+      return { abort: () => {} };
+    },
   };
   // As the facility does: what was queued on the handle ends unrun, with the open's failure.
   const failOpen = (handle: number, error: SQLError) => {
     openFailures[handle - 1]!(error);
     for (const q of queued.filter((q) => q.handle === handle)) q.run({ error: { ...error, unopened: true } });
   };
-  return { facility, queued, openOptions, failOpen };
+  return { facility, queued, started, failOpen };
 }
 
 const TABLE_STATE = /^SELECT \(SELECT count\(\*\) FROM sqlite_master/;
+const NAME_ONLY = [{ name: 'Name', type: 'TEXT', element: 'Name', shown: true }] as const;
+const INDEX = 'CREATE INDEX IF NOT EXISTS by_name ON tolvane (Name)';
 
 beforeEach(() => {
   messages.length = 0;
@@ -85,43 +91,27 @@ describe('initDB', () => {
     failOpen(1, error);
     expect(messages).toEqual([message]);
   });
-});
 
-describe('a store that cannot be read, at an update', () => {
   it.each([
     ['damaged', { code: 11, message: 'database disk image is malformed' }, []],
     ['of another version', { code: 2, message: 'version mismatch' }, []],
     ['failing otherwise', { code: 0, message: 'gone' }, ['Unbekannter Fehler: gone.']],
-  ])('is not reported at the open when %s, as the update replaces it', (_case, error, shown) => {
+  ])('for an update, says nothing of a store that is %s and cannot be read, as the update replaces it', (_case, error, shown) => {
     const { facility, failOpen } = fakeFacility();
     createMemberStore(facility).initDB({ unreadableReplaced: true });
     failOpen(1, error);
     expect(messages).toEqual(shown);
-  });
-
-  it('is replaced by an open that asks for it, and the table checked there anew', () => {
-    const { facility, queued, failOpen, openOptions } = fakeFacility();
-    const store = createMemberStore(facility);
-    store.initDB({ unreadableReplaced: true });
-    failOpen(1, { code: 11, message: 'malformed' });
-    store.replaceUnreadable();
-    store.db.transaction((tx) => tx.executeSql('replace'));
-    expect(openOptions).toEqual([undefined, { replaceUnreadable: true }]);
-    const onReplaced = queued.filter((q) => q.handle === 2).map((q) => q.sql[0]);
-    expect(onReplaced).toEqual([expect.stringMatching(TABLE_STATE)]);
-    queued.find((q) => q.handle === 2)!.run({ rows: [{ present: 0, version: 0 }] });
-    expect(queued.filter((q) => q.handle === 2).map((q) => q.sql[0])).toEqual([expect.stringMatching(TABLE_STATE), expect.stringMatching(/^CREATE TABLE/)]);
-    expect(messages).toEqual([]);
   });
 });
 
 describe('the table version', () => {
   it('brings an older table forward before anything else runs, once', () => {
     const { facility, queued } = fakeFacility();
-    const schema = {
+    const schema: MemberSchema = {
       version: 3,
-      columns: [{ name: 'Name', type: 'TEXT', element: 'Name', shown: true }] as const,
+      columns: NAME_ONLY,
       migrations: { 1: [], 2: ['ALTER TABLE tolvane ADD COLUMN Zwei TEXT'], 3: ['ALTER TABLE tolvane ADD COLUMN Drei TEXT'] },
+      indexes: [],
     };
     const store = createMemberStore(facility, schema);
     store.initDB();
@@ -137,17 +127,31 @@ describe('the table version', () => {
     expect(messages).toEqual([]);
   });
 
+  const v2: MemberSchema = { version: 2, columns: NAME_ONLY, migrations: { 1: [], 2: [INDEX] }, indexes: [INDEX] };
   it.each([
-    ['makes a missing table in its current form', { present: 0, version: 0 }, [['CREATE TABLE IF NOT EXISTS tolvane (Name TEXT)', 'PRAGMA user_version = 1']]],
-    ['marks a table from before versions as version 1', { present: 1, version: 0 }, [['PRAGMA user_version = 1']]],
-    ['leaves a table of its version', { present: 1, version: 1 }, []],
-    ['leaves a newer table', { present: 1, version: 2 }, []],
+    ['makes a missing table in its current form, its indexes with it', { present: 0, version: 0 }, [['CREATE TABLE IF NOT EXISTS tolvane (Name TEXT)', INDEX, 'PRAGMA user_version = 2']]],
+    ['takes a table from before versions through every migration', { present: 1, version: 0 }, [[INDEX, 'PRAGMA user_version = 2']]],
+    ['takes a table of version 1 through the later migration only', { present: 1, version: 1 }, [[INDEX, 'PRAGMA user_version = 2']]],
+    ['leaves a table of its version', { present: 1, version: 2 }, []],
+    ['leaves a newer table', { present: 1, version: 3 }, []],
   ])('%s', (_case, state, steps) => {
     const { facility, queued } = fakeFacility();
-    const store = createMemberStore(facility, { version: 1, columns: [{ name: 'Name', type: 'TEXT', element: 'Name', shown: true }], migrations: { 1: [] } });
-    store.initDB();
+    createMemberStore(facility, v2).initDB();
     queued[0]!.run({ rows: [state] });
-    expect(queued.slice(1, 1 + steps.length).map((q) => q.sql)).toEqual(steps);
+    queued[1]!.run();
+    expect(queued.slice(1).map((q) => q.sql)).toEqual([...steps, ['CREATE TABLE IF NOT EXISTS tolvane (Name TEXT)']]);
+  });
+
+  it('gives the app\'s table of version 1 the list\'s index', () => {
+    const { facility, queued } = fakeFacility();
+    createMemberStore(facility).initDB();
+    queued[0]!.run({ rows: [{ present: 1, version: 1 }] });
+    expect(queued[1]!.sql).toEqual([expect.stringMatching(/^CREATE INDEX IF NOT EXISTS tolvane_order ON tolvane /), `PRAGMA user_version = ${MEMBER_SCHEMA.version}`]);
+  });
+
+  it('refuses a schema with a gap in its migrations', () => {
+    const { facility } = fakeFacility();
+    expect(() => createMemberStore(facility, { ...v2, migrations: { 1: [] } })).toThrow(/no migration to version 2/);
   });
 
   it('lets what waits go on when the open fails, or the check or the migration does', () => {
@@ -166,29 +170,32 @@ describe('the table version', () => {
   });
 });
 
-describe('ahead', () => {
-  it('holds what is queued through the store until it is done, and takes its turn behind an earlier hold', () => {
+describe('the store\'s jobs', () => {
+  const input = { filter: 'a', klasse: '10a', first: 20 };
+  const end = () => {};
+
+  it('queues the list as a job behind the table check, on the handle current when it goes', () => {
     const { facility, queued } = fakeFacility();
     const store = createMemberStore(facility);
     store.initDB();
-    queued[0]!.run({ rows: [{ present: 1, version: 1 }] });
-    const dones: (() => void)[] = [];
-    store.ahead((tables, done) => {
-      tables.db.transaction((tx) => tx.executeSql('replace'));
-      dones.push(done);
-    });
-    store.db.transaction((tx) => tx.executeSql('query 1'));
-    store.ahead((tables, done) => {
-      tables.db.transaction((tx) => tx.executeSql('replace again'));
-      dones.push(done);
-    });
-    store.db.transaction((tx) => tx.executeSql('query 2'));
-    const order = () => queued.slice(2).map((q) => q.sql[0]);
-    expect(order()).toEqual(['replace']);
-    dones[0]!();
-    expect(order()).toEqual(['replace', 'query 1', 'replace again']);
-    dones[1]!();
-    dones[1]!();
-    expect(order()).toEqual(['replace', 'query 1', 'replace again', 'query 2']);
+    store.list(input, { end });
+    const order = () => queued.map((q) => `${q.handle}: ${q.sql[0]!.split(' ', 2).join(' ')}`);
+    expect(order()).toEqual(['1: SELECT (SELECT']);
+    queued[0]!.run({ rows: [{ present: 1, version: MEMBER_SCHEMA.version }] });
+    expect(order().slice(1)).toEqual(['1: CREATE TABLE', `1: job ${LIST_JOB}`]);
+    expect(queued.at(-1)!.sql).toEqual([`job ${LIST_JOB} ${JSON.stringify(input)}`]);
+    // A new open: what comes after goes to the new handle, without a second check.
+    store.initDB();
+    store.list(input, { end });
+    expect(order().slice(3)).toEqual(['2: CREATE TABLE', `2: job ${LIST_JOB}`]);
+  });
+
+  it('starts the update at once, on the store by its name, not waiting for the table check', () => {
+    const { facility, started } = fakeFacility();
+    const store = createMemberStore(facility);
+    store.initDB();
+    const request = { url: 'http://service/webdata.php' } as PreparedGet;
+    store.replaceMembers(request, { end });
+    expect(started).toEqual([{ database: { name: 'Tolvane-DB', version: '1.0' }, name: REPLACE_JOB, input: { request }, handlers: { end } }]);
   });
 });
