@@ -29,10 +29,12 @@ const WHOLE_LIST_ROWS = 250;
  */
 const SLICE_MS = 16;
 /**
- * Except the slice in the slide's first frame, which shows nothing of Detail: it ends when the
- * next frame is due (one at 60 Hz later), so that the first frame with the list comes on time.
+ * Except the slice in the slide's first frame, which shows nothing of Detail: it ends this long
+ * before the next frame is due (one at 60 Hz later, less the page's own work on that frame), so
+ * that the first frame with the list comes on time also when every row is in already.
  */
 const FRAME_MS = 1000 / 60;
+const FRAME_WORK_MS = 4;
 /** At least this many rows per slice, so that a slow phone still gets on. */
 const SLICE_ROWS = 50;
 /** The clock is read once per this many rows built. */
@@ -137,7 +139,7 @@ class Filling {
     this.waiting = true;
     afterNextFrame((frame) => {
       this.waiting = false;
-      this.slice(++this.frames === 1 ? frame + FRAME_MS : performance.now() + SLICE_MS);
+      this.slice(++this.frames === 1 ? frame + FRAME_MS - FRAME_WORK_MS : performance.now() + SLICE_MS);
     });
   }
 
