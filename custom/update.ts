@@ -34,6 +34,20 @@ function markRead(times: ReadTimes): void {
 
 export function createUpdate(store: MemberStore, screens: Screens, stored: ListStored = () => {}, lost: () => void = () => {}): Update {
   let updating = false;
+  /** Updates under way to their end (their rows stored or not), which may outlast load_data. */
+  let underWay = 0;
+
+  /**
+   * Update is busy from the request to the update's end: a screen reader hears that it is still
+   * at work after the indicator has gone, and its messages once it is done.
+   */
+  function busy(change: 1 | -1): void {
+    underWay += change;
+    const screen = screens.control(UPDATE, 'pushUpdate')?.closest('[data-screen]');
+    if (!screen) return;
+    if (underWay > 0) screen.setAttribute('aria-busy', 'true');
+    else screen.removeAttribute('aria-busy');
+  }
 
   async function do_update(): Promise<void> {
     // The indicator keeps taps away while an update runs; this also stops a button activated
@@ -76,6 +90,7 @@ export function createUpdate(store: MemberStore, screens: Screens, stored: ListS
           screens.hideActivityIndicator();
           read();
         };
+        busy(+1);
         const job = store.replaceMembers(request, {
           part: (part) => {
             if (timedOut) return;
@@ -84,8 +99,12 @@ export function createUpdate(store: MemberStore, screens: Screens, stored: ListS
           },
           end: (outcome) => {
             answer();
-            if (outcome.ok) ended(outcome.result as ReplaceOutcome, stored, lost);
-            else failedWhole(outcome.error, true);
+            try {
+              if (outcome.ok) ended(outcome.result as ReplaceOutcome, stored, lost);
+              else failedWhole(outcome.error, true);
+            } finally {
+              busy(-1);
+            }
           },
         });
         mark(MARKS.requestSent);

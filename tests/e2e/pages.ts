@@ -164,10 +164,14 @@ export class AppPage implements ScreenHost {
     await this.update.updateButton.click();
   }
 
-  /** On Update: runs one update to its end: the indicator is gone and the messages are in. */
+  /**
+   * On Update: runs one update to its end: the indicator is gone, Update is no longer busy (the
+   * rows are stored or not), and so every message is in.
+   */
   async runUpdate(user = 'u', password = 'p'): Promise<void> {
     await this.startUpdate(user, password);
     await expect(this.indicator).toBeHidden({ timeout: WORK_TIMEOUT });
+    await expect(this.screen('Update')).not.toHaveAttribute('aria-busy', 'true', { timeout: WORK_TIMEOUT });
     await this.expectOn('Update');
   }
 

@@ -99,8 +99,10 @@ test('a stored database of another version shows "Ungültige Datenbank-Version."
   expect(await list.rawStore('0.9')).toEqual([{ kind: 'open', error: null }]);
   await list.main.classCaption('Alle Klassen').click();
   await expect.poll(() => list.messages).toEqual(['Ungültige Datenbank-Version.']);
-  await page.waitForTimeout(500);
-  expect(list.messages).toEqual(['Ungültige Datenbank-Version.']);
+  await list.expectOn('Main');
+  // The store answers in order: by the second list's message, anything more of the first has come.
+  await list.main.classCaption('Alle Klassen').click();
+  await expect.poll(() => list.messages).toEqual(['Ungültige Datenbank-Version.', 'Ungültige Datenbank-Version.']);
   await list.expectOn('Main');
 });
 

@@ -90,7 +90,6 @@ test.describe('outcomes', () => {
       expect(ui.messages).toEqual([]);
       app.setWebdata(answer('', 500));
       await ui.runUpdate();
-      await page.waitForTimeout(300);
       expect(ui.messages).toEqual([NO_CONNECTION, NO_MEMBERS]);
       expect(await ui.storedNames()).toEqual(OLD_NAMES);
     }
@@ -181,8 +180,6 @@ test.describe('a full store', () => {
     const many = Array.from({ length: 20_000 }, (_, i) => ({ Name: `Neu${i}`, Vorname: 'Nina', Strasse: 'Lange Straße 1', Ort: 'Köln' }));
     app.setWebdata(answer(membersBody(many)));
     await ui.runUpdate();
-    await expect.poll(() => ui.messages, { timeout: 30_000 }).toEqual([STORE_FULL, NO_MEMBERS]);
-    await page.waitForTimeout(500);
     expect(ui.messages).toEqual([STORE_FULL, NO_MEMBERS]);
     expect(await ui.storedNames()).toEqual(OLD_NAMES);
   });
@@ -199,6 +196,8 @@ test.describe('while the request runs', () => {
     await held.arrived;
 
     await expect(ui.indicator).toBeVisible();
+    // Busy to a screen reader, until the update has ended.
+    await expect(ui.screen('Update')).toHaveAttribute('aria-busy', 'true');
     // The page keeps drawing frames while it waits: nothing blocks it.
     expect(await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(true)))))).toBe(true);
     for (const control of [ui.update.updateButton, ui.update.backButton]) {
@@ -210,6 +209,7 @@ test.describe('while the request runs', () => {
 
     held.release();
     await expect(ui.indicator).toBeHidden();
+    await expect(ui.screen('Update')).not.toHaveAttribute('aria-busy');
     await expect(ui.screen('Update')).toBeVisible();
     expect(service.requests).toHaveLength(1);
     expect((await ui.stored()).map((m) => m.name)).toEqual(['Nina Neu']);

@@ -16,8 +16,6 @@ for (const outcome of UPDATE_OUTCOMES) {
 
     app.setWebdata(outcome.handler(30_000));
     await ui.runUpdate();
-    await expect.poll(() => ui.messages).toEqual(outcome.messages);
-    await page.waitForTimeout(300);
     expect(ui.messages).toEqual(outcome.messages);
     expect(await ui.storedNames()).toEqual(outcome.listed);
   });
