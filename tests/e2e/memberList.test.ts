@@ -44,10 +44,9 @@ test('two class rows tapped in quick succession enter Detail once, with the late
   await list.expectOn('Main');
   // The first tap after a start also waits for the engine to load: both queries are queued by then.
   await list.tapQuickly('Die Klasse 10a', 'Die Klasse 10b');
+  // The store answers in order: once the later list is shown, nothing of the earlier can follow.
+  await expect.poll(() => list.shownNames()).toEqual(['Bert Berg', 'Bea Brand']);
   await list.expectOn('Detail');
-  await page.waitForTimeout(500);
-  await list.expectOn('Detail');
-  expect(await list.shownNames()).toEqual(['Bert Berg', 'Bea Brand']);
   expect(list.messages).toEqual([]);
   // One history entry for Detail: one step back is Main.
   await page.goBack();
