@@ -290,9 +290,13 @@ test('the page passes the accessibility scan at every impact level, signed out a
 
 test('by keyboard alone, on a phone and a desktop, the page never wider than the window', async ({ organiser, page }) => {
   await organiser.open();
+  // Each key once the page has taken the one before: a key pressed while it starts may go nowhere.
+  await expect(page.getByRole('button', { name: 'Anmelden' })).toBeVisible();
   await page.keyboard.press('Tab');
+  await expect(page.getByLabel('Benutzername', { exact: true })).toBeFocused();
   await page.keyboard.type(ORGANISER.user);
   await page.keyboard.press('Tab');
+  await expect(page.getByLabel('Passwort', { exact: true })).toBeFocused();
   await page.keyboard.type(ORGANISER.password);
   await page.keyboard.press('Enter');
   await expect(page.getByRole('heading', { name: 'Überblick' })).toBeFocused();
