@@ -104,8 +104,12 @@ export class TolvaneApp {
     await this.page.type(control('Update', 'textFieldUser'), user);
     await this.page.type(control('Update', 'passwordFieldPassword'), password);
     await this.page.tap(control('Update', 'pushUpdate'));
+    // The indicator gone, and Update no longer busy: the rows are stored or not, every message shown.
     await until('the end of the update', () =>
-      this.page.evaluate<boolean>(`![...document.querySelectorAll('*')].some((e) => e.children.length === 0 && e.textContent === ${JSON.stringify(LOADING)} && e.getClientRects().length > 0)`),
+      this.page.evaluate<boolean>(
+        `![...document.querySelectorAll('*')].some((e) => e.children.length === 0 && e.textContent === ${JSON.stringify(LOADING)} && e.getClientRects().length > 0)` +
+          ` && document.querySelector('[data-screen="Update"]')?.getAttribute('aria-busy') !== 'true'`,
+      ),
       waitMs,
     );
     await this.go('Update', 'back1', 'Main');

@@ -10,12 +10,14 @@ import type { StorePath } from '../../platform/sql/protocol.ts';
 import { CLASS_ROWS } from '../e2e/pages/mainScreen.ts';
 import type { TolvaneApp } from './engine.ts';
 
-/** The messages shown since `from`, once `count` are in and a moment has passed without more. */
+/**
+ * The messages shown since `from`, once `count` are in. The update has ended (app.update waits for
+ * that): every message it shows has been shown, so none can follow.
+ */
 async function messagesSince(app: TolvaneApp, from: number, count: number): Promise<string[]> {
   const end = Date.now() + 10_000;
   // Each look at the page also takes a message box that WebKit's driver has closed.
   while (app.page.messages.length < from + count && Date.now() < end) await app.page.evaluate('true');
-  await new Promise((wait) => setTimeout(wait, 300));
   await app.page.evaluate('true');
   return app.page.messages.slice(from);
 }
