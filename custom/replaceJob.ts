@@ -74,8 +74,9 @@ function replaceAll(connection: Connection, list: ScannedMembers): { failedInser
  * and made anew, but only now, when the rows to replace it are here: found so at this moment,
  * not by an earlier fault of another list or tab.
  */
-async function storeMembers(store: JobStore, list: ScannedMembers): Promise<ReplaceOutcome> {
+async function storeMembers(store: JobStore, list: ScannedMembers, unreadableFound: () => void): Promise<ReplaceOutcome> {
   let discarded = store.renewed;
+  if (discarded) unreadableFound();
   for (;;) {
     try {
       const connection = store.connection();
@@ -85,6 +86,7 @@ async function storeMembers(store: JobStore, list: ScannedMembers): Promise<Repl
       const error = await asFull(toSQLError(e), list);
       if (discarded || !unreadable(error)) return { kind: 'failed', error, kept: !discarded };
       console.warn(`store: the stored list cannot be read (${error.message}): made anew`);
+      unreadableFound();
       await store.discard();
       discarded = true;
     }
@@ -123,14 +125,16 @@ export const replaceJob: WorkerJob = {
     if (context.signal.aborted) return { kind: 'none', times };
     context.post({ kind: 'read', times } satisfies ReplaceRead);
     let outcome: ReplaceOutcome | undefined;
+    /** The old list could not be read: whatever happens now, it is not kept. */
+    let unreadableBefore = false;
     try {
       // The rows are here: a store whose very structure is damaged is made anew for them.
       await context.withStore(async (store) => {
-        outcome = context.signal.aborted ? { kind: 'none', times } : await storeMembers(store, read);
+        outcome = context.signal.aborted ? { kind: 'none', times } : await storeMembers(store, read, () => (unreadableBefore = true));
       }, { renew: true });
     } catch (e) {
-      // The store could not be taken, or what was stored could not be saved: the old list stands.
-      return { kind: 'failed', error: toSQLError(e), kept: outcome?.kind !== 'failed' || outcome.kept };
+      // The store could not be taken, or what was stored could not be saved: what was there stands.
+      return { kind: 'failed', error: await asFull(toSQLError(e), read), kept: !unreadableBefore };
     }
     return outcome!;
   },
