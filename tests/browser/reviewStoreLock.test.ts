@@ -33,7 +33,12 @@ describe('a store that cannot be taken', () => {
     const begun = access.begin(['Tolvane-DB']);
     // Another tab's request for the store arrives while this one is still taking it.
     access.requestLetGo();
-    await expect(begun).rejects.toMatchObject({ sqlError: { code: STORE_DAMAGED } });
-    expect(await lockHeld()).toBe(false);
+    try {
+      await expect(begun).rejects.toMatchObject({ sqlError: { code: STORE_DAMAGED } });
+      expect(await lockHeld()).toBe(false);
+    } finally {
+      // Idle now: the lock goes, and the files after this one are not held up by it.
+      access.requestLetGo();
+    }
   });
 });
