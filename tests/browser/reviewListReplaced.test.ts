@@ -24,23 +24,35 @@ const listed = () =>
     (row) => row.dataset.name === 'listItem1' && row.dataset.pattern === undefined,
   ).length;
 
+async function seed(members: number): Promise<void> {
+  store.initDB();
+  store.db.transaction((tx) => {
+    tx.executeSql(DROP_TABLE);
+    for (const sql of newTable(MEMBER_SCHEMA)) tx.executeSql(sql);
+    tx.executeSql(
+      "WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?) INSERT INTO tolvane (Name, Klasse) SELECT printf('M%05d', i), '10a' FROM n",
+      [members],
+    );
+  });
+  await settled();
+}
+
+const until = (condition: () => boolean) => vi.waitFor(() => expect(condition()).toBe(true), { timeout: 5000, interval: 5 });
+
 describe('a tapped list and a finger resting on another class row', () => {
-  it('still ends with every member of the tapped list', async () => {
-    const MEMBERS = 3000;
-    store.initDB();
-    store.db.transaction((tx) => {
-      tx.executeSql(DROP_TABLE);
-      for (const sql of newTable(MEMBER_SCHEMA)) tx.executeSql(sql);
-      tx.executeSql(
-        "WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?) INSERT INTO tolvane (Name, Klasse) SELECT printf('M%05d', i), '10a' FROM n",
-        [MEMBERS],
-      );
-    });
-    await settled();
+  it.each([
+    ['before its first part is back', false],
+    ['once its first rows are shown', true],
+  ])('still ends with every member of the tapped list: a touch %s', async (_when, afterFirstPart) => {
+    const MEMBERS = 20000;
+    await seed(MEMBERS);
+    screens.goTo('Main', 'NONE');
+    await until(() => screens.currentScreen() === 'Main');
     alleKlassen();
+    if (afterFirstPart) await until(() => listed() > 0 && listed() < MEMBERS);
     // A second touch lands on another row while the tapped list is still being read.
     ready.klasse10b();
-    await vi.waitFor(() => expect(screens.currentScreen()).toBe('Detail'), { timeout: 3000, interval: 10 });
-    await vi.waitFor(() => expect(listed()).toBe(MEMBERS), { timeout: 3000, interval: 20 });
+    await until(() => screens.currentScreen() === 'Detail');
+    await until(() => listed() === MEMBERS);
   });
 });
