@@ -1,7 +1,7 @@
 // The member list, read in the store's worker: one read transaction steps the member query, so
 // that every part comes from the same list, whatever is queued meanwhile. The first part is a
 // screenful with the number of all members found, so that Detail slides in at once; the others
-// follow in growing parts, each posted as soon as it is read. A newer list stops this one.
+// follow in growing parts, each posted as soon as it is read. The page stops it once a newer list replaces it.
 import { StoreError, type Connection } from '../platform/sql/worker/connection';
 import type { WorkerJob } from '../platform/sql/worker/job';
 import { rowsOf } from '../platform/sql/worker/job';
@@ -40,10 +40,9 @@ function tableAsExpected(outcome: ReturnType<Connection['run']>): ReturnType<Con
 }
 
 export const listJob: WorkerJob = {
-  replacedByNewer: true,
   run: (input, context) =>
     context.withStore(async (store) => {
-      // Replaced while it waited for its turn: nothing read.
+      // Stopped while it waited for its turn: nothing read.
       if (context.signal.aborted) return;
       const { filter, klasse, first } = input as ListInput;
       const args = listArgs(filter, klasse);

@@ -44,6 +44,8 @@ const EARLY_READ_MS = 2000;
  * the finger rests) waits here, and goes to the taker in order.
  */
 class ListRun {
+  /** Stops the list's job: set once it is queued. */
+  abort: () => void = () => {};
   private readonly parts: ListPart[] = [];
   private ended: Parameters<JobHandlers['end']>[0] | undefined;
   private taker: { part(part: ListPart): void; end: JobHandlers['end'] } | undefined;
@@ -182,8 +184,10 @@ export function classOperations(store: MemberStore, screens: Screens) {
   const list = listOnDetail(screens);
   /** Lists started while a finger rested on a class row, for the tap that may follow. */
   const early = new ReadMemo<ListRun>(EARLY_READ_MS);
-  /** Counts the lists asked for: only the last one is read anew should its read have been stopped. */
+  /** Counts the lists asked for: only the last one is read anew should its read have failed. */
   let asked = 0;
+  /** The list a tap asked for last: a newer one stops it, a touch's read before a tap never does. */
+  let current: ListRun | undefined;
 
   function listInput(filter: string, klasse: string): { key: string; input: ListInput } {
     const input = { filter, klasse, first: screenfulOfRows() };
@@ -192,7 +196,7 @@ export function classOperations(store: MemberStore, screens: Screens) {
 
   function start(input: ListInput): ListRun {
     const run = new ListRun();
-    store.list(input, run.handlers);
+    run.abort = store.list(input, run.handlers).abort;
     return run;
   }
 
@@ -219,10 +223,12 @@ export function classOperations(store: MemberStore, screens: Screens) {
   }
 
   /**
-   * Shows the run's parts as they come. A list read before the tap that failed, or was stopped
-   * before its first part (by a newer read), is read anew once, unless a newer list was asked for.
+   * Shows the run's parts as they come, and stops the list shown before. A list read before the
+   * tap that failed is read anew once, unless a newer list was asked for.
    */
   function follow(run: ListRun, input: ListInput, request: number, early: boolean): void {
+    if (current !== run) current?.abort();
+    current = run;
     let more: ((rows: readonly ListedRow[]) => boolean) | undefined;
     let first = true;
     run.take({

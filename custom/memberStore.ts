@@ -56,10 +56,10 @@ export interface MemberStore extends MemberTables {
   initDB(options?: InitOptions): boolean;
   /**
    * Queues the member list of a filter and a class on the current handle, read in the store's
-   * worker: a screenful (`first` rows) with the number found, then the rest in parts; a newer list
-   * stops it. Its end says nothing of a list that a newer one replaced.
+   * worker: a screenful (`first` rows) with the number found, then the rest in parts; `abort`
+   * stops it (a newer list replaces it). It ends by its own outcome all the same.
    */
-  list(input: ListInput, handlers: JobHandlers): void;
+  list(input: ListInput, handlers: JobHandlers): { abort(): void };
   /**
    * The update in the store's worker, started at once: fetches the request, reads the members and
    * replaces the table's content with them (see replaceJob.ts).
@@ -151,7 +151,21 @@ class Holds {
 
   readonly db: Database = {
     transaction: (...args) => this.queue(() => this.handle().transaction(...args)),
-    job: (...args) => this.queue(() => this.handle().job(...args)),
+    job: (...args) => {
+      // Held, the job is queued later: an abort before then goes with it.
+      let aborted = false;
+      let control: { abort(): void } | undefined;
+      this.queue(() => {
+        control = this.handle().job(...args);
+        if (aborted) control.abort();
+      });
+      return {
+        abort: () => {
+          aborted = true;
+          control?.abort();
+        },
+      };
+    },
   };
 
   private queue(run: () => void): void {

@@ -48,9 +48,10 @@ export interface Database {
   ): void;
   /**
    * Runs a job of the store's worker on this handle, queued like a transaction: it runs behind what
-   * was queued before it, and ends unrun where the handle's open failed.
+   * was queued before it, and ends unrun where the handle's open failed. `abort` asks the job to
+   * stop, also before it is sent; it still ends by its own outcome.
    */
-  job(name: string, input: unknown, handlers: JobHandlers): void;
+  job(name: string, input: unknown, handlers: JobHandlers): { abort(): void };
   /**
    * Nothing more will be queued on this handle: the facility forgets it once what was queued
    * before has run. Queuing on it afterwards is a bug.

@@ -33,7 +33,7 @@ const { createUpdate } = await import('../../custom/update');
 /** The handlers of the job the update started last: the test plays the worker. */
 let job: JobHandlers;
 const store = {
-  db: { transaction: () => {}, job: () => {} },
+  db: { transaction: () => {}, job: () => ({ abort: () => {} }) },
   createTable: 'CREATE TABLE IF NOT EXISTS tolvane (…)',
   create_tables: () => {},
   drop_tables: () => {},

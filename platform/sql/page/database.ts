@@ -85,9 +85,13 @@ interface QueuedTransaction {
 interface QueuedJob {
   kind: 'job';
   handle: HandleState;
+  /** Its id from the start, so that it can be aborted before it is sent. */
+  id: number;
   name: string;
   input: unknown;
   handlers: JobHandlers;
+  aborted: boolean;
+  sent: boolean;
 }
 
 interface PendingStatement extends StatementRequest {
@@ -165,7 +169,14 @@ class Facility implements SqlFacility {
       },
       job: (jobName, input, handlers) => {
         usable();
-        this.enqueue({ kind: 'job', handle, name: jobName, input, handlers });
+        const entry: QueuedJob = { kind: 'job', handle, id: this.nextJob++, name: jobName, input, handlers, aborted: false, sent: false };
+        this.enqueue(entry);
+        return {
+          abort: () => {
+            entry.aborted = true;
+            if (entry.sent) this.post({ type: 'abortJob', id: entry.id });
+          },
+        };
       },
       release: () => {
         usable();
@@ -321,14 +332,20 @@ class Facility implements SqlFacility {
   }
 
   /** A job on a handle: also one whose open failed goes, so that it ends in its turn (dropped). */
-  private sendJob({ handle, name, input, handlers }: QueuedJob): void {
-    const id = this.nextJob++;
+  private sendJob(entry: QueuedJob): void {
+    const { handle, id, name, input, handlers } = entry;
+    entry.sent = true;
     this.jobs.set(id, { handlers, handle });
     const database = { name: handle.name, version: handle.version, handle: handle.id };
-    if (this.engine) this.engine.postMessage({ type: 'job', id, job: name, database, input } satisfies ToWorker);
+    if (this.engine) {
+      this.engine.postMessage({ type: 'job', id, job: name, database, input } satisfies ToWorker);
+      // Aborted before it went: it still ends by its own outcome, as one aborted later does.
+      if (entry.aborted) this.post({ type: 'abortJob', id });
+    }
     // No engine: as a transaction then, the handle's failure where its open failed, else the store lost.
     else setTimeout(() => this.jobEnded(id, handle.failure ? { kind: 'dropped' } : { kind: 'failed', error: this.lostStore() }));
   }
+
 
   /** Calls the handlers of a batch, in order; a null outcome means the engine is gone. */
   private deliver(id: number, outcomes: readonly (ItemOutcome | null)[]): void {

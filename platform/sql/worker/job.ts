@@ -27,16 +27,14 @@ export interface JobContext {
   withStore<T>(use: (store: JobStore) => T | Promise<T>, options?: { renew?: boolean }): Promise<T>;
   /** Sends a part of the job's stream to the page. */
   post(part: unknown): void;
-  /** Lets the worker take the messages that have come meanwhile (a newer job that replaces this one). */
+  /** Lets the worker take the messages that have come meanwhile (the page's abort). */
   pause(): Promise<void>;
-  /** Aborted once the page asks the job to stop, or a newer job of its kind replaces it. */
+  /** Aborted once the page asks the job to stop. */
   readonly signal: AbortSignal;
 }
 
 export interface WorkerJob {
   run(input: unknown, context: JobContext): Promise<unknown>;
-  /** A newer job of this name stops this one. */
-  replacedByNewer?: boolean;
 }
 
 /** Thrown by withStore for a job on a handle whose open failed: the job ends unrun. */

@@ -155,7 +155,8 @@ export class StoreAccess {
         await this.images!.load(names);
       });
     } catch (e) {
-      this.busy = false;
+      // Ended as a batch ends: another tab that asked for the store meanwhile gets it.
+      await this.end().catch((failed: unknown) => console.error('store: could not let go:', failed));
       if (structureDamaged(e)) throw new StoreError({ code: STORE_DAMAGED, message: toSQLError(e).message });
       throw new StoreError(toSQLError(e, OPEN_FAILED));
     }

@@ -8,8 +8,8 @@ import { StoreAccess } from './storeAccess';
 
 let jobs: Readonly<Record<string, WorkerJob>> = {};
 const runner = new BatchRunner();
-/** The jobs under way, by id, to be aborted by the page or replaced by a newer one of their name. */
-const running = new Map<number, { name: string; abort: AbortController }>();
+/** The jobs under way, by id, to be aborted by the page. */
+const running = new Map<number, AbortController>();
 let access: StoreAccess | undefined;
 let work: Promise<void> = Promise.resolve();
 let answers: BroadcastChannel | undefined;
@@ -64,8 +64,7 @@ type BatchItem = BatchRequest['items'][number];
 async function runJob(store: StoreAccess, request: JobRequest): Promise<void> {
   const job = jobs[request.job];
   const abort = new AbortController();
-  if (job?.replacedByNewer) for (const other of running.values()) if (other.name === request.job) other.abort.abort();
-  running.set(request.id, { name: request.job, abort });
+  running.set(request.id, abort);
   const { name, version, handle } = request.database;
   const context: JobContext = {
     signal: abort.signal,
@@ -140,7 +139,7 @@ export function startStoreWorker(options: { jobs?: Readonly<Record<string, Worke
 function onMessage(event: MessageEvent<ToWorker>): void {
   const message = event.data;
   if (message.type === 'abortJob') {
-    running.get(message.id)?.abort.abort();
+    running.get(message.id)?.abort();
     return;
   }
   if (message.type === 'configure') {

@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createSqlFacility } from '../../../platform/sql/page/database';
 import { platformWorker, testJobsWorker } from './platformWorker';
 import { jobLog } from './jobLog';
-import { LATEST_JOB, QUERY_JOB, WAIT_JOB, WRITE_JOB, type QueryInput, type WriteInput } from './testJobs';
+import { QUERY_JOB, WAIT_JOB, WRITE_JOB, type QueryInput, type WriteInput } from './testJobs';
 import type { Database, JobHandlers, SQLError, SQLResultSet, SQLValue } from '../../../platform/sql/types';
 import { STORE_ATTRIBUTE, type BatchResult, type StorePath, type ToWorker } from '../../../platform/sql/protocol';
 
@@ -267,21 +267,18 @@ describe('jobs', () => {
   });
 
   it.each<[string, boolean]>([
-    [LATEST_JOB, true],
-    [WAIT_JOB, false],
-  ])('has a newer job of the kind %s stop an older one: %s', async (name, replaced) => {
+    ['before it is sent', false],
+    ['once it is sent', true],
+  ])('stops a job on a handle that the page aborts %s, its end still its own', async (_when, sent) => {
     const { log, handlers, ended } = jobLog();
-    const older = facility.job({ name: NAME, version: '1.0' }, name, 'older', handlers('older'));
-    const newer = facility.job({ name: NAME, version: '1.0' }, name, 'newer', handlers('newer'));
-    // Ended behind the newer one's start: an older one replaced has ended by then.
-    facility.job({ name: NAME, version: '1.0' }, QUERY_JOB, { sql: 'SELECT 1 AS n' } satisfies QueryInput, handlers('later'));
-    await vi.waitFor(() => expect(log).toContain('later done 1'));
-    expect(log.includes('older done "older"')).toBe(replaced);
-    expect(log.includes('newer done "newer"')).toBe(false);
-    older.abort();
-    newer.abort();
-    await ended(3);
-    expect(log.toSorted()).toEqual(['later done 1', 'later part {"n":1}', 'newer done "newer"', 'older done "older"']);
+    const db = open();
+    if (sent) await freshTable(db);
+    const { abort } = db.job(WAIT_JOB, 'waited', handlers());
+    // The queue is sent once the turn that queued has ended.
+    if (sent) await new Promise((turn) => setTimeout(turn));
+    abort();
+    await ended();
+    expect(log).toEqual(['job done "waited"']);
   });
 });
 

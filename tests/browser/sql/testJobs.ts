@@ -10,7 +10,6 @@ export const WRITE_JOB = 'write';
 /** Waits until its signal says stop, then ends with its input: many may wait at once. */
 export const WAIT_JOB = 'wait';
 /** As WAIT_JOB, but a newer one stops it. */
-export const LATEST_JOB = 'latest';
 
 export interface QueryInput {
   sql: string;
@@ -85,5 +84,4 @@ export const TEST_JOBS: Readonly<Record<string, WorkerJob>> = {
   [QUERY_JOB]: query,
   [WRITE_JOB]: write,
   [WAIT_JOB]: { run: stopped },
-  [LATEST_JOB]: { run: stopped, replacedByNewer: true },
 };

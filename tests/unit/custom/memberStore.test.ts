@@ -46,6 +46,7 @@ function fakeFacility(supported = true) {
         },
         job(name, input, handlers) {
           queued.push({ handle, sql: [`job ${name} ${JSON.stringify(input)}`], run: ({ error } = {}) => handlers.end(error ? { ok: false, error } : { ok: true, result: null }) });
+          return { abort: () => {} };
         },
       };
     },
