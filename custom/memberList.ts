@@ -218,7 +218,7 @@ export function classOperations(store: MemberStore, screens: Screens) {
     const { key, input } = listInput(filter, klasse);
     const request = ++asked;
     const taken = early.take(key);
-    if (taken) taken((run) => follow(run, input, request, true));
+    if (taken) follow(taken, input, request, true);
     else follow(start(input), input, request, false);
   }
 
@@ -250,7 +250,7 @@ export function classOperations(store: MemberStore, screens: Screens) {
   function getReady(klasse: string): void {
     if (!store.opened) return;
     const { key, input } = listInput(filterText(screens), klasse);
-    early.fill(key, (settle) => settle(start(input)));
+    early.fill(key, start(input));
   }
 
   /** Per class row: a function of its class text. */

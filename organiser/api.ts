@@ -1,5 +1,5 @@
 // The page's requests: GETs for what it shows, POSTs with the session's token for each change.
-import { API, FILE_NAME_HEADER, TOKEN_HEADER } from '../server/organiser/organiserPath.ts';
+import { API, API_FOLDER, FILE_NAME_HEADER, TOKEN_HEADER } from '../server/organiser/organiserPath.ts';
 import type { Refused } from '../server/organiser/organiserAnswers.ts';
 
 export type ApiName = (typeof API)[keyof typeof API];
@@ -33,14 +33,14 @@ async function answered<T>(request: Promise<Response>): Promise<T> {
   return body as T;
 }
 
-export const get = <T>(name: ApiName) => answered<T>(fetch(`api/${name}`, { cache: 'no-store', credentials: 'same-origin' }));
+export const get = <T>(name: ApiName) => answered<T>(fetch(`${API_FOLDER}${name}`, { cache: 'no-store', credentials: 'same-origin' }));
 
 export const post = <T>(name: ApiName, form: object = {}) =>
-  answered<T>(fetch(`api/${name}`, { method: 'POST', credentials: 'same-origin', headers: { 'Content-Type': 'application/json', [TOKEN_HEADER]: token }, body: JSON.stringify(form) }));
+  answered<T>(fetch(`${API_FOLDER}${name}`, { method: 'POST', credentials: 'same-origin', headers: { 'Content-Type': 'application/json', [TOKEN_HEADER]: token }, body: JSON.stringify(form) }));
 
 export const upload = <T>(file: File) =>
   answered<T>(
-    fetch(`api/${API.upload}`, {
+    fetch(`${API_FOLDER}${API.upload}`, {
       method: 'POST',
       credentials: 'same-origin',
       headers: { 'Content-Type': 'application/octet-stream', [TOKEN_HEADER]: token, [FILE_NAME_HEADER]: encodeURIComponent(file.name) },

@@ -90,6 +90,15 @@ export interface DeviceCookies {
 /** An unknown name's stand-in record: no cookie is signed over it. */
 const NO_RECORD = Buffer.alloc(0);
 
+/** The value of the cookie of that name in a Cookie header, if it has one. */
+export function cookieValue(header: string | undefined, name: string): string | undefined {
+  for (const part of header?.split(';') ?? []) {
+    const at = part.indexOf('=');
+    if (at > 0 && part.slice(0, at).trim() === name) return part.slice(at + 1).trim();
+  }
+  return undefined;
+}
+
 /**
  * `kind`: the kind of login, of the throttle's letters (a-z); none: the members'. Another kind's
  * cookie is set by its own login's answer without a Path, so that the browser keeps it to the
@@ -110,17 +119,9 @@ export function createDeviceCookies(key: Buffer, now: () => number = Date.now, k
   const cookieName = (user: string) => `${prefix}${mac(label('name'), user).toString('base64url').slice(0, 16)}`;
   const seconds = () => Math.floor(now() / 1000);
 
-  function valueOf(header: string, name: string): string | undefined {
-    for (const part of header.split(';')) {
-      const at = part.indexOf('=');
-      if (at > 0 && part.slice(0, at).trim() === name) return part.slice(at + 1).trim();
-    }
-    return undefined;
-  }
-
   return {
     deviceOf(header, user, account) {
-      const value = header === undefined ? undefined : valueOf(header, cookieName(user));
+      const value = cookieValue(header, cookieName(user));
       const [device = '', issued = '', mark = '', ...rest] = value?.split('.') ?? [];
       if (rest.length || !DEVICE_ID.test(device) || !/^[0-9a-z]{1,10}$/.test(issued)) return undefined;
       const age = seconds() - parseInt(issued, 36);

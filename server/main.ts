@@ -20,7 +20,7 @@ import { countProblems } from './memberChecks.ts';
 import { watchMembers } from './watchMembers.ts';
 import { plural } from './plural.ts';
 import { faultLine, watchFile } from './watchedFile.ts';
-import { createWebdataHandler } from './webdata.ts';
+import { createLoginRefusalGate, createWebdataHandler } from './webdata.ts';
 import { createDeviceCookies, keyFileBeside, loadCookieKey } from './deviceCookies.ts';
 import { createScryptPool } from './scryptPool.ts';
 import { createThrottle, DEFAULT_THROTTLE } from './throttle.ts';
@@ -98,14 +98,15 @@ try {
   stop(faultLine(err));
 }
 
-// One throttle and one scrypt pool for the members' logins and the organisers'.
+// One throttle, one refusal gate and one scrypt pool for the members' logins and the organisers'.
 const throttle = createThrottle(DEFAULT_THROTTLE);
+const refusals = createLoginRefusalGate();
 const derive = createScryptPool().derive;
 const organiser = await organiserHandler({
   membersFile,
   accountsFile,
   members,
-  login: { throttle, cookieKey, derive },
+  login: { throttle, refusals, cookieKey, derive },
   trustedProxies: values['trusted-proxy'],
   log,
 });
@@ -113,6 +114,7 @@ const webdata = createWebdataHandler({
   members: async () => members.current().members,
   accounts: async () => accounts.current(),
   throttle,
+  refusals,
   trustedProxies: values['trusted-proxy'],
   allowOrigins: values['allow-origin'],
   log,

@@ -1,5 +1,6 @@
 // Requests answered without a check are logged as counts, one line per cause every few seconds:
 // a flood of them must not cost a log line each.
+import { plural } from './plural.ts';
 
 /** A cause's text after its count, for one and for many: "Anmeldung gebremst", "Anmeldungen gebremst". */
 export type Cause = readonly [one: string, many: string];
@@ -18,7 +19,7 @@ export function createRefusalTally(log: (line: string) => void, everyMs: number)
     clearTimeout(timer);
     timer = undefined;
     const seconds = Math.max(1, Math.round((Date.now() - since) / 1000));
-    for (const [[one, many], n] of counts) log(`${n.toLocaleString('de-DE')} ${n === 1 ? one : many} in ${seconds} s`);
+    for (const [[one, many], n] of counts) log(`${plural(n, one, many)} in ${seconds} s`);
     counts.clear();
   };
   return {

@@ -9,6 +9,11 @@ export interface WatchedFile<T> {
   current(): T;
   /** One look at the file; a timer does this every `intervalMs`, tests call it themselves. */
   look(): Promise<void>;
+  /**
+   * Reads the file now, without waiting for it to settle: for a file this service has just
+   * written whole (renamed into place), which must count at once.
+   */
+  reload(): Promise<void>;
   stop(): void;
 }
 
@@ -50,17 +55,42 @@ export async function watchFile<T>(path: string, options: WatchOptions<T>): Prom
   /** A version of the file that did not parse: not read again until it changes. */
   let rejectedKey: string | undefined;
   let reported: string | undefined;
-  let busy = false;
   const report = (problem: string) => {
     if (problem === reported) return;
     reported = problem;
     options.log(`${path}: ${problem}; es gilt weiter der zuletzt gelesene Stand (${options.describe(value)})`);
   };
 
-  async function look(): Promise<void> {
-    if (busy) return;
-    busy = true;
+  /** The look or reload under way: one at a time. */
+  let running: Promise<void> | undefined;
+  const alone = (work: () => Promise<void>): Promise<void> =>
+    (running = work()
+      .catch((err: unknown) => report(`nicht lesbar (${faultLine(err)})`))
+      .finally(() => (running = undefined)));
+
+  /** Reads the file as it is at `key`, and takes it where it parses. */
+  async function take(key: string): Promise<void> {
+    const bytes = await readFile(path);
+    if (keyOf(await stat(path)) !== key) return;
+    let next: T;
     try {
+      next = options.parse(bytes);
+    } catch (err) {
+      rejectedKey = key;
+      report(faultLine(err));
+      return;
+    }
+    value = next;
+    loadedKey = key;
+    seenKey = undefined;
+    reported = undefined;
+    options.log(`${path} neu gelesen: ${options.describe(value)}`);
+    for (const line of options.warnings?.(value) ?? []) options.log(`${path}: ${line}`);
+  }
+
+  function look(): Promise<void> {
+    if (running) return Promise.resolve();
+    return alone(async () => {
       const key = keyOf(await stat(path));
       if (key === loadedKey) {
         seenKey = undefined;
@@ -73,31 +103,21 @@ export async function watchFile<T>(path: string, options: WatchOptions<T>): Prom
         seenKey = key;
         return;
       }
-      const bytes = await readFile(path);
-      if (keyOf(await stat(path)) !== key) return;
-      let next: T;
-      try {
-        next = options.parse(bytes);
-      } catch (err) {
-        rejectedKey = key;
-        report(faultLine(err));
-        return;
-      }
-      value = next;
-      loadedKey = key;
-      seenKey = undefined;
-      reported = undefined;
-      options.log(`${path} neu gelesen: ${options.describe(value)}`);
-      for (const line of options.warnings?.(value) ?? []) options.log(`${path}: ${line}`);
-    } catch (err) {
-      report(`nicht lesbar (${faultLine(err)})`);
-    } finally {
-      busy = false;
-    }
+      await take(key);
+    });
+  }
+
+  /** After a look under way, reads the file at once: one the service has just written whole. */
+  async function reload(): Promise<void> {
+    while (running) await running;
+    return alone(async () => {
+      const key = keyOf(await stat(path));
+      if (key !== loadedKey) await take(key);
+    });
   }
 
   const interval = options.intervalMs ?? 1000;
   const timer = interval > 0 ? setInterval(() => void look(), interval) : undefined;
   timer?.unref();
-  return { current: () => value, look, stop: () => clearInterval(timer) };
+  return { current: () => value, look, reload, stop: () => clearInterval(timer) };
 }

@@ -9,7 +9,7 @@ import type { DeviceCookies } from './deviceCookies.ts';
 import { acceptedEncodings } from './encoding.ts';
 import { createAnswers } from './memberAnswer.ts';
 import { describeMembers, listedCount, type Member } from './members.ts';
-import { createRefusalGate } from './refusalGate.ts';
+import { createRefusalGate, type RefusalGate } from './refusalGate.ts';
 import { createRefusalTally, type Cause } from './refusalTally.ts';
 import { createThrottle, DEFAULT_THROTTLE, type Throttle } from './throttle.ts';
 
@@ -18,6 +18,8 @@ export interface WebdataSources {
   members(): Promise<readonly Member[]>;
   accounts(): Promise<readonly Account[]>;
   throttle?: Throttle;
+  /** The refusals' gate, shared with the organisers' login; by default one of its own. */
+  refusals?: RefusalGate;
   /**
    * Reverse proxies whose X-Forwarded-For names the client. Without one, the client is the
    * socket's peer, also when the peer is a proxy not named here.
@@ -76,22 +78,32 @@ export function viaHttps(req: IncomingMessage, trustedProxies: readonly string[]
 
 /** A refusal's pause, and how many from one address pause at a time: 16 refusals a second per address. */
 export const REFUSAL_PAUSE_MS = 500;
-export const REFUSALS_PER_ADDRESS = 8;
+const REFUSALS_PER_ADDRESS = 8;
 /** How many more from one address wait their turn (3 s of refusals); beyond them the socket is closed at once. */
-export const REFUSALS_WAITING_PER_ADDRESS = 6 * REFUSALS_PER_ADDRESS;
+const REFUSALS_WAITING_PER_ADDRESS = 6 * REFUSALS_PER_ADDRESS;
 
 /** One list for every answer without members, so that its document is made once. */
 const NO_MEMBERS: readonly Member[] = [];
 
 const logName = (user: string) => JSON.stringify(user.length > 64 ? `${user.slice(0, 64)}…` : user);
 
-const REFUSED = {
-  method: ['Abruf mit einer anderen Methode als GET oder HEAD abgelehnt', 'Abrufe mit einer anderen Methode als GET oder HEAD abgelehnt'],
-  foreign: ['Anmeldung von einer fremden Seite abgelehnt', 'Anmeldungen von fremden Seiten abgelehnt'],
+/** The logins refused without a check, the members' and the organisers' alike, as the log counts them. */
+export const LOGIN_REFUSED = {
   longName: [`Anmeldung mit einem Namen über ${MAX_USER_BYTES} Bytes abgelehnt`, `Anmeldungen mit Namen über ${MAX_USER_BYTES} Bytes abgelehnt`],
   throttled: ['Anmeldung gebremst', 'Anmeldungen gebremst'],
   gone: ['Verbindung vor der Prüfung beendet', 'Verbindungen vor der Prüfung beendet'],
 } as const satisfies Record<string, Cause>;
+
+const REFUSED = {
+  method: ['Abruf mit einer anderen Methode als GET oder HEAD abgelehnt', 'Abrufe mit einer anderen Methode als GET oder HEAD abgelehnt'],
+  foreign: ['Anmeldung von einer fremden Seite abgelehnt', 'Anmeldungen von fremden Seiten abgelehnt'],
+  ...LOGIN_REFUSED,
+} as const satisfies Record<string, Cause>;
+
+/** The one gate of the service's refusals: one address waits in one line, whichever login it tries. */
+export function createLoginRefusalGate(): RefusalGate {
+  return createRefusalGate(REFUSAL_PAUSE_MS, REFUSALS_PER_ADDRESS, REFUSALS_WAITING_PER_ADDRESS);
+}
 
 /**
  * Whether a browser says the request comes from a page of another origin that is not the app's:
@@ -115,7 +127,7 @@ export function createWebdataHandler(sources: WebdataSources): WebdataHandler {
   const log = sources.log ?? (() => undefined);
   const tally = createRefusalTally(log, sources.countEveryMs ?? 10_000);
   const allowed = new Set(sources.allowOrigins ?? []);
-  const gate = createRefusalGate(REFUSAL_PAUSE_MS, REFUSALS_PER_ADDRESS, REFUSALS_WAITING_PER_ADDRESS);
+  const gate = sources.refusals ?? createLoginRefusalGate();
 
   const answers = createAnswers();
 

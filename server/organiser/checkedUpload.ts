@@ -24,7 +24,7 @@ export interface CheckedUpload {
 }
 
 /** Every problem of the rows, in the order of the rows: reading's, the rows' own, classes and flags, the card's links. */
-export function listProblems(list: UploadedList): ListProblem[] {
+function listProblems(list: UploadedList): ListProblem[] {
   const classesAndFlags = list.rows.flatMap(({ row, member }): ListProblem[] =>
     memberProblems(member).map((p) => ({
       row,

@@ -7,10 +7,10 @@
 import type { IncomingMessage } from 'node:http';
 import { findAccount, MAX_USER_BYTES, verifyLogin, type Account, type Derive } from '../accounts.ts';
 import { createDeviceCookies } from '../deviceCookies.ts';
-import { createRefusalGate } from '../refusalGate.ts';
+import type { RefusalGate } from '../refusalGate.ts';
 import { createRefusalTally, type Cause } from '../refusalTally.ts';
 import type { Throttle } from '../throttle.ts';
-import { clientAddress, REFUSAL_PAUSE_MS, REFUSALS_PER_ADDRESS, REFUSALS_WAITING_PER_ADDRESS, viaHttps } from '../webdata.ts';
+import { clientAddress, createLoginRefusalGate, LOGIN_REFUSED, viaHttps } from '../webdata.ts';
 
 export const WRONG_LOGIN = 'Benutzername oder Passwort ist falsch.';
 export const THROTTLED_LOGIN =
@@ -23,15 +23,11 @@ const ORGANISER_KIND = 'verwaltung';
 /** A refusal without a check is `counted`: the login logs it as a count, not a line of its own. */
 export type OrganiserLogin = { user: string; setCookies: string[] } | { refusal: string; counted?: true };
 
-const COUNTED = {
-  throttled: ['Anmeldung gebremst', 'Anmeldungen gebremst'],
-  gone: ['Verbindung vor der Prüfung beendet', 'Verbindungen vor der Prüfung beendet'],
-  longName: [`Anmeldung mit einem Namen über ${MAX_USER_BYTES} Bytes abgelehnt`, `Anmeldungen mit Namen über ${MAX_USER_BYTES} Bytes abgelehnt`],
-} as const satisfies Record<string, Cause>;
-
 export interface LoginGuard {
   /** The members' throttle: one for all logins. */
   throttle: Throttle;
+  /** The members' refusal gate: one line per address for all logins; by default one of its own. */
+  refusals?: RefusalGate;
   /** The service's device-cookie key. */
   cookieKey: Buffer;
   trustedProxies?: readonly string[];
@@ -47,9 +43,9 @@ export type CheckOrganiserLogin = ((req: IncomingMessage, organisers: readonly A
 
 export function organiserLogin(guard: LoginGuard): CheckOrganiserLogin {
   const cookies = createDeviceCookies(guard.cookieKey, Date.now, ORGANISER_KIND);
-  const gate = createRefusalGate(REFUSAL_PAUSE_MS, REFUSALS_PER_ADDRESS, REFUSALS_WAITING_PER_ADDRESS);
+  const gate = guard.refusals ?? createLoginRefusalGate();
   const tally = createRefusalTally(guard.log ?? (() => undefined), 10_000);
-  const gone = (): OrganiserLogin => (tally.count(COUNTED.gone), { refusal: GONE, counted: true });
+  const gone = (): OrganiserLogin => (tally.count(LOGIN_REFUSED.gone), { refusal: GONE, counted: true });
 
   async function checkOrganiserLogin(req: IncomingMessage, organisers: readonly Account[], typed: string, password: string): Promise<OrganiserLogin> {
     const address = clientAddress(req, guard.trustedProxies);
@@ -66,7 +62,7 @@ export function organiserLogin(guard: LoginGuard): CheckOrganiserLogin {
         return turn === 'turn' ? { refusal, counted: true } : { refusal: GONE, counted: true };
       };
       // Recorded nowhere, so that long names cannot fill the throttle's tables.
-      if (Buffer.byteLength(typed) > MAX_USER_BYTES) return await refuse(WRONG_LOGIN, COUNTED.longName);
+      if (Buffer.byteLength(typed) > MAX_USER_BYTES) return await refuse(WRONG_LOGIN, LOGIN_REFUSED.longName);
       const account = findAccount(organisers, typed);
       const user = account?.user ?? typed;
       const device = cookies.deviceOf(req.headers.cookie, user, account);
@@ -75,7 +71,7 @@ export function organiserLogin(guard: LoginGuard): CheckOrganiserLogin {
         left.signal,
       );
       if (admission.verdict === 'gone') return gone();
-      if (admission.verdict === 'throttled') return await refuse(THROTTLED_LOGIN, COUNTED.throttled);
+      if (admission.verdict === 'throttled') return await refuse(THROTTLED_LOGIN, LOGIN_REFUSED.throttled);
       try {
         if (left.signal.aborted) return gone();
         const ok = await verifyLogin(organisers, user, password, guard.derive);

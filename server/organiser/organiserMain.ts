@@ -26,11 +26,8 @@ export async function organiserHandler(wiring: OrganiserWiring) {
       organisersFile: organisersFileBeside(wiring.accountsFile),
       updates,
       served: () => wiring.members.current().members,
-      // A look sees the change, the next one takes it (watchFile waits for a file to stop changing).
-      changed: async () => {
-        await wiring.members.look();
-        await wiring.members.look();
-      },
+      // Written whole by the publish: served at once, without the wait for a file still being written.
+      changed: () => wiring.members.reload(),
       login: wiring.login,
       trustedProxies: wiring.trustedProxies,
       log: wiring.log,

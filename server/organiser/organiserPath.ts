@@ -2,8 +2,10 @@
 
 /** The page itself, built into the app's folder (vite.organiser.config.ts). */
 export const ORGANISER_PATH = '/tolvane/verwaltung/';
+/** Its requests' folder, beside the page (the page asks relative to itself). */
+export const API_FOLDER = 'api/';
 /** Its requests; the session cookie, set by a request here, is limited to this folder. */
-export const ORGANISER_API_PATH = `${ORGANISER_PATH}api/`;
+export const ORGANISER_API_PATH = `${ORGANISER_PATH}${API_FOLDER}`;
 /** The page's folder inside the built app. */
 export const ORGANISER_DIR = ORGANISER_PATH.replace(/^\/|\/$/g, '');
 export const SESSION_COOKIE = 'tolvane_verwaltung';

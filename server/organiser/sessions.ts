@@ -3,6 +3,7 @@
 // SESSION_IDLE_MS without use, at the logout, and when MAX_SESSIONS are live and it is the one
 // unused longest; a restart ends them all.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { cookieValue } from '../deviceCookies.ts';
 import { SESSION_COOKIE, SESSION_IDLE_MS } from './organiserPath.ts';
 import type { CheckedUpload } from './checkedUpload.ts';
 
@@ -19,14 +20,6 @@ export interface Session {
 export const MAX_SESSIONS = 200;
 /** 256 bits each. */
 const random = () => randomBytes(32).toString('base64url');
-
-function cookieValue(header: string | undefined, name: string): string | undefined {
-  for (const part of header?.split(';') ?? []) {
-    const at = part.indexOf('=');
-    if (at > 0 && part.slice(0, at).trim() === name) return part.slice(at + 1).trim();
-  }
-  return undefined;
-}
 
 export interface Sessions {
   start(user: string): Session;

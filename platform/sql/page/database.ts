@@ -189,16 +189,27 @@ class Facility implements SqlFacility {
   readonly job = (database: Pick<JobDatabase, 'name' | 'version'>, name: string, input: unknown, handlers: JobHandlers): { abort(): void } => {
     this.startEngine();
     const id = this.nextJob++;
-    this.jobs.set(id, { handlers });
-    if (this.engine) {
-      // Posted now, not at the end of the turn: a job that fetches sends its request in the task of the tap.
-      this.engine.postMessage({ type: 'job', id, job: name, database: { name: database.name, version: database.version }, input } satisfies ToWorker);
-    } else {
-      // No engine: ended on a later turn, as a job of a live one would be; the open has said why.
-      setTimeout(() => this.jobEnded(id, { kind: 'failed', error: unopened(this.lostStore()) }));
-    }
+    // Posted now, not at the end of the turn: a job that fetches sends its request in the task of the tap.
+    this.startJob(id, name, { name: database.name, version: database.version }, input, handlers);
     return { abort: () => this.post({ type: 'abortJob', id }) };
   };
+
+  /**
+   * Sends a job, or without an engine ends it on a later turn, as a live one would end: on a
+   * handle as its transactions then end (its open's failure, or the store lost), else as the
+   * open that has said why.
+   */
+  private startJob(id: number, name: string, database: JobDatabase, input: unknown, handlers: JobHandlers, handle?: HandleState): void {
+    this.jobs.set(id, { handlers, handle });
+    if (this.engine) {
+      this.engine.postMessage({ type: 'job', id, job: name, database, input } satisfies ToWorker);
+      return;
+    }
+    // Looked at then: the open sent before it ends first, and may fail the handle.
+    const end = (): JobEnd =>
+      !handle ? { kind: 'failed', error: unopened(this.lostStore()) } : handle.failure ? { kind: 'dropped' } : { kind: 'failed', error: this.lostStore() };
+    setTimeout(() => this.jobEnded(id, end()));
+  }
 
   private post(message: ToWorker): void {
     this.engine?.postMessage(message);
@@ -333,18 +344,13 @@ class Facility implements SqlFacility {
 
   /** A job on a handle: also one whose open failed goes, so that it ends in its turn (dropped). */
   private sendJob(entry: QueuedJob): void {
-    const { handle, id, name, input, handlers } = entry;
+    const { handle, id } = entry;
     entry.sent = true;
-    this.jobs.set(id, { handlers, handle });
-    const database = { name: handle.name, version: handle.version, handle: handle.id };
-    if (this.engine) {
-      this.engine.postMessage({ type: 'job', id, job: name, database, input } satisfies ToWorker);
-      // Aborted before it went: it still ends by its own outcome, as one aborted later does.
-      if (entry.aborted) this.post({ type: 'abortJob', id });
-    }
-    // No engine: as a transaction then, the handle's failure where its open failed, else the store lost.
-    else setTimeout(() => this.jobEnded(id, handle.failure ? { kind: 'dropped' } : { kind: 'failed', error: this.lostStore() }));
+    this.startJob(id, entry.name, { name: handle.name, version: handle.version, handle: handle.id }, entry.input, entry.handlers, handle);
+    // Aborted before it went: it still ends by its own outcome, as one aborted later does.
+    if (entry.aborted) this.post({ type: 'abortJob', id });
   }
+
 
 
   /** Calls the handlers of a batch, in order; a null outcome means the engine is gone. */

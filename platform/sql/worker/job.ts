@@ -2,7 +2,7 @@
 // batches, and a way to send the parts of its stream. A job is one request with one ordered
 // stream of parts and one end: its result, or the error it throws.
 import { StoreError, type Connection } from './connection';
-import type { StatementOutcome, StorePath } from '../protocol';
+import type { StatementOutcome } from '../protocol';
 import type { SQLRow } from '../types';
 
 export interface JobStore {
@@ -14,7 +14,6 @@ export interface JobStore {
   readonly renewed: boolean;
   /** The version the page opens the database with. */
   readonly version: string;
-  readonly path: StorePath | undefined;
 }
 
 export interface JobContext {

@@ -246,14 +246,18 @@ export class StoreAccess {
     return this.images?.unsaved() ?? false;
   }
 
-  /** Saves what was committed; throws a StoreError (code 13 where the storage is full). */
-  save(): Promise<void> {
-    return this.images ? this.images.save() : Promise.resolve();
-  }
-
-  /** After a failed save: back to what is saved. */
-  revert(): void {
-    this.images?.revert();
+  /**
+   * Saves what was committed; throws a StoreError (code 13 where the storage is full), and then
+   * nothing of what the save would have kept stays: memory goes back to what is stored.
+   */
+  async save(): Promise<void> {
+    if (!this.images) return;
+    try {
+      await this.images.save();
+    } catch (e) {
+      this.images.revert();
+      throw e;
+    }
   }
 
   /** Ends a batch: keeps the store unless another context waits for it. */

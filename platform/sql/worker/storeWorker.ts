@@ -40,8 +40,6 @@ async function runBatch(store: StoreAccess, batch: BatchRequest): Promise<void> 
         try {
           await store.save();
         } catch (e) {
-          // Nothing of what the save would have kept stays: memory goes back to what is stored.
-          store.revert();
           runner.unsaved(items, part, toSQLError(e));
         }
       }
@@ -81,17 +79,9 @@ async function runJob(store: StoreAccess, request: JobRequest): Promise<void> {
             discard: () => store.discard(name),
             renewed: store.renewed,
             version,
-            path: store.path,
           };
           const result = await use(jobStore);
-          if (store.unsaved()) {
-            try {
-              await store.save();
-            } catch (e) {
-              store.revert();
-              throw e;
-            }
-          }
+          if (store.unsaved()) await store.save();
           return result;
         } finally {
           await store.end();

@@ -359,7 +359,7 @@ describe('the saved image (IndexedDB path)', () => {
   });
 
   it.each<[string, boolean, string, number]>([
-    ['saves what a job committed before it ends', false, 'done "indexeddb"', 2],
+    ['saves what a job committed before it ends', false, 'done "committed"', 2],
     ['undoes what a job committed when its save fails, and ends it with the failure', true, 'error 13: database or disk is full', 1],
   ])('%s', async (_case, failSave, expected, rows) => {
     const facility = createSqlFacility({ worker: testJobsWorker, store: 'indexeddb' });

@@ -37,6 +37,17 @@ describe('the member file while the service runs', () => {
     expect(log).toEqual([`${file} neu gelesen: 3 Mitglieder (UTF-8)`]);
   });
 
+  it('takes a file the service wrote whole at once on reload, also while a look is under way', async () => {
+    const watched = await watchMembers(file, (l) => log.push(l), 0);
+    writeFileSync(file, NEXT);
+    // The look that starts first only sees the change; the reload then reads it.
+    const looking = watched.look();
+    await watched.reload();
+    await looking;
+    expect(names(watched)).toEqual(['Neu', 'Neuer', 'Am neuesten']);
+    expect(log).toEqual([`${file} neu gelesen: 3 Mitglieder (UTF-8)`]);
+  });
+
   it.each([
     ['a half-written file', NEXT.slice(0, NEXT.length - 30), /Zeile 4: \d+ Felder statt 13/],
     ['a stray quote', NEXT.replace('Neuer', '"Neuer'), /Zeile 3: das Anführungszeichen am Anfang von Feld 1 wird bis zum Dateiende nicht geschlossen/],
