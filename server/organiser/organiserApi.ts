@@ -7,7 +7,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Handler } from '../app.ts';
 import { accountUser, generatePassword } from '../accounts.ts';
 import { readAccountLines } from '../accountsFile.ts';
-import { addAccount, changePassword, Refusal, removeAccount } from '../accountCommands.ts';
+import { addAccount, changePassword, Refusal, removeAccount, type BaseCheck } from '../accountCommands.ts';
 import type { Member } from '../members.ts';
 import { viaHttps } from '../webdata.ts';
 import { checkedUpload } from './checkedUpload.ts';
@@ -131,14 +131,17 @@ export function createOrganiserHandler(options: OrganiserOptions): OrganiserHand
 
   /**
    * Refuses a change of an account whose line is no longer the one the page showed (another
-   * organiser gave it a new password meanwhile); one that is gone the account command names.
+   * organiser gave it a new password meanwhile); one that is gone the account command names. The
+   * account command runs it on the lines it read under the lock, so no change slips in between.
    */
-  async function unchanged(user: string, basedOn: unknown): Promise<void> {
-    const line = (await readAccountLines(options.accountsFile)).find((l) => accountUser(l) === user.normalize('NFC'));
-    if (line !== undefined && lineVersion(line) !== basedOn) {
-      throw new Refusal(`Das Konto „${user}“ wurde inzwischen geändert (ein neues Passwort aus einer anderen Anmeldung). Bitte die Seite neu laden. Nichts geändert.`);
-    }
-  }
+  const unchanged =
+    (user: string, basedOn: unknown): BaseCheck =>
+    (lines) => {
+      const line = lines.find((l) => accountUser(l) === user.normalize('NFC'));
+      if (line !== undefined && lineVersion(line) !== basedOn) {
+        throw new Refusal(`Das Konto „${user}“ wurde inzwischen geändert (ein neues Passwort aus einer anderen Anmeldung). Bitte die Seite neu laden. Nichts geändert.`);
+      }
+    };
 
   /** A new password: the account command checks it as it checks one typed in. */
   const madePassword = (password: string) => ({ questions: { ask: async () => password }, generate: false });
@@ -284,7 +287,7 @@ export function createOrganiserHandler(options: OrganiserOptions): OrganiserHand
         const user = text(form.user);
         const password = generatePassword();
         const answer = await accountStep(
-          async () => (await unchanged(user, form.basedOn), changePassword(options.accountsFile, user, madePassword(password))),
+          () => changePassword(options.accountsFile, user, madePassword(password), unchanged(user, form.basedOn)),
           `${session.user} hat dem Konto ${JSON.stringify(user)} ein neues Passwort gegeben`,
         );
         return answer.status === 200 ? { status: 200, body: { user, password } satisfies PasswordAnswer } : answer;
@@ -295,7 +298,7 @@ export function createOrganiserHandler(options: OrganiserOptions): OrganiserHand
       session: true,
       run: ({ session, form }) =>
         accountStep(
-          async () => (await unchanged(text(form.user), form.basedOn), removeAccount(options.accountsFile, text(form.user))),
+          () => removeAccount(options.accountsFile, text(form.user), unchanged(text(form.user), form.basedOn)),
           `${session.user} hat das Konto ${JSON.stringify(text(form.user))} entfernt`,
         ),
     },
