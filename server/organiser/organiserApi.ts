@@ -62,9 +62,12 @@ interface Answer {
   status: number;
   body: object;
   cookies?: string[];
+  /** The request's body was left unread: not waited for, the connection closed. */
+  unread?: true;
 }
 
 const refused = (status: number, fehler: string): Answer => ({ status, body: { fehler } });
+const refusedUnread = (status: number, fehler: string): Answer => ({ ...refused(status, fehler), unread: true });
 
 interface Context {
   req: IncomingMessage;
@@ -97,7 +100,7 @@ export function createOrganiserHandler(options: OrganiserOptions): OrganiserHand
   const versions = createMemberVersions(options.membersFile, () => new Date(now()));
   const accountsInTurn = serialized();
   const readApart = options.readApart ?? readUploadApart;
-  /** Reading threads under way (each up to MAX_READ_HEAP_MB), and the sessions they read for. */
+  /** Uploads under way, from their body to the end of their thread (each up to MAX_READ_HEAP_MB), and the sessions they read for. */
   const reading = new Set<Session>();
   const log = (line: string) => options.log(`Verwaltung: ${line}`);
   const secure = (req: IncomingMessage) => viaHttps(req, options.trustedProxies);
@@ -201,14 +204,8 @@ export function createOrganiserHandler(options: OrganiserOptions): OrganiserHand
         } catch {
           return refused(400, 'Der Dateiname kam unlesbar an; bitte die Datei neu wählen.');
         }
-        // One read per session, and a few at all: each thread may take its heap's bound.
-        if (reading.has(session)) return refused(429, MESSAGES.readingHere);
-        if (reading.size >= MAX_READS_AT_ONCE) return refused(429, MESSAGES.readingElsewhere);
-        reading.add(session);
-        const { served, outcome } = await (async () => {
-          const served = await versions.served();
-          return { served, outcome: await readApart(form.bytes as Uint8Array, fileName, served.bytes) };
-        })().finally(() => reading.delete(session));
+        const served = await versions.served();
+        const outcome = await readApart(form.bytes as Uint8Array, fileName, served.bytes);
         if (!('list' in outcome)) {
           log(`${session.user}: Datei abgelehnt (${outcome.refusal})`);
           return refused(422, outcome.refusal);
@@ -315,12 +312,27 @@ export function createOrganiserHandler(options: OrganiserOptions): OrganiserHand
       if (!session) return refused(401, MESSAGES.notSignedIn);
       if (changes && !sessions.tokenMatches(session, req.headers[TOKEN_HEADER] as string | undefined)) return refused(403, MESSAGES.noToken);
     }
+    if (!route.raw) return run(req, route, session);
+    // One upload per session, and a few at all, from before its body: each body may take
+    // MAX_UPLOAD_BYTES, and each thread its heap's bound.
+    if (reading.has(session!)) return refusedUnread(429, MESSAGES.readingHere);
+    if (reading.size >= MAX_READS_AT_ONCE) return refusedUnread(429, MESSAGES.readingElsewhere);
+    reading.add(session!);
+    try {
+      return await run(req, route, session);
+    } finally {
+      reading.delete(session!);
+    }
+  }
+
+  /** Reads the request's body into its form, then runs the route. */
+  async function run(req: IncomingMessage, route: Route, session: Session | undefined): Promise<Answer> {
     let form: Record<string, unknown> = {};
-    if (changes) {
+    if (route.method === 'POST') {
       const body = await readBody(req, route.raw ? MAX_UPLOAD_BYTES : MAX_FORM_BYTES);
       if (body === 'gone') return refused(400, 'Die Anfrage kam nicht ganz an.');
       if (body === 'too large') {
-        return refused(413, route.raw ? `Die Datei ist größer als ${megabytes(MAX_UPLOAD_BYTES)}; so groß ist keine Mitgliederliste: ist es die richtige Datei?` : 'Die Anfrage ist zu groß.');
+        return refusedUnread(413, route.raw ? `Die Datei ist größer als ${megabytes(MAX_UPLOAD_BYTES)}; so groß ist keine Mitgliederliste: ist es die richtige Datei?` : 'Die Anfrage ist zu groß.');
       }
       if (route.raw) form = { bytes: body };
       else {
@@ -338,14 +350,13 @@ export function createOrganiserHandler(options: OrganiserOptions): OrganiserHand
 
   const handler = async (req: IncomingMessage, res: ServerResponse) => {
     const name = (req.url ?? '').split('?')[0]!.slice(ORGANISER_API_PATH.length);
-    const { status, body, cookies } = await answer(req, Object.hasOwn(routes, name) ? routes[name] : undefined);
+    const { status, body, cookies, unread } = await answer(req, Object.hasOwn(routes, name) ? routes[name] : undefined);
     const json = JSON.stringify(body);
     res.writeHead(status, {
       'Content-Type': 'application/json; charset=utf-8',
       'Cache-Control': 'no-store',
       ...(cookies ? { 'Set-Cookie': cookies } : {}),
-      // A body left unread (too large) is not waited for.
-      ...(status === 413 ? { Connection: 'close' } : {}),
+      ...(unread ? { Connection: 'close' } : {}),
     });
     res.end(json);
   };

@@ -1,4 +1,6 @@
 import { randomBytes } from 'node:crypto';
+import { once } from 'node:events';
+import { request, type IncomingMessage, type ServerResponse } from 'node:http';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -55,13 +57,29 @@ async function serve() {
     const res = await fetch(`${api}${API.login}`, { method: 'POST', headers: own, body: JSON.stringify({ user: 'Chefin', password: PASSWORD }) });
     const cookie = res.headers.getSetCookie().find((c) => c.startsWith(`${SESSION_COOKIE}=`))!.split(';')[0]!;
     const { token } = (await res.json()) as { token: string };
+    const headers = { ...own, Cookie: cookie, [TOKEN_HEADER]: token, [FILE_NAME_HEADER]: 'liste.csv' };
     /** Sends a file; resolves once it is answered, `reading` once its read has begun (or it was answered). */
-    return () => {
+    const upload = () => {
       const reading = new Promise<void>((done) => (started = done));
-      const answer = fetch(`${api}${API.upload}`, { method: 'POST', headers: { ...own, Cookie: cookie, [TOKEN_HEADER]: token, [FILE_NAME_HEADER]: 'liste.csv' }, body: 'Name' })
+      const answer = fetch(`${api}${API.upload}`, { method: 'POST', headers, body: 'Name' })
         .then(async (res) => [res.status, ((await res.json()) as { fehler: string }).fehler]);
       return { reading: Promise.race([reading, answer]), answer };
     };
+    /** Starts a file whose body does not end; `arrived` once the service has its request (and answer). */
+    const sending = () => {
+      const arrived = once(server!.server, 'request') as Promise<[IncomingMessage, ServerResponse]>;
+      const req = request(`${api}${API.upload}`, { method: 'POST', headers: { ...headers, 'Content-Length': '1000' } });
+      req.on('error', () => undefined).write('Name');
+      const answer = (once(req, 'response') as Promise<[IncomingMessage]>).then(async ([res]) => {
+        let text = '';
+        for await (const part of res) text += String(part);
+        return [res.statusCode, (JSON.parse(text) as { fehler: string }).fehler, res.headers.connection];
+      });
+      // A file broken off on purpose has no answer.
+      answer.catch(() => undefined);
+      return { req, arrived, answer };
+    };
+    return Object.assign(upload, { sending });
   };
   return { signIn, reads };
 }
@@ -80,6 +98,23 @@ describe('the uploads of the organisers’ sessions', () => {
     expect(await Promise.all([reading.answer, beside.answer])).toEqual([[422, NOT_READ.refusal], [422, NOT_READ.refusal]]);
     // Once read, the next file of that session is read again.
     const again = first();
+    await again.reading;
+    expect(reads).toHaveLength(1);
+    reads[0]!(NOT_READ);
+    expect(await again.answer).toEqual([422, NOT_READ.refusal]);
+  });
+
+  it('take their slot before the body: a second file of a session still sending one is refused unread, and the slot is free again once the first broke off', async () => {
+    const { signIn, reads } = await serve();
+    const upload = await signIn();
+    const first = upload.sending();
+    const [, firstAnswer] = await first.arrived;
+    const second = upload.sending();
+    expect(await second.answer).toEqual([429, MESSAGES.readingHere, 'close']);
+    first.req.destroy();
+    await once(firstAnswer, 'close');
+    await new Promise((done) => setImmediate(done));
+    const again = upload();
     await again.reading;
     expect(reads).toHaveLength(1);
     reads[0]!(NOT_READ);
