@@ -20,6 +20,7 @@ import { readOrganisers } from './organisersFile.ts';
 import { API, FILE_NAME_HEADER, ORGANISER_API_PATH, SESSION_IDLE_MS, TOKEN_HEADER } from './organiserPath.ts';
 import { readBody } from './readBody.ts';
 import { readUploadApart } from './readUploadApart.ts';
+import { MemberFileUnwritten } from './writeMemberFile.ts';
 import { fromOwnOrigin } from './sameOrigin.ts';
 import { serialized } from './serialized.ts';
 import { createSessions, type Session } from './sessions.ts';
@@ -118,13 +119,17 @@ export function createOrganiserHandler(options: OrganiserOptions): OrganiserHand
     return { status: 200, body: {} };
   }
 
-  /** A publish or restore: the service takes the new file at once; a stale base is the organiser's message. */
+  /**
+   * A publish or restore: the service takes the new file at once; a stale base, or a member file
+   * that could not be written, is the organiser's message.
+   */
   async function versionStep(run: () => Promise<MemberVersion>, done: (entry: MemberVersion) => string): Promise<Answer> {
     let entry: MemberVersion;
     try {
       entry = await run();
     } catch (err) {
       if (err instanceof VersionRefusal) return refused(409, err.message);
+      if (err instanceof MemberFileUnwritten) return refused(500, err.message);
       throw err;
     }
     await options.changed?.();

@@ -9,6 +9,7 @@ import { accountLine } from '../../../../server/accounts.ts';
 import { startAppServer, type AppServer } from '../../../../server/app.ts';
 import { createOrganiserHandler, MESSAGES } from '../../../../server/organiser/organiserApi.ts';
 import { memberFileBytes } from '../../../../server/organiser/memberFileBytes.ts';
+import { createMemberVersions } from '../../../../server/organiser/memberVersions.ts';
 import { organisersFileBeside } from '../../../../server/organiser/organisersFile.ts';
 import { API, FILE_NAME_HEADER, ORGANISER_API_PATH, SESSION_COOKIE, TOKEN_HEADER } from '../../../../server/organiser/organiserPath.ts';
 import type { ReadOutcome } from '../../../../server/organiser/readUploadApart.ts';
@@ -29,8 +30,8 @@ afterEach(async () => {
 });
 
 /** The page's service over a reader that holds every read until the test ends it. */
-async function serve() {
-  const membersFile = join(dir, 'members.csv');
+async function serve(membersName = 'members.csv') {
+  const membersFile = join(dir, membersName);
   const accountsFile = join(dir, 'accounts.txt');
   writeFileSync(membersFile, memberFileBytes([]));
   writeFileSync(accountsFile, '');
@@ -79,9 +80,9 @@ async function serve() {
       answer.catch(() => undefined);
       return { req, arrived, answer };
     };
-    return Object.assign(upload, { sending });
+    return Object.assign(upload, { sending, headers });
   };
-  return { signIn, reads };
+  return { signIn, reads, api, membersFile };
 }
 
 describe('the uploads of the organisers’ sessions', () => {
@@ -119,5 +120,21 @@ describe('the uploads of the organisers’ sessions', () => {
     expect(reads).toHaveLength(1);
     reads[0]!(NOT_READ);
     expect(await again.answer).toEqual([422, NOT_READ.refusal]);
+  });
+});
+
+describe('a restore whose member file cannot be written', () => {
+  it('answers with the German message of the failed write, the old list still served', async () => {
+    // Its temporary file beside it would have a name too long for the folder.
+    const { signIn, api, membersFile } = await serve(`${'m'.repeat(240)}.csv`);
+    const { headers } = await signIn();
+    const overview = async () => ((await (await fetch(`${api}${API.overview}`, { headers })).json()) as { version: string }).version;
+    const before = await overview();
+    const unwritten = new RegExp(`^Die Mitgliederliste ${membersFile.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} konnte nicht geschrieben werden \\(.+\\); die bisherige Liste gilt weiter\\.$`);
+    // The first try keeps the file as it was among the versions, the one a restore can take.
+    await expect(createMemberVersions(membersFile).publish(memberFileBytes([]), 'Chefin', before)).rejects.toThrow(unwritten);
+    const res = await fetch(`${api}${API.restore}`, { method: 'POST', headers, body: JSON.stringify({ version: 1, basedOn: before }) });
+    expect({ status: res.status, ...((await res.json()) as object) }).toEqual({ status: 500, fehler: expect.stringMatching(unwritten) });
+    expect(await overview()).toBe(before);
   });
 });
