@@ -114,18 +114,29 @@ export async function addAccount(file: string, user: string, choice: PasswordCho
   return setPassword(file, name, choice, absent, 'angelegt');
 }
 
+/**
+ * Refuses, under the lock, a change whose caller saw the file otherwise (the organiser's page
+ * checks the account's line it showed): only there is no other change in between.
+ */
+export type BaseCheck = (lines: readonly string[]) => void;
+
 /** A new password for an existing account, named in any case. */
-export async function changePassword(file: string, user: string, choice: PasswordChoice): Promise<string[]> {
+export async function changePassword(file: string, user: string, choice: PasswordChoice, check?: BaseCheck): Promise<string[]> {
   const existing = stored(file, await read(file), user);
   const still = (lines: readonly string[]) => {
     if (stored(file, lines, existing) !== existing) throw new Refusal(`Das Konto "${existing}" gibt es nicht in ${file}. ${NOTHING}`);
+    check?.(lines);
   };
   return setPassword(file, existing, choice, still, 'hat ein neues Passwort');
 }
 
-export async function removeAccount(file: string, user: string): Promise<string[]> {
+export async function removeAccount(file: string, user: string, check?: BaseCheck): Promise<string[]> {
   let existing = '';
-  const next = await change(file, (lines) => withoutAccount(lines, (existing = stored(file, lines, user))));
+  const next = await change(file, (lines) => {
+    existing = stored(file, lines, user);
+    check?.(lines);
+    return withoutAccount(lines, existing);
+  });
   return [`Konto "${existing}" entfernt aus ${file} (jetzt ${count(next)}).`];
 }
 

@@ -7,7 +7,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Handler } from '../app.ts';
 import { accountUser, generatePassword } from '../accounts.ts';
 import { readAccountLines } from '../accountsFile.ts';
-import { addAccount, changePassword, Refusal, removeAccount } from '../accountCommands.ts';
+import { addAccount, changePassword, Refusal, removeAccount, type BaseCheck } from '../accountCommands.ts';
 import type { Member } from '../members.ts';
 import { viaHttps } from '../webdata.ts';
 import { checkedUpload } from './checkedUpload.ts';
@@ -20,6 +20,7 @@ import { readOrganisers } from './organisersFile.ts';
 import { API, FILE_NAME_HEADER, ORGANISER_API_PATH, SESSION_IDLE_MS, TOKEN_HEADER } from './organiserPath.ts';
 import { readBody } from './readBody.ts';
 import { readUploadApart } from './readUploadApart.ts';
+import { MemberFileUnwritten } from './writeMemberFile.ts';
 import { fromOwnOrigin } from './sameOrigin.ts';
 import { serialized } from './serialized.ts';
 import { createSessions, type Session } from './sessions.ts';
@@ -62,9 +63,12 @@ interface Answer {
   status: number;
   body: object;
   cookies?: string[];
+  /** The request's body was left unread: not waited for, the connection closed. */
+  unread?: true;
 }
 
 const refused = (status: number, fehler: string): Answer => ({ status, body: { fehler } });
+const refusedUnread = (status: number, fehler: string): Answer => ({ ...refused(status, fehler), unread: true });
 
 interface Context {
   req: IncomingMessage;
@@ -97,7 +101,7 @@ export function createOrganiserHandler(options: OrganiserOptions): OrganiserHand
   const versions = createMemberVersions(options.membersFile, () => new Date(now()));
   const accountsInTurn = serialized();
   const readApart = options.readApart ?? readUploadApart;
-  /** Reading threads under way (each up to MAX_READ_HEAP_MB), and the sessions they read for. */
+  /** Uploads under way, from their body to the end of their thread (each up to MAX_READ_HEAP_MB), and the sessions they read for. */
   const reading = new Set<Session>();
   const log = (line: string) => options.log(`Verwaltung: ${line}`);
   const secure = (req: IncomingMessage) => viaHttps(req, options.trustedProxies);
@@ -115,13 +119,17 @@ export function createOrganiserHandler(options: OrganiserOptions): OrganiserHand
     return { status: 200, body: {} };
   }
 
-  /** A publish or restore: the service takes the new file at once; a stale base is the organiser's message. */
+  /**
+   * A publish or restore: the service takes the new file at once; a stale base, or a member file
+   * that could not be written, is the organiser's message.
+   */
   async function versionStep(run: () => Promise<MemberVersion>, done: (entry: MemberVersion) => string): Promise<Answer> {
     let entry: MemberVersion;
     try {
       entry = await run();
     } catch (err) {
       if (err instanceof VersionRefusal) return refused(409, err.message);
+      if (err instanceof MemberFileUnwritten) return refused(500, err.message);
       throw err;
     }
     await options.changed?.();
@@ -131,14 +139,17 @@ export function createOrganiserHandler(options: OrganiserOptions): OrganiserHand
 
   /**
    * Refuses a change of an account whose line is no longer the one the page showed (another
-   * organiser gave it a new password meanwhile); one that is gone the account command names.
+   * organiser gave it a new password meanwhile); one that is gone the account command names. The
+   * account command runs it on the lines it read under the lock, so no change slips in between.
    */
-  async function unchanged(user: string, basedOn: unknown): Promise<void> {
-    const line = (await readAccountLines(options.accountsFile)).find((l) => accountUser(l) === user.normalize('NFC'));
-    if (line !== undefined && lineVersion(line) !== basedOn) {
-      throw new Refusal(`Das Konto „${user}“ wurde inzwischen geändert (ein neues Passwort aus einer anderen Anmeldung). Bitte die Seite neu laden. Nichts geändert.`);
-    }
-  }
+  const unchanged =
+    (user: string, basedOn: unknown): BaseCheck =>
+    (lines) => {
+      const line = lines.find((l) => accountUser(l) === user.normalize('NFC'));
+      if (line !== undefined && lineVersion(line) !== basedOn) {
+        throw new Refusal(`Das Konto „${user}“ wurde inzwischen geändert (ein neues Passwort aus einer anderen Anmeldung). Bitte die Seite neu laden. Nichts geändert.`);
+      }
+    };
 
   /** A new password: the account command checks it as it checks one typed in. */
   const madePassword = (password: string) => ({ questions: { ask: async () => password }, generate: false });
@@ -198,14 +209,8 @@ export function createOrganiserHandler(options: OrganiserOptions): OrganiserHand
         } catch {
           return refused(400, 'Der Dateiname kam unlesbar an; bitte die Datei neu wählen.');
         }
-        // One read per session, and a few at all: each thread may take its heap's bound.
-        if (reading.has(session)) return refused(429, MESSAGES.readingHere);
-        if (reading.size >= MAX_READS_AT_ONCE) return refused(429, MESSAGES.readingElsewhere);
-        reading.add(session);
-        const { served, outcome } = await (async () => {
-          const served = await versions.served();
-          return { served, outcome: await readApart(form.bytes as Uint8Array, fileName, served.bytes) };
-        })().finally(() => reading.delete(session));
+        const served = await versions.served();
+        const outcome = await readApart(form.bytes as Uint8Array, fileName, served.bytes);
         if (!('list' in outcome)) {
           log(`${session.user}: Datei abgelehnt (${outcome.refusal})`);
           return refused(422, outcome.refusal);
@@ -284,7 +289,7 @@ export function createOrganiserHandler(options: OrganiserOptions): OrganiserHand
         const user = text(form.user);
         const password = generatePassword();
         const answer = await accountStep(
-          async () => (await unchanged(user, form.basedOn), changePassword(options.accountsFile, user, madePassword(password))),
+          () => changePassword(options.accountsFile, user, madePassword(password), unchanged(user, form.basedOn)),
           `${session.user} hat dem Konto ${JSON.stringify(user)} ein neues Passwort gegeben`,
         );
         return answer.status === 200 ? { status: 200, body: { user, password } satisfies PasswordAnswer } : answer;
@@ -295,7 +300,7 @@ export function createOrganiserHandler(options: OrganiserOptions): OrganiserHand
       session: true,
       run: ({ session, form }) =>
         accountStep(
-          async () => (await unchanged(text(form.user), form.basedOn), removeAccount(options.accountsFile, text(form.user))),
+          () => removeAccount(options.accountsFile, text(form.user), unchanged(text(form.user), form.basedOn)),
           `${session.user} hat das Konto ${JSON.stringify(text(form.user))} entfernt`,
         ),
     },
@@ -312,12 +317,27 @@ export function createOrganiserHandler(options: OrganiserOptions): OrganiserHand
       if (!session) return refused(401, MESSAGES.notSignedIn);
       if (changes && !sessions.tokenMatches(session, req.headers[TOKEN_HEADER] as string | undefined)) return refused(403, MESSAGES.noToken);
     }
+    if (!route.raw) return run(req, route, session);
+    // One upload per session, and a few at all, from before its body: each body may take
+    // MAX_UPLOAD_BYTES, and each thread its heap's bound.
+    if (reading.has(session!)) return refusedUnread(429, MESSAGES.readingHere);
+    if (reading.size >= MAX_READS_AT_ONCE) return refusedUnread(429, MESSAGES.readingElsewhere);
+    reading.add(session!);
+    try {
+      return await run(req, route, session);
+    } finally {
+      reading.delete(session!);
+    }
+  }
+
+  /** Reads the request's body into its form, then runs the route. */
+  async function run(req: IncomingMessage, route: Route, session: Session | undefined): Promise<Answer> {
     let form: Record<string, unknown> = {};
-    if (changes) {
+    if (route.method === 'POST') {
       const body = await readBody(req, route.raw ? MAX_UPLOAD_BYTES : MAX_FORM_BYTES);
       if (body === 'gone') return refused(400, 'Die Anfrage kam nicht ganz an.');
       if (body === 'too large') {
-        return refused(413, route.raw ? `Die Datei ist größer als ${megabytes(MAX_UPLOAD_BYTES)}; so groß ist keine Mitgliederliste: ist es die richtige Datei?` : 'Die Anfrage ist zu groß.');
+        return refusedUnread(413, route.raw ? `Die Datei ist größer als ${megabytes(MAX_UPLOAD_BYTES)}; so groß ist keine Mitgliederliste: ist es die richtige Datei?` : 'Die Anfrage ist zu groß.');
       }
       if (route.raw) form = { bytes: body };
       else {
@@ -335,14 +355,13 @@ export function createOrganiserHandler(options: OrganiserOptions): OrganiserHand
 
   const handler = async (req: IncomingMessage, res: ServerResponse) => {
     const name = (req.url ?? '').split('?')[0]!.slice(ORGANISER_API_PATH.length);
-    const { status, body, cookies } = await answer(req, Object.hasOwn(routes, name) ? routes[name] : undefined);
+    const { status, body, cookies, unread } = await answer(req, Object.hasOwn(routes, name) ? routes[name] : undefined);
     const json = JSON.stringify(body);
     res.writeHead(status, {
       'Content-Type': 'application/json; charset=utf-8',
       'Cache-Control': 'no-store',
       ...(cookies ? { 'Set-Cookie': cookies } : {}),
-      // A body left unread (too large) is not waited for.
-      ...(status === 413 ? { Connection: 'close' } : {}),
+      ...(unread ? { Connection: 'close' } : {}),
     });
     res.end(json);
   };

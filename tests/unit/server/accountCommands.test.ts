@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { addAccount, changePassword, removeAccount, type PasswordChoice } from '../../../server/accountCommands.ts';
+import { addAccount, changePassword, Refusal, removeAccount, type PasswordChoice } from '../../../server/accountCommands.ts';
 import { accountLine } from '../../../server/accounts.ts';
 import { accountUsers, readAccountLines } from '../../../server/accountsFile.ts';
 import { lockFileOf } from '../../../server/fileLock.ts';
@@ -45,6 +45,19 @@ describe('the accounts command while the organiser’s page changes the file', (
       `Das Konto "bernd" gibt es nicht in ${file}. Nichts geändert.`,
     );
     expect(await users(file)).toEqual(['anna', 'carla']);
+  });
+
+  it('checks the caller’s base on the lines read under the lock: a line changed meanwhile refuses the step, the other change kept', async () => {
+    const file = await accountsFile('anna');
+    const [seen] = await readAccountLines(file);
+    const asSeen = (lines: readonly string[]) => {
+      if (!lines.includes(seen!)) throw new Refusal('anders als gesehen');
+    };
+    await expect(changePassword(file, 'anna', typing(() => changePassword(file, 'anna', generated)), asSeen)).rejects.toThrow('anders als gesehen');
+    const meanwhile = await readAccountLines(file);
+    expect(meanwhile).not.toEqual([seen]);
+    await expect(removeAccount(file, 'anna', asSeen)).rejects.toThrow('anders als gesehen');
+    expect(await readAccountLines(file)).toEqual(meanwhile);
   });
 });
 

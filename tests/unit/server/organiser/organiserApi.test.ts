@@ -1,4 +1,6 @@
 import { randomBytes } from 'node:crypto';
+import { once } from 'node:events';
+import { request, type IncomingMessage, type ServerResponse } from 'node:http';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,6 +9,7 @@ import { accountLine } from '../../../../server/accounts.ts';
 import { startAppServer, type AppServer } from '../../../../server/app.ts';
 import { createOrganiserHandler, MESSAGES } from '../../../../server/organiser/organiserApi.ts';
 import { memberFileBytes } from '../../../../server/organiser/memberFileBytes.ts';
+import { createMemberVersions } from '../../../../server/organiser/memberVersions.ts';
 import { organisersFileBeside } from '../../../../server/organiser/organisersFile.ts';
 import { API, FILE_NAME_HEADER, ORGANISER_API_PATH, SESSION_COOKIE, TOKEN_HEADER } from '../../../../server/organiser/organiserPath.ts';
 import type { ReadOutcome } from '../../../../server/organiser/readUploadApart.ts';
@@ -27,8 +30,8 @@ afterEach(async () => {
 });
 
 /** The page's service over a reader that holds every read until the test ends it. */
-async function serve() {
-  const membersFile = join(dir, 'members.csv');
+async function serve(membersName = 'members.csv') {
+  const membersFile = join(dir, membersName);
   const accountsFile = join(dir, 'accounts.txt');
   writeFileSync(membersFile, memberFileBytes([]));
   writeFileSync(accountsFile, '');
@@ -55,15 +58,31 @@ async function serve() {
     const res = await fetch(`${api}${API.login}`, { method: 'POST', headers: own, body: JSON.stringify({ user: 'Chefin', password: PASSWORD }) });
     const cookie = res.headers.getSetCookie().find((c) => c.startsWith(`${SESSION_COOKIE}=`))!.split(';')[0]!;
     const { token } = (await res.json()) as { token: string };
+    const headers = { ...own, Cookie: cookie, [TOKEN_HEADER]: token, [FILE_NAME_HEADER]: 'liste.csv' };
     /** Sends a file; resolves once it is answered, `reading` once its read has begun (or it was answered). */
-    return () => {
+    const upload = () => {
       const reading = new Promise<void>((done) => (started = done));
-      const answer = fetch(`${api}${API.upload}`, { method: 'POST', headers: { ...own, Cookie: cookie, [TOKEN_HEADER]: token, [FILE_NAME_HEADER]: 'liste.csv' }, body: 'Name' })
+      const answer = fetch(`${api}${API.upload}`, { method: 'POST', headers, body: 'Name' })
         .then(async (res) => [res.status, ((await res.json()) as { fehler: string }).fehler]);
       return { reading: Promise.race([reading, answer]), answer };
     };
+    /** Starts a file whose body does not end; `arrived` once the service has its request (and answer). */
+    const sending = () => {
+      const arrived = once(server!.server, 'request') as Promise<[IncomingMessage, ServerResponse]>;
+      const req = request(`${api}${API.upload}`, { method: 'POST', headers: { ...headers, 'Content-Length': '1000' } });
+      req.on('error', () => undefined).write('Name');
+      const answer = (once(req, 'response') as Promise<[IncomingMessage]>).then(async ([res]) => {
+        let text = '';
+        for await (const part of res) text += String(part);
+        return [res.statusCode, (JSON.parse(text) as { fehler: string }).fehler, res.headers.connection];
+      });
+      // A file broken off on purpose has no answer.
+      answer.catch(() => undefined);
+      return { req, arrived, answer };
+    };
+    return Object.assign(upload, { sending, headers });
   };
-  return { signIn, reads };
+  return { signIn, reads, api, membersFile };
 }
 
 describe('the uploads of the organisers’ sessions', () => {
@@ -84,5 +103,38 @@ describe('the uploads of the organisers’ sessions', () => {
     expect(reads).toHaveLength(1);
     reads[0]!(NOT_READ);
     expect(await again.answer).toEqual([422, NOT_READ.refusal]);
+  });
+
+  it('take their slot before the body: a second file of a session still sending one is refused unread, and the slot is free again once the first broke off', async () => {
+    const { signIn, reads } = await serve();
+    const upload = await signIn();
+    const first = upload.sending();
+    const [, firstAnswer] = await first.arrived;
+    const second = upload.sending();
+    expect(await second.answer).toEqual([429, MESSAGES.readingHere, 'close']);
+    first.req.destroy();
+    await once(firstAnswer, 'close');
+    await new Promise((done) => setImmediate(done));
+    const again = upload();
+    await again.reading;
+    expect(reads).toHaveLength(1);
+    reads[0]!(NOT_READ);
+    expect(await again.answer).toEqual([422, NOT_READ.refusal]);
+  });
+});
+
+describe('a restore whose member file cannot be written', () => {
+  it('answers with the German message of the failed write, the old list still served', async () => {
+    // Its temporary file beside it would have a name too long for the folder.
+    const { signIn, api, membersFile } = await serve(`${'m'.repeat(240)}.csv`);
+    const { headers } = await signIn();
+    const overview = async () => ((await (await fetch(`${api}${API.overview}`, { headers })).json()) as { version: string }).version;
+    const before = await overview();
+    const unwritten = new RegExp(`^Die Mitgliederliste ${membersFile.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} konnte nicht geschrieben werden \\(.+\\); die bisherige Liste gilt weiter\\.$`);
+    // The first try keeps the file as it was among the versions, the one a restore can take.
+    await expect(createMemberVersions(membersFile).publish(memberFileBytes([]), 'Chefin', before)).rejects.toThrow(unwritten);
+    const res = await fetch(`${api}${API.restore}`, { method: 'POST', headers, body: JSON.stringify({ version: 1, basedOn: before }) });
+    expect({ status: res.status, ...((await res.json()) as object) }).toEqual({ status: 500, fehler: expect.stringMatching(unwritten) });
+    expect(await overview()).toBe(before);
   });
 });
