@@ -97,8 +97,9 @@ export function createMemberVersions(membersFile: string, now: () => Date = () =
     if (!entries.some((v) => v.version === served.version)) await add(served.bytes, '', served.changed.toISOString());
     const entry = await add(bytes, organiser, now().toISOString(), restored);
     const kept = entries.slice(-MAX_VERSIONS);
-    await writeWhole(indexFile, JSON.stringify({ next, versions: kept }));
+    // The member file first: the list of versions never names one that was not published.
     await writeMemberFile(membersFile, bytes);
+    await writeWhole(indexFile, JSON.stringify({ next, versions: kept }));
     for (const gone of entries.slice(0, -MAX_VERSIONS)) await rm(fileOf(gone.id), { force: true });
     return entry;
   }

@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
 import { request, type IncomingMessage, type ServerResponse } from 'node:http';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { accountLine } from '../../../../server/accounts.ts';
 import { startAppServer, type AppServer } from '../../../../server/app.ts';
@@ -131,8 +131,13 @@ describe('a restore whose member file cannot be written', () => {
     const overview = async () => ((await (await fetch(`${api}${API.overview}`, { headers })).json()) as { version: string }).version;
     const before = await overview();
     const unwritten = new RegExp(`^Die Mitgliederliste ${membersFile.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} konnte nicht geschrieben werden \\(.+\\); die bisherige Liste gilt weiter\\.$`);
-    // The first try keeps the file as it was among the versions, the one a restore can take.
+    // A publish that fails keeps no version of its own.
     await expect(createMemberVersions(membersFile).publish(memberFileBytes([]), 'Chefin', before)).rejects.toThrow(unwritten);
+    expect((await createMemberVersions(membersFile).served()).versions).toEqual([]);
+    // A file of the same content beside it, whose publish keeps that content as version 1 in the shared folder.
+    const beside = join(dirname(membersFile), 'kurz.csv');
+    writeFileSync(beside, readFileSync(membersFile));
+    await createMemberVersions(beside).publish(memberFileBytes([]), 'Chefin', before);
     const res = await fetch(`${api}${API.restore}`, { method: 'POST', headers, body: JSON.stringify({ version: 1, basedOn: before }) });
     expect({ status: res.status, ...((await res.json()) as object) }).toEqual({ status: 500, fehler: expect.stringMatching(unwritten) });
     expect(await overview()).toBe(before);
